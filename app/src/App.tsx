@@ -1,10 +1,31 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthProvider } from './context/AuthContext';
+import { LocationProvider } from './context/LocationContext';
+import { AppErrorBoundary } from './navigation/AppErrorBoundary';
+import { AppNavigator } from './navigation/AppNavigator';
+import { FirstUseNotifications } from './navigation/FirstUseNotifications';
+import { MobileUpdateNotice } from './navigation/MobileUpdateNotice';
+import { AlertHost } from './platform/alert';
 
 export default function App() {
   return (
-    <View>
-      <Text>Tolvane</Text>
-    </View>
+    <AppErrorBoundary>
+      <SafeAreaProvider>
+        <AuthProvider>
+          <LocationProvider>
+            <NavigationContainer>
+              <StatusBar style="dark" />
+              <FirstUseNotifications />
+              <MobileUpdateNotice />
+              <AppNavigator />
+            </NavigationContainer>
+          </LocationProvider>
+        </AuthProvider>
+        {/* on the web this draws the alerts raised by any screen or provider; on a phone it is empty */}
+        <AlertHost />
+      </SafeAreaProvider>
+    </AppErrorBoundary>
   );
 }

@@ -1,0 +1,41 @@
+import type { ComponentProps } from 'react';
+import { Ionicons } from '@expo/vector-icons';
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { COLORS } from '../config';
+
+type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+const TAB_GLYPHS: Readonly<Record<string, GlyphName>> = {
+  Accueil: 'home',
+  Signaler: 'megaphone',
+  Campagnes: 'calendar',
+  VUZADODU: 'chatbubble-ellipses',
+  Compte: 'person-circle',
+  Interventions: 'shield-checkmark',
+  Statistiques: 'bar-chart',
+  Collaborateur: 'people',
+  Travail: 'briefcase',
+  Admin: 'settings',
+  Gestion: 'construct',
+};
+
+export function getTabGlyph(routeName: string): GlyphName {
+  return Object.hasOwn(TAB_GLYPHS, routeName) ? TAB_GLYPHS[routeName] : 'ellipse';
+}
+
+export function screenOptions(activeTint: string) {
+  return ({ route }: { route: { name: string } }): BottomTabNavigationOptions => ({
+    headerShown: false,
+    // a tab's screen is built the first time its tab is opened and kept afterwards
+    lazy: true,
+    tabBarActiveTintColor: activeTint,
+    tabBarInactiveTintColor: COLORS.muted,
+    tabBarLabelPosition: 'below-icon',
+    // six labels such as "Collaborateur" must fit side by side on a narrow phone
+    tabBarItemStyle: { paddingHorizontal: 0 },
+    tabBarLabelStyle: { fontSize: 10, letterSpacing: -0.3 },
+    tabBarIcon: ({ focused, color }) => (
+      <Ionicons name={getTabGlyph(route.name)} size={focused ? 23 : 21} color={color} />
+    ),
+  });
+}

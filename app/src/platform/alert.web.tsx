@@ -1,0 +1,132 @@
+import React, { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '../config';
+import type { AlertButton } from './alert';
+
+export type { AlertButton };
+
+// The browser build of the native Alert does nothing, so alerts are queued here and
+// the host mounted at the root shows them one at a time, oldest first.
+type QueuedAlert = {
+  key: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  hasOwnButtons: boolean;
+};
+
+let queue: readonly QueuedAlert[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function setQueue(next: readonly QueuedAlert[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function getQueue(): readonly QueuedAlert[] {
+  return queue;
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const hasOwnButtons = Boolean(buttons && buttons.length > 0);
+  setQueue([
+    ...queue,
+    {
+      key: nextKey++,
+      title,
+      message,
+      buttons: hasOwnButtons ? [...(buttons as AlertButton[])] : [{ text: 'OK' }],
+      hasOwnButtons,
+    },
+  ]);
+}
+
+function close(alert: QueuedAlert, button?: AlertButton): void {
+  // A second click on a closing alert must not run its action twice.
+  if (!queue.some((entry) => entry.key === alert.key)) return;
+  setQueue(queue.filter((entry) => entry.key !== alert.key));
+  button?.onPress?.();
+}
+
+// Escape behaves like the cancel button; an alert whose buttons all act stays open.
+function closeByEscape(alert: QueuedAlert): void {
+  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  if (cancel) close(alert, cancel);
+  else if (!alert.hasOwnButtons) close(alert, alert.buttons[0]);
+}
+
+export function AlertHost() {
+  const alerts = useSyncExternalStore(subscribe, getQueue, getQueue);
+  const current = alerts[0];
+  if (!current) return null;
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => closeByEscape(current)}>
+      <View style={styles.backdrop}>
+        <View key={current.key} role="alertdialog" aria-modal aria-label={current.title} style={styles.card}>
+          <Text role="heading" style={styles.title}>
+            {current.title}
+          </Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                aria-label={button.text}
+                onPress={() => close(current, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(16, 32, 29, 0.45)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 14,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 10,
+    backgroundColor: COLORS.surface,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: COLORS.ink, marginBottom: 8 },
+  message: { fontSize: 15, lineHeight: 21, color: COLORS.muted, marginBottom: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 6 },
+  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 8, marginLeft: 4 },
+  buttonPressed: { backgroundColor: COLORS.soft },
+  buttonText: { fontSize: 15, fontWeight: '600', color: COLORS.primary },
+  cancelText: { color: COLORS.muted },
+  destructiveText: { color: COLORS.danger },
+});

@@ -1,0 +1,151 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { COLORS } from '../config';
+import { showAlert } from '../platform/alert';
+import { KEYBOARD_BEHAVIOR } from '../platform/keyboardBehavior';
+import { forgotPassword, resetPassword, verifyResetCode } from '../services/api';
+import { errorBodyText } from '../services/records';
+
+type Stage = 'email' | 'code' | 'password';
+
+const BUTTON_TITLES: Record<Stage, string> = {
+  email: 'Envoyer le code',
+  code: 'Verifier le code',
+  password: 'Changer le mot de passe',
+};
+
+// The service does every check: the screen sends the texts as typed and reports the outcome.
+export function ForgotPasswordScreen() {
+  const navigation = useNavigation();
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [stage, setStage] = useState<Stage>('email');
+  const [isBusy, setBusy] = useState(false);
+
+  const runBusy = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const sendCode = () =>
+    runBusy(async () => {
+      try {
+        await forgotPassword(email);
+      } catch (error) {
+        showAlert('Envoi impossible', errorBodyText(error, 'message') ?? 'Verifiez votre email.');
+        return;
+      }
+      setStage('code');
+      showAlert('Code envoye', 'Consultez votre email.');
+    });
+
+  const verifyCode = () =>
+    runBusy(async () => {
+      try {
+        await verifyResetCode(email, code);
+      } catch (error) {
+        showAlert('Code incorrect', errorBodyText(error, 'message') ?? 'Verifiez le code recu.');
+        return;
+      }
+      setStage('password');
+    });
+
+  const changePassword = () =>
+    runBusy(async () => {
+      try {
+        await resetPassword(email, code, password);
+      } catch (error) {
+        showAlert('Modification impossible', errorBodyText(error, 'message') ?? 'Reessayez.');
+        return;
+      }
+      showAlert('Mot de passe modifie', 'Vous pouvez vous connecter.');
+      navigation.goBack();
+    });
+
+  const stageActions: Record<Stage, () => Promise<void>> = {
+    email: sendCode,
+    code: verifyCode,
+    password: changePassword,
+  };
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+      <KeyboardAvoidingView style={styles.flex} behavior={KEYBOARD_BEHAVIOR}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ScreenHeader title="Mot de passe oublie" subtitle="Recuperation par email" />
+          <View style={styles.card}>
+            <TextInput
+              style={styles.input}
+              placeholder="email"
+              placeholderTextColor={COLORS.muted}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={email}
+              onChangeText={setEmail}
+            />
+            {stage !== 'email' ? (
+              <TextInput
+                style={styles.input}
+                placeholder="code recu"
+                placeholderTextColor={COLORS.muted}
+                keyboardType="number-pad"
+                value={code}
+                onChangeText={setCode}
+              />
+            ) : null}
+            {stage === 'password' ? (
+              <TextInput
+                style={styles.input}
+                placeholder="nouveau mot de passe"
+                placeholderTextColor={COLORS.muted}
+                secureTextEntry
+                value={password}
+                onChangeText={setPassword}
+              />
+            ) : null}
+            <PrimaryButton title={BUTTON_TITLES[stage]} onPress={stageActions[stage]} loading={isBusy} />
+          </View>
+          <Pressable accessibilityRole="link" onPress={() => navigation.goBack()} style={styles.backLink}>
+            <Text style={styles.link}>Retour connexion</Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: COLORS.soft },
+  flex: { flex: 1 },
+  content: { padding: 18, paddingBottom: 32, gap: 18 },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 16,
+    gap: 12,
+  },
+  input: {
+    minHeight: 50,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: 14,
+    backgroundColor: '#ffffff',
+    paddingHorizontal: 14,
+    color: COLORS.ink,
+    fontSize: 16,
+  },
+  link: { color: COLORS.primary, fontSize: 15, fontWeight: '800' },
+  backLink: { alignSelf: 'center', paddingVertical: 6 },
+});

@@ -1,0 +1,208 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppLogo } from '../components/AppLogo';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { API_ORIGIN, COLORS } from '../config';
+import { useAuth } from '../context/AuthContext';
+import type { SignedOutStackParamList } from '../navigation/types';
+import { showAlert } from '../platform/alert';
+import { getGoogleIdToken, useGoogleSignIn } from '../platform/googleAuth';
+import { KEYBOARD_BEHAVIOR } from '../platform/keyboardBehavior';
+import { checkBackendConnection } from '../services/api';
+import { errorBodyText } from '../services/records';
+
+type ConnectionState = 'idle' | 'loading' | 'online' | 'offline';
+
+const CONNECTION_TEXT: Record<ConnectionState, string> = {
+  idle: 'Backend Render pret a tester',
+  loading: 'Backend Render pret a tester',
+  online: 'Backend Render connecte',
+  offline: 'Backend Render inaccessible',
+};
+
+const CONNECTION_DOT: Record<ConnectionState, string> = {
+  idle: '#98a2b3',
+  loading: '#98a2b3',
+  online: COLORS.primary,
+  offline: COLORS.danger,
+};
+
+export function LoginScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<SignedOutStackParamList>>();
+  const { signIn, signInWithGoogle } = useAuth();
+  const google = useGoogleSignIn();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordBusy, setPasswordBusy] = useState(false);
+  const [isGoogleBusy, setGoogleBusy] = useState(false);
+  const [connection, setConnection] = useState<ConnectionState>('idle');
+
+  const handleLogin = async () => {
+    if (!email || !password) {
+      showAlert('Champs requis', 'Entrez votre email et votre mot de passe.');
+      return;
+    }
+    setPasswordBusy(true);
+    try {
+      await signIn(email, password);
+    } catch (error) {
+      showAlert('Connexion impossible', errorBodyText(error, 'message') ?? 'Verifiez vos informations.');
+    } finally {
+      setPasswordBusy(false);
+    }
+  };
+
+  const handleGoogleLogin = () => {
+    if (!google.isConfigured) {
+      showAlert(
+        'Google a configurer',
+        'Ajoutez l identifiant client Google Android dans la configuration Android de l application. Le bouton reste desactive pour eviter un plantage.',
+      );
+      return;
+    }
+    if (!google.isReady) {
+      showAlert('Google en preparation', 'Reessayez dans quelques secondes.');
+      return;
+    }
+    google.start();
+  };
+
+  const { response } = google;
+  // each response is handled once, when it arrives
+  useEffect(() => {
+    if (!response || response.type !== 'success') return;
+    const completeGoogleLogin = async () => {
+      const idToken = getGoogleIdToken(response);
+      if (!idToken) {
+        showAlert('Google incomplet', 'Google n a pas renvoye de jeton id_token.');
+        return;
+      }
+      setGoogleBusy(true);
+      try {
+        await signInWithGoogle(idToken);
+      } catch (error) {
+        showAlert(
+          'Connexion Google impossible',
+          errorBodyText(error, 'message') ?? 'Verifiez la configuration Google.',
+        );
+      } finally {
+        setGoogleBusy(false);
+      }
+    };
+    void completeGoogleLogin();
+  }, [response]);
+
+  const testConnection = async () => {
+    setConnection('loading');
+    try {
+      await checkBackendConnection();
+      setConnection('online');
+    } catch {
+      setConnection('offline');
+      showAlert('Backend indisponible', `Impossible de joindre ${API_ORIGIN} pour le moment.`);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+      <KeyboardAvoidingView style={styles.flex} behavior={KEYBOARD_BEHAVIOR}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.brand}>
+            <AppLogo size={72} />
+            <Text style={styles.title}>Tolvane</Text>
+            <Text style={styles.tagline}>Alerter, suivre et intervenir depuis le terrain.</Text>
+          </View>
+
+          <View style={styles.connection}>
+            <View style={[styles.dot, { backgroundColor: CONNECTION_DOT[connection] }]} />
+            <Text style={styles.connectionText}>{CONNECTION_TEXT[connection]}</Text>
+            <Pressable accessibilityRole="button" onPress={testConnection} hitSlop={8}>
+              <Text style={styles.link}>{connection === 'loading' ? 'Test...' : 'Tester'}</Text>
+            </Pressable>
+          </View>
+
+          <View style={styles.form}>
+            <TextInput
+              style={styles.input}
+              placeholder="Email"
+              placeholderTextColor={COLORS.muted}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={email}
+              onChangeText={setEmail}
+            />
+            <TextInput
+              style={styles.input}
+              placeholder="Mot de passe"
+              placeholderTextColor={COLORS.muted}
+              secureTextEntry
+              value={password}
+              onChangeText={setPassword}
+            />
+            <PrimaryButton title="Se connecter" onPress={handleLogin} loading={isPasswordBusy} />
+            <PrimaryButton
+              title="Continuer avec Google"
+              icon="logo-google"
+              onPress={handleGoogleLogin}
+              loading={isGoogleBusy}
+              style={styles.googleButton}
+            />
+          </View>
+
+          <View style={styles.links}>
+            <Pressable accessibilityRole="link" onPress={() => navigation.popTo('Register')} hitSlop={8}>
+              <Text style={styles.link}>Creer un compte</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => navigation.navigate('ForgotPassword')}
+              hitSlop={8}
+            >
+              <Text style={styles.link}>Mot de passe oublie</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: COLORS.soft },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 22, gap: 20 },
+  brand: { alignItems: 'center', gap: 8 },
+  title: { color: COLORS.ink, fontSize: 30, fontWeight: '900', marginTop: 4 },
+  tagline: { color: COLORS.muted, fontSize: 15, textAlign: 'center' },
+  connection: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: '#ffffff',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  connectionText: { flex: 1, color: COLORS.ink, fontSize: 14, fontWeight: '600' },
+  form: { gap: 12 },
+  input: {
+    minHeight: 50,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: 14,
+    backgroundColor: '#ffffff',
+    paddingHorizontal: 14,
+    color: COLORS.ink,
+    fontSize: 16,
+  },
+  googleButton: { backgroundColor: '#111827' },
+  links: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
+  link: { color: COLORS.primary, fontSize: 15, fontWeight: '800' },
+});

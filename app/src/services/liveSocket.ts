@@ -1,0 +1,60 @@
+import type { Socket } from 'socket.io-client';
+import { io } from 'socket.io-client';
+import { SOCKET_URL } from '../config';
+import type { UserRecord } from './records';
+import { firstText, idText } from './records';
+
+export type LiveSocket = Socket;
+
+type Handshake = { token: string | null; role: string; userId: string };
+
+// The one socket of the application, with the handshake it was opened with.
+let current: { socket: Socket; handshake: Handshake } | null = null;
+
+function handshakeFor(token: string | null, user: UserRecord | null): Handshake {
+  return { token: token ?? null, role: firstText(user, 'role') || 'citoyen', userId: idText(user) };
+}
+
+function isSameHandshake(a: Handshake, b: Handshake): boolean {
+  return a.token === b.token && a.role === b.role && a.userId === b.userId;
+}
+
+export function connectLiveSocket(token: string | null, user: UserRecord | null): LiveSocket {
+  if (current?.socket.connected) return current.socket;
+
+  const handshake = handshakeFor(token, user);
+  // The live camera asks before every frame; on a slow network the socket is often still
+  // connecting then. Starting over each time would never let a handshake finish and would drop
+  // the events already waiting, so a socket still trying with the same identity is kept.
+  if (current && current.socket.active && isSameHandshake(current.handshake, handshake)) {
+    return current.socket;
+  }
+  // A socket that loses the slot would otherwise go on reconnecting forever with nobody using it.
+  current?.socket.disconnect();
+
+  const socket = io(SOCKET_URL, {
+    transports: ['websocket', 'polling'],
+    auth: { token: handshake.token },
+    query: { role: handshake.role, userId: handshake.userId },
+    reconnection: true,
+    reconnectionAttempts: Infinity,
+    // A steady one-second retry, with no growing backoff and no jitter.
+    reconnectionDelay: 1000,
+    reconnectionDelayMax: 1000,
+    randomizationFactor: 0,
+    // Each socket owns its connection, so closing the one that loses the slot closes it for good
+    // and a new one never inherits an older handshake query.
+    forceNew: true,
+  });
+  current = { socket, handshake };
+  return socket;
+}
+
+export function getLiveSocket(): LiveSocket | null {
+  return current?.socket ?? null;
+}
+
+export function disconnectLiveSocket(): void {
+  current?.socket.disconnect();
+  current = null;
+}

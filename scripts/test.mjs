@@ -1,0 +1,34 @@
+// Every check of the project, in the order a failure is cheapest to read: types, lint, unit
+// suites, the server suite on SQLite (and on PostgreSQL + Redis when DATABASE_URL / REDIS_URL
+// are given), then the browser tests. Runs them all and fails if any failed.
+import path from 'node:path';
+
+import { ROOT, bin, run } from './lib.mjs';
+
+const { DATABASE_URL, REDIS_URL, ...baseEnv } = process.env;
+const steps = [
+  ['types: app', bin('tsc'), ['--noEmit', '-p', 'app']],
+  ['types: server', bin('tsc'), ['--noEmit', '-p', 'server']],
+  ['types: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e']],
+  ['lint', bin('eslint'), ['.']],
+  ['app tests', bin('jest'), ['--ci'], { cwd: path.join(ROOT, 'app') }],
+  ['server tests (SQLite)', bin('vitest'), ['run'], { cwd: path.join(ROOT, 'server'), env: baseEnv }],
+];
+if (DATABASE_URL || REDIS_URL) {
+  steps.push([
+    'server tests (PostgreSQL / Redis)',
+    bin('vitest'),
+    ['run'],
+    { cwd: path.join(ROOT, 'server'), env: { ...baseEnv, DATABASE_URL: DATABASE_URL ?? '', REDIS_URL: REDIS_URL ?? '' } },
+  ]);
+}
+steps.push(['browser tests', 'npm', ['test', '-w', 'e2e'], { env: baseEnv }]);
+
+const failed = [];
+for (const [name, command, args, options] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const code = await run(command, args, options);
+  if (code !== 0) failed.push(name);
+}
+console.log(failed.length ? `\nEchec: ${failed.join(', ')}` : '\nToutes les verifications sont passees.');
+process.exit(failed.length ? 1 : 0);

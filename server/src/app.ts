@@ -1,0 +1,108 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import swagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import type { Config } from './config.ts';
+import { ensureDataDirs } from './config.ts';
+import { createDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import type { Db } from './db/schema.ts';
+import { setupAuth } from './plugins/auth.ts';
+import { setupErrors } from './plugins/errors.ts';
+import type { Mailer } from './plugins/mailer.ts';
+import { createMailer } from './plugins/mailer.ts';
+import { setupRealtime } from './plugins/realtime.ts';
+import { attachRedisAdapter } from './plugins/redisAdapter.ts';
+import { setupWebApp } from './plugins/webApp.ts';
+import { adminRoutes } from './routes/admin/index.ts';
+import { campagnesRoutes } from './routes/campagnes/index.ts';
+import { collaboratorRoutes } from './routes/collaborator/index.ts';
+import { plaidoyersRoutes } from './routes/plaidoyers/index.ts';
+import { statisticsRoutes } from './routes/statistics/index.ts';
+import { authRoutes } from './routes/auth/index.ts';
+import { citizenRoutes } from './routes/citizen/index.ts';
+import { lawEnforcementRoutes } from './routes/law-enforcement/index.ts';
+import { pagesRoutes } from './routes/pages/index.ts';
+import { signalementsRoutes } from './routes/signalements/index.ts';
+import { sharedSchemas } from './schemas.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    mailer: Mailer;
+  }
+}
+
+export type BuildOptions = {
+  config: Config;
+  /** An open database to use instead of the one the settings name (tests, benchmarks). */
+  db?: Db;
+  mailer?: Mailer;
+};
+
+/** Builds the whole service without listening: REST API, socket relay and web build. */
+export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): Promise<FastifyInstance> {
+  ensureDataDirs(config);
+  const db = givenDb ?? createDatabase(config);
+  await migrateToLatest(db, config.databaseSchema);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    forceCloseConnections: true,
+  });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('mailer', mailer ?? createMailer(config));
+  if (!givenDb) app.addHook('onClose', async () => db.destroy());
+
+  setupErrors(app);
+  for (const schema of sharedSchemas) app.addSchema(schema);
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Tolvane API', version: '1.0.0', description: 'Signalements citoyens et suivi par les autorités.' },
+      servers: [{ url: config.publicOrigin }],
+      components: {
+        securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+      },
+      security: [{ bearerAuth: [] }],
+    },
+  });
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+  await app.register(multipart);
+  await setupAuth(app, db, config);
+  app.decorate('realtime', setupRealtime(app, db, config));
+  if (config.redisUrl) {
+    // before any socket connects: room emits then reach the sockets of every process
+    const closeRedis = await attachRedisAdapter(app.realtime.io, config.redisUrl, config.redisPrefix, (error) =>
+      app.log.error({ err: error }, 'redis connection error'),
+    );
+    app.addHook('onClose', closeRedis);
+  }
+
+  app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
+  await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(pagesRoutes, { prefix: '/api' });
+  await app.register(citizenRoutes, { prefix: '/api/citizen' });
+  await app.register(signalementsRoutes, { prefix: '/api/signalements' });
+  await app.register(lawEnforcementRoutes, { prefix: '/api/law-enforcement' });
+  await app.register(campagnesRoutes, { prefix: '/api/campagnes' });
+  await app.register(plaidoyersRoutes, { prefix: '/api/plaidoyers' });
+  await app.register(collaboratorRoutes, { prefix: '/api/collaborator' });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
+  await app.register(statisticsRoutes, { prefix: '/api' });
+
+  await setupWebApp(app, config.webDir);
+  return app;
+}

@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type SmtpConfig = {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+  from: string;
+};
+
+export type Config = {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file, the generated secrets and the mail outbox. */
+  dataDir: string;
+  /** Folder of the uploaded proofs; every process of a deployment must share it. */
+  mediaDir: string;
+  /** Exported web build of the application, served at `/`; null turns it off. */
+  webDir: string | null;
+  publicOrigin: string;
+  /** postgres://... switches storage to PostgreSQL; null keeps SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema used for every table (tests give each file its own). */
+  databaseSchema: string | null;
+  redisUrl: string | null;
+  /** Prefix of the Socket.IO Redis adapter's keys, so deployments and test runs sharing a Redis stay apart. */
+  redisPrefix: string;
+  /** Folder holding DejaVuSans.ttf and DejaVuSans-Bold.ttf for the PDF exports. */
+  pdfFontDir: string;
+  seedPassword: string | null;
+  /** HS256 key for the bearer tokens; read from the environment or from a file in `dataDir`. */
+  jwtSecret: string | null;
+  tokenLifetimeSeconds: number;
+  /** scrypt cost parameter N; a power of two. */
+  scryptCost: number;
+  smtp: SmtpConfig | null;
+  contactEmail: string | null;
+  google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
+  uploads: { maxFileBytes: number; maxFiles: number; maxFieldBytes: number };
+  live: { maxFrameBytes: number; staleAfterSeconds: number };
+  loginLimits: { perAccountPerHour: number; perAddressPerHour: number };
+  site: {
+    logoUrl: string;
+    homeImages: string[];
+    homeTitle: string;
+    homeText: string;
+    mobileVersion: string;
+    mobileNotes: string;
+    apkUrl: string;
+  };
+  logLevel: string;
+  trustProxy: boolean;
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | null {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+function integer(env: Env, key: string, fallback: number): number {
+  const value = text(env, key);
+  if (value === null) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) {
+    throw new Error(`${key} must be a non-negative integer`);
+  }
+  return parsed;
+}
+
+function list(env: Env, key: string, fallback: string[] = []): string[] {
+  const value = text(env, key);
+  if (value === null) return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'PORT', 3000);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(serverRoot, text(env, 'TOLVANE_DATA_DIR') ?? 'data');
+  const webDirSetting = text(env, 'TOLVANE_WEB_DIR');
+  const smtpHost = text(env, 'SMTP_HOST');
+  return {
+    host,
+    port,
+    dataDir,
+    mediaDir: path.resolve(serverRoot, text(env, 'TOLVANE_MEDIA_DIR') ?? path.join(dataDir, 'media')),
+    webDir: webDirSetting === 'none' ? null : path.resolve(serverRoot, webDirSetting ?? '../app/dist'),
+    publicOrigin: (text(env, 'TOLVANE_PUBLIC_ORIGIN') ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseSchema: text(env, 'TOLVANE_DATABASE_SCHEMA'),
+    redisUrl: text(env, 'REDIS_URL'),
+    redisPrefix: text(env, 'TOLVANE_REDIS_PREFIX') ?? 'tolvane',
+    pdfFontDir: text(env, 'TOLVANE_PDF_FONT_DIR') ?? '/usr/share/fonts/truetype/dejavu',
+    seedPassword: text(env, 'TOLVANE_SEED_PASSWORD'),
+    jwtSecret: text(env, 'TOLVANE_JWT_SECRET'),
+    tokenLifetimeSeconds: integer(env, 'TOLVANE_TOKEN_LIFETIME_SECONDS', 30 * 24 * 3600),
+    scryptCost: integer(env, 'TOLVANE_SCRYPT_COST', 1 << 15),
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: integer(env, 'SMTP_PORT', 587),
+          secure: text(env, 'SMTP_SECURE') === 'true',
+          user: text(env, 'SMTP_USER'),
+          password: text(env, 'SMTP_PASSWORD') ?? text(env, 'SMTP_PASS'),
+          from: text(env, 'SMTP_FROM') ?? 'Tolvane <no-reply@tolvane.local>',
+        }
+      : null,
+    contactEmail: text(env, 'TOLVANE_CONTACT_EMAIL'),
+    google: {
+      clientIds: list(env, 'GOOGLE_CLIENT_IDS'),
+      jwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+      issuers: list(env, 'GOOGLE_ISSUERS', ['https://accounts.google.com', 'accounts.google.com']),
+    },
+    uploads: {
+      maxFileBytes: integer(env, 'TOLVANE_UPLOAD_MAX_FILE_BYTES', 50 * 1024 * 1024),
+      maxFiles: integer(env, 'TOLVANE_UPLOAD_MAX_FILES', 10),
+      maxFieldBytes: integer(env, 'TOLVANE_UPLOAD_MAX_FIELD_BYTES', 16 * 1024),
+    },
+    live: {
+      maxFrameBytes: integer(env, 'TOLVANE_LIVE_MAX_FRAME_BYTES', 1024 * 1024),
+      staleAfterSeconds: integer(env, 'TOLVANE_LIVE_STALE_SECONDS', 10 * 60),
+    },
+    loginLimits: {
+      perAccountPerHour: Math.min(integer(env, 'TOLVANE_LOGIN_MAX_PER_ACCOUNT', 20), 100),
+      perAddressPerHour: integer(env, 'TOLVANE_LOGIN_MAX_PER_ADDRESS', 100),
+    },
+    site: {
+      logoUrl: text(env, 'TOLVANE_LOGO_URL') ?? '',
+      homeImages: list(env, 'TOLVANE_HOME_IMAGES'),
+      homeTitle: text(env, 'TOLVANE_HOME_TITLE') ?? 'Tolvane',
+      homeText: text(env, 'TOLVANE_HOME_TEXT') ?? 'Alerter, suivre et intervenir depuis le terrain.',
+      mobileVersion: text(env, 'TOLVANE_MOBILE_VERSION') ?? '1.0.0',
+      mobileNotes: text(env, 'TOLVANE_MOBILE_NOTES') ?? '',
+      apkUrl: text(env, 'TOLVANE_APK_URL') ?? '',
+    },
+    logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'warn',
+    trustProxy: text(env, 'TOLVANE_TRUST_PROXY') === 'true',
+  };
+}
+
+/** Creates the data folders; they may not exist on a first start. */
+export function ensureDataDirs(config: Config): void {
+  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.mediaDir, { recursive: true });
+}
+
+/**
+ * A secret not given in the environment is generated once and kept in the data folder,
+ * readable by the owner only, so that restarts keep the tokens valid.
+ */
+export function readOrCreateSecret(config: Config, fileName: string): string {
+  const file = path.join(config.dataDir, fileName);
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored !== '') return stored;
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function jwtSecretOf(config: Config): string {
+  return config.jwtSecret ?? readOrCreateSecret(config, 'jwt-secret');
+}

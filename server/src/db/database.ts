@@ -1,0 +1,53 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import type { Database, Db, Queryable } from './schema.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+function createPostgres(config: Config & { databaseUrl: string }): Db {
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    max: 10,
+    // counts and sums are small enough for a JavaScript number; pg gives them as text otherwise
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+        return pg.types.getTypeParser(oid, format);
+      }) as typeof pg.types.getTypeParser,
+    },
+    ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function createSqlite(config: Config): Db {
+  mkdirSync(config.dataDir, { recursive: true });
+  const database = new SqliteDatabase(path.join(config.dataDir, 'tolvane.sqlite'));
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+export function createDatabase(config: Config): Db {
+  if (config.databaseUrl && /^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+    if (config.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.databaseSchema)) {
+      throw new Error('TOLVANE_DATABASE_SCHEMA must be a plain lower-case identifier');
+    }
+    return createPostgres({ ...config, databaseUrl: config.databaseUrl });
+  }
+  if (config.databaseUrl) throw new Error('DATABASE_URL must be a postgres:// address');
+  return createSqlite(config);
+}
+
+export function engineOf(db: Queryable): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}

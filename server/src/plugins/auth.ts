@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Config } from '../config.ts';
+import { jwtSecretOf } from '../config.ts';
+import { findAccountById, reportTypesOf } from '../db/accounts.ts';
+import type { Account, Db } from '../db/schema.ts';
+import { fromFlag } from '../db/values.ts';
+import type { Family } from '../domain/roles.ts';
+import { roleFamily } from '../domain/roles.ts';
+import { HttpError } from './errors.ts';
+
+/**
+ * Who may call a route: `public` (anyone, a token is read when valid), `signedIn` (any account),
+ * or the list of role families allowed.
+ */
+export type Access = 'public' | 'signedIn' | readonly Family[];
+
+/** The signed-in account of a request, always read from the database. */
+export type Viewer = {
+  account: Account;
+  family: Family;
+  /** Report types the account receives; empty means every type. Only loaded for staff. */
+  reportTypes: string[];
+};
+
+export type TokenService = {
+  sign(account: Pick<Account, 'id' | 'token_version'>): Promise<string>;
+  /** The account id and token version, or null for a bad, expired or foreign token. */
+  verify(token: string): Promise<{ accountId: number; tokenVersion: number } | null>;
+};
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    viewer: Viewer | null;
+  }
+  interface FastifyInstance {
+    tokens: TokenService;
+  }
+}
+
+const ISSUER = 'tolvane';
+const AUDIENCE = 'tolvane-api';
+
+export const AUTH_MESSAGES = {
+  missing: 'Authentification requise.',
+  invalid: 'Session expirée ou invalide. Reconnectez-vous.',
+  inactive: 'Ce compte est désactivé.',
+  forbidden: 'Accès refusé pour ce rôle.',
+} as const;
+
+export async function createTokenService(config: Config): Promise<TokenService> {
+  // imported once: verifying with a CryptoKey is much cheaper than with raw bytes each time
+  const key = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(jwtSecretOf(config)),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
+  return {
+    async sign(account) {
+      return new SignJWT({ tv: account.token_version })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(String(account.id))
+        .setIssuer(ISSUER)
+        .setAudience(AUDIENCE)
+        .setIssuedAt()
+        .setExpirationTime(Math.floor(Date.now() / 1000) + config.tokenLifetimeSeconds)
+        .sign(key);
+    },
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, { issuer: ISSUER, audience: AUDIENCE, algorithms: ['HS256'] });
+        const accountId = Number(payload.sub);
+        const tokenVersion = Number(payload.tv);
+        if (!Number.isSafeInteger(accountId) || !Number.isSafeInteger(tokenVersion)) return null;
+        return { accountId, tokenVersion };
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** Resolves a token to its account; a deactivated account or a revoked token gives a refusal. */
+export async function viewerFromToken(
+  db: Db,
+  tokens: TokenService,
+  token: string,
+): Promise<{ viewer: Viewer } | { refusal: string }> {
+  const claims = await tokens.verify(token);
+  if (!claims) return { refusal: AUTH_MESSAGES.invalid };
+  const account = await findAccountById(db, claims.accountId);
+  if (!account || account.token_version !== claims.tokenVersion) return { refusal: AUTH_MESSAGES.invalid };
+  if (!fromFlag(account.is_active)) return { refusal: AUTH_MESSAGES.inactive };
+  const family = roleFamily(account.role);
+  const reportTypes = family === 'citizen' ? [] : await reportTypesOf(db, account.id);
+  return { viewer: { account, family, reportTypes } };
+}
+
+function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+export function isAllowed(access: Access, viewer: Viewer | null): boolean {
+  if (access === 'public') return true;
+  if (!viewer) return false;
+  if (access === 'signedIn') return true;
+  return access.includes(viewer.family);
+}
+
+/** The viewer of a route that declared an access other than `public`. */
+export function viewerOf(request: FastifyRequest): Viewer {
+  if (!request.viewer) throw new HttpError(401, AUTH_MESSAGES.missing);
+  return request.viewer;
+}
+
+export async function setupAuth(app: FastifyInstance, db: Db, config: Config): Promise<void> {
+  app.decorate('tokens', await createTokenService(config));
+  app.decorateRequest('viewer', null);
+
+  // every API route states who may call it; a route that forgets cannot be registered
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api') && route.config?.access === undefined) {
+      throw new Error(`Route ${route.method} ${route.url} declares no access rule`);
+    }
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const access = request.routeOptions.config?.access;
+    if (access === undefined) return;
+    const token = bearerOf(request);
+    if (token) {
+      const outcome = await viewerFromToken(db, app.tokens, token);
+      if ('viewer' in outcome) request.viewer = outcome.viewer;
+      // a stale token must not stop someone from signing in again or reading public pages
+      else if (access !== 'public') throw new HttpError(401, outcome.refusal);
+    }
+    if (isAllowed(access, request.viewer)) return;
+    if (!request.viewer) throw new HttpError(401, AUTH_MESSAGES.missing);
+    throw new HttpError(403, AUTH_MESSAGES.forbidden);
+  });
+}

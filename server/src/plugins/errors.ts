@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with the French text shown to the user; `error` defaults to the same text. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly error: string;
+
+  constructor(statusCode: number, message: string, error?: string) {
+    super(message);
+    this.statusCode = statusCode;
+    this.error = error ?? message;
+  }
+}
+
+export const MESSAGES = {
+  badRequest: 'Requête invalide.',
+  unauthorized: 'Authentification requise.',
+  forbidden: 'Accès refusé.',
+  notFound: 'Ressource introuvable.',
+  tooLarge: 'Fichier ou requête trop volumineux.',
+  unsupportedType: 'Type de contenu non pris en charge.',
+  tooMany: 'Trop de tentatives. Réessayez plus tard.',
+  internal: 'Erreur interne du serveur. Réessayez dans un instant.',
+} as const;
+
+export type ErrorBody = { statusCode: number; message: string; error: string };
+
+function errorBody(statusCode: number, message: string, error?: string): ErrorBody {
+  return { statusCode, message, error: error ?? message };
+}
+
+/** French text for a field error of the request validator. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return MESSAGES.badRequest;
+  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+  const field = where || (first.params as { missingProperty?: string }).missingProperty || '';
+  return field ? `Requête invalide : champ « ${field} » manquant ou incorrect.` : MESSAGES.badRequest;
+}
+
+function fromFramework(error: FastifyError): ErrorBody {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  if (error.validation) return errorBody(400, validationMessage(error));
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return errorBody(413, MESSAGES.tooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return errorBody(415, MESSAGES.unsupportedType);
+    default:
+      break;
+  }
+  if (status === 413) return errorBody(413, MESSAGES.tooLarge);
+  if (status === 415) return errorBody(415, MESSAGES.unsupportedType);
+  if (status === 404) return errorBody(404, MESSAGES.notFound);
+  if (status === 429) return errorBody(429, MESSAGES.tooMany);
+  if (status < 500) return errorBody(status, MESSAGES.badRequest);
+  return errorBody(500, MESSAGES.internal);
+}
+
+export function setupErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const body =
+      error instanceof HttpError ? errorBody(error.statusCode, error.message, error.error) : fromFramework(error);
+    if (body.statusCode >= 500) {
+      request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
+    }
+    return reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
+  });
+}
+
+export function notFoundBody(): ErrorBody {
+  return errorBody(404, MESSAGES.notFound);
+}

@@ -1,0 +1,159 @@
+import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'socket.io';
+import { Server } from 'socket.io';
+import type { Config } from '../config.ts';
+import { findAccountById, reportTypesOf } from '../db/accounts.ts';
+import type { LiveAction } from '../db/liveSessions.ts';
+import { parseLiveMessage, recordLiveMessage } from '../db/liveSessions.ts';
+import type { SignalementRecord } from '../db/reports.ts';
+import type { Db } from '../db/schema.ts';
+import { fromFlag } from '../db/values.ts';
+import { REPORT_TYPES, isReportTypeCode } from '../domain/reportTypes.ts';
+import { roleFamily } from '../domain/roles.ts';
+import type { Viewer } from './auth.ts';
+import { viewerFromToken } from './auth.ts';
+
+export type Realtime = {
+  io: Server;
+  /** "new_signalement" to the police accounts that receive the report's type. */
+  announceSignalement(record: SignalementRecord): void;
+  /** An event to every socket of one account, on any process. */
+  toAccount(accountId: number, event: string, payload: unknown): void;
+  /**
+   * Re-reads an account's report types and moves its sockets to the matching rooms; a
+   * deactivated account loses its sockets. After a change of role, use `disconnectAccount`.
+   */
+  syncAccountRooms(accountId: number): Promise<void>;
+  /** Closes every socket of an account, for instance once it is deactivated. */
+  disconnectAccount(accountId: number): void;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    realtime: Realtime;
+  }
+}
+
+// Rooms: one per account, one for every police account, and for police accounts either
+// "all types" or one room per report type they receive.
+const accountRoom = (id: number) => `account:${id}`;
+const POLICE_ROOM = 'police';
+const POLICE_ALL_TYPES_ROOM = 'police:all';
+const policeTypeRoom = (type: string) => `police:type:${type}`;
+const ALL_POLICE_ROOMS = [POLICE_ROOM, POLICE_ALL_TYPES_ROOM, ...REPORT_TYPES.map((entry) => policeTypeRoom(entry.code))];
+
+/** Rooms of the police accounts that receive a type. */
+export function policeRoomsFor(type: string): string[] {
+  return isReportTypeCode(type) ? [POLICE_ALL_TYPES_ROOM, policeTypeRoom(type)] : [POLICE_ROOM];
+}
+
+function roomsOf(viewer: Viewer): string[] {
+  const rooms = [accountRoom(viewer.account.id)];
+  if (viewer.family === 'police') {
+    rooms.push(POLICE_ROOM);
+    if (viewer.reportTypes.length === 0) rooms.push(POLICE_ALL_TYPES_ROOM);
+    else rooms.push(...viewer.reportTypes.map(policeTypeRoom));
+  }
+  return rooms;
+}
+
+const LIVE_EVENTS: Record<string, LiveAction> = {
+  live_recording_started: 'start',
+  live_recording_location: 'location',
+  live_recording_frame: 'frame',
+  live_recording_stopped: 'stop',
+};
+
+export const SOCKET_REFUSAL = 'Authentification requise.';
+
+export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Realtime {
+  const io = new Server(app.server, {
+    serveClient: false,
+    // a frame is a base64 data address inside a JSON packet: leave room for the envelope
+    maxHttpBufferSize: config.live.maxFrameBytes + 64 * 1024,
+    cors: { origin: '*', methods: ['GET', 'POST'] },
+  });
+
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    if (typeof token !== 'string' || token === '') {
+      next(new Error(SOCKET_REFUSAL));
+      return;
+    }
+    viewerFromToken(db, app.tokens, token).then(
+      (outcome) => {
+        if ('refusal' in outcome) {
+          next(new Error(outcome.refusal));
+          return;
+        }
+        socket.data.viewer = outcome.viewer;
+        next();
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'socket authentication failed');
+        next(new Error(SOCKET_REFUSAL));
+      },
+    );
+  });
+
+  function relayLive(socket: Socket, event: string, action: LiveAction, payload: unknown): void {
+    const viewer = socket.data.viewer as Viewer;
+    // only citizens stream; the role comes from the account, never from the handshake query
+    if (viewer.family !== 'citizen') return;
+    const parsed = parseLiveMessage(payload, config.live.maxFrameBytes, action);
+    if ('refusal' in parsed) {
+      socket.emit('live_recording_error', { message: parsed.refusal });
+      return;
+    }
+    const { message } = parsed;
+    io.to(policeRoomsFor(message.type ?? 'danger')).emit(event, message);
+    recordLiveMessage(db, viewer.account.id, message).catch((error: unknown) => {
+      app.log.error({ err: error }, 'live session not recorded');
+    });
+  }
+
+  io.on('connection', (socket) => {
+    const viewer = socket.data.viewer as Viewer;
+    void socket.join(roomsOf(viewer));
+    for (const [event, action] of Object.entries(LIVE_EVENTS)) {
+      socket.on(event, (payload: unknown) => relayLive(socket, event, action, payload));
+    }
+  });
+
+  const realtime: Realtime = {
+    io,
+    announceSignalement(record) {
+      io.to(policeRoomsFor(record.type)).emit('new_signalement', record);
+    },
+    toAccount(accountId, event, payload) {
+      io.to(accountRoom(accountId)).emit(event, payload);
+    },
+    async syncAccountRooms(accountId) {
+      const room = accountRoom(accountId);
+      const account = await findAccountById(db, accountId);
+      if (!account || !fromFlag(account.is_active)) {
+        io.in(room).disconnectSockets(true);
+        return;
+      }
+      const family = roleFamily(account.role);
+      const reportTypes = family === 'citizen' ? [] : await reportTypesOf(db, accountId);
+      // socketsLeave / socketsJoin reach the sockets held by other processes too
+      io.in(room).socketsLeave(ALL_POLICE_ROOMS);
+      io.in(room).socketsJoin(roomsOf({ account, family, reportTypes }));
+    },
+    disconnectAccount(accountId) {
+      io.in(accountRoom(accountId)).disconnectSockets(true);
+    },
+  };
+
+  app.addHook('preClose', (done) => {
+    io.local.disconnectSockets(true);
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    // Fastify closes the HTTP server itself; only the engine is left to stop
+    io.engine.close();
+    done();
+  });
+  return realtime;
+}

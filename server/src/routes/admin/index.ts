@@ -1,0 +1,286 @@
+import { unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { findAccountByEmail, findAccountById, reportTypesByAccount, setReportTypes, toUserRecord, userRecordOf } from '../../db/accounts.ts';
+import { CAMPAGNE_MESSAGES, deleteCampagne, listAllCampagnes, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
+import type { Account, Db } from '../../db/schema.ts';
+import { fromFlag, nowIso } from '../../db/values.ts';
+import { REPORT_TYPES } from '../../domain/reportTypes.ts';
+import { roleFamily } from '../../domain/roles.ts';
+import { viewerOf } from '../../plugins/auth.ts';
+import { HttpError } from '../../plugins/errors.ts';
+import { hashPassword } from '../../plugins/passwords.ts';
+import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
+import { campagneSchema } from '../engagementSchemas.ts';
+import { visibleReports } from '../reportLists.ts';
+import {
+  ADMIN_USER_MESSAGES,
+  adminUserBodySchema,
+  checkInitialPassword,
+  parseAdminUser,
+  receivesReportTypes,
+  reportTypesOf,
+  signalementTypesBodySchema,
+  type AdminUserBody,
+  type AdminUserFields,
+} from './userInput.ts';
+
+type IdParams = { id: string };
+
+const ADMIN = { access: ['admin'] as const };
+const userAnswer = { type: 'object', properties: { message: { type: 'string' }, user: ref('UserRecord') } } as const;
+const messageAnswer = { type: 'object', properties: { message: { type: 'string' } } } as const;
+
+const REPORT_NOT_FOUND = 'Signalement introuvable.';
+
+async function checkEmailFree(db: Db, email: string, exceptId: number | null): Promise<void> {
+  const owner = await findAccountByEmail(db, email);
+  if (!owner || owner.id === exceptId) return;
+  throw new HttpError(409, fromFlag(owner.is_active) ? ADMIN_USER_MESSAGES.emailTaken : ADMIN_USER_MESSAGES.emailOfDeactivated);
+}
+
+async function checkCommissariat(db: Db, fields: AdminUserFields): Promise<void> {
+  if (fields.commissariat_id === null) return;
+  const station = await findAccountById(db, fields.commissariat_id);
+  if (!station || roleFamily(station.role) !== 'police') throw new HttpError(400, ADMIN_USER_MESSAGES.commissariat);
+}
+
+function accountColumns(fields: AdminUserFields) {
+  const { signalementTypes: _types, ...columns } = fields;
+  return columns;
+}
+
+export const adminRoutes: FastifyPluginAsync = async (app) => {
+  async function existingUser(id: number): Promise<Account> {
+    const account = await findAccountById(app.db, id);
+    if (!account) throw new HttpError(404, ADMIN_USER_MESSAGES.notFound);
+    return account;
+  }
+
+  app.get(
+    '/users',
+    {
+      config: ADMIN,
+      schema: {
+        tags: ['admin'],
+        summary: 'Comptes actifs',
+        response: { 200: { type: 'object', properties: { users: { type: 'array', items: ref('UserRecord') } } }, ...errorResponses },
+      },
+    },
+    async () => {
+      const accounts = await app.db.selectFrom('accounts').selectAll().where('is_active', '=', 1).orderBy('id').execute();
+      const types = await reportTypesByAccount(
+        app.db,
+        accounts.map((account) => account.id),
+      );
+      return { users: accounts.map((account) => toUserRecord(account, types.get(account.id) ?? [])) };
+    },
+  );
+
+  app.post<{ Body: AdminUserBody }>(
+    '/users',
+    {
+      config: ADMIN,
+      schema: { tags: ['admin'], summary: 'Créer un compte', body: adminUserBodySchema, response: { 201: userAnswer, ...errorResponses } },
+    },
+    async (request, reply) => {
+      const fields = parseAdminUser(request.body);
+      const password = checkInitialPassword(request.body.password);
+      await checkEmailFree(app.db, fields.email, null);
+      await checkCommissariat(app.db, fields);
+      const passwordHash = await hashPassword(password, app.config.scryptCost);
+      const now = nowIso();
+      const account = await app.db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('accounts')
+          .values({
+            ...accountColumns(fields),
+            password_hash: passwordHash,
+            google_sub: null,
+            date_naissance: null,
+            lieu_naissance: '',
+            genre: null,
+            is_active: 1,
+            token_version: 0,
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await setReportTypes(trx, created.id, fields.signalementTypes);
+        return created;
+      });
+      return reply.status(201).send({ message: 'Utilisateur créé.', user: await userRecordOf(app.db, account) });
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: Omit<AdminUserBody, 'password'> }>(
+    '/users/:id',
+    {
+      config: ADMIN,
+      schema: {
+        tags: ['admin'],
+        summary: 'Modifier un compte (sans son mot de passe)',
+        params: idParamsSchema,
+        body: adminUserBodySchema,
+        response: { 200: userAnswer, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const before = await existingUser(Number(request.params.id));
+      const fields = parseAdminUser(request.body);
+      await checkEmailFree(app.db, fields.email, before.id);
+      await checkCommissariat(app.db, fields);
+      const account = await app.db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('accounts')
+          .set({ ...accountColumns(fields), updated_at: nowIso() })
+          .where('id', '=', before.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        // the types field is only sent by the form; an absent list leaves the rights as they are
+        if (request.body.signalementTypes !== undefined || !receivesReportTypes(fields.role)) {
+          await setReportTypes(trx, before.id, fields.signalementTypes);
+        }
+        return updated;
+      });
+      // open sockets sit in the rooms of the old role: they reconnect into the new ones
+      if (roleFamily(before.role) !== roleFamily(account.role)) app.realtime.disconnectAccount(account.id);
+      else await app.realtime.syncAccountRooms(account.id);
+      return { message: 'Utilisateur mis à jour.', user: await userRecordOf(app.db, account) };
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: { signalementTypes: string[] } }>(
+    '/users/:id/signalement-types',
+    {
+      config: ADMIN,
+      schema: {
+        tags: ['admin'],
+        summary: 'Types de signalements reçus par un compte (liste vide : tous)',
+        params: idParamsSchema,
+        body: signalementTypesBodySchema,
+        response: { 200: userAnswer, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const account = await existingUser(Number(request.params.id));
+      const types = reportTypesOf(request.body.signalementTypes);
+      await app.db.transaction().execute((trx) => setReportTypes(trx, account.id, types));
+      await app.realtime.syncAccountRooms(account.id);
+      return { message: 'Droits de réception enregistrés.', user: await userRecordOf(app.db, account) };
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/users/:id',
+    {
+      config: ADMIN,
+      schema: {
+        tags: ['admin'],
+        summary: 'Désactiver un compte (ses signalements et son historique restent)',
+        params: idParamsSchema,
+        response: { 200: messageAnswer, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request);
+      const account = await existingUser(Number(request.params.id));
+      if (account.id === viewer.account.id) throw new HttpError(400, ADMIN_USER_MESSAGES.self);
+      // a new token version makes every token already issued fail on its next use
+      await app.db
+        .updateTable('accounts')
+        .set((eb) => ({ is_active: 0, token_version: eb('token_version', '+', 1), updated_at: nowIso() }))
+        .where('id', '=', account.id)
+        .execute();
+      app.realtime.disconnectAccount(account.id);
+      return { message: 'Le compte a été désactivé.' };
+    },
+  );
+
+  app.get(
+    '/signalement-types',
+    {
+      config: ADMIN,
+      schema: {
+        tags: ['admin'],
+        summary: 'Catalogue des types de signalements',
+        response: {
+          200: {
+            type: 'object',
+            properties: { types: { type: 'array', items: { type: 'object', properties: { code: { type: 'string' }, label: { type: 'string' } } } } },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async () => ({ types: REPORT_TYPES }),
+  );
+
+  app.get(
+    '/signalements',
+    {
+      config: ADMIN,
+      schema: {
+        tags: ['admin'],
+        summary: 'Tous les signalements, les plus récents d abord',
+        response: { 200: { type: 'object', properties: { signalements: { type: 'array', items: ref('Signalement') } } }, ...errorResponses },
+      },
+    },
+    async (request) => ({ signalements: await visibleReports(app.db, viewerOf(request)) }),
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/signalements/:id',
+    {
+      config: ADMIN,
+      schema: { tags: ['admin'], summary: 'Supprimer un signalement et ses preuves', params: idParamsSchema, response: { 200: messageAnswer, ...errorResponses } },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      const storedNames = await app.db.transaction().execute(async (trx) => {
+        const report = await trx.selectFrom('signalements').select('id').where('id', '=', id).executeTakeFirst();
+        if (!report) throw new HttpError(404, REPORT_NOT_FOUND);
+        const medias = await trx.selectFrom('signalement_medias').select('stored_name').where('signalement_id', '=', id).execute();
+        await trx.deleteFrom('case_follows').where('signalement_id', '=', id).execute();
+        await trx.deleteFrom('case_actions').where('signalement_id', '=', id).execute();
+        await trx.deleteFrom('signalement_medias').where('signalement_id', '=', id).execute();
+        await trx.deleteFrom('signalements').where('id', '=', id).execute();
+        return medias.map((media) => media.stored_name);
+      });
+      // files go once the rows are gone; a stored name is ours, but only its base name is used
+      await Promise.all(
+        storedNames.map((name) => unlink(path.join(app.config.mediaDir, path.basename(name))).catch(() => undefined)),
+      );
+      return { message: 'Le signalement a été supprimé.' };
+    },
+  );
+
+  app.get(
+    '/campagnes',
+    {
+      config: ADMIN,
+      schema: {
+        tags: ['admin'],
+        summary: 'Toutes les campagnes',
+        response: { 200: { type: 'object', properties: { campagnes: { type: 'array', items: campagneSchema } } }, ...errorResponses },
+      },
+    },
+    async () => {
+      const today = todayIso();
+      return { campagnes: (await listAllCampagnes(app.db)).map((row) => toCampagneRecord(row, today)) };
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/campagnes/:id',
+    {
+      config: ADMIN,
+      schema: { tags: ['admin'], summary: 'Supprimer une campagne et ses inscriptions', params: idParamsSchema, response: { 200: messageAnswer, ...errorResponses } },
+    },
+    async (request) => {
+      if (!(await deleteCampagne(app.db, Number(request.params.id)))) throw new HttpError(404, CAMPAGNE_MESSAGES.notFound);
+      return { message: 'La campagne a été supprimée.' };
+    },
+  );
+};

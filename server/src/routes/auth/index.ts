@@ -1,0 +1,431 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Account } from '../../db/schema.ts';
+import { findAccountByEmail, normalizeEmail, userRecordOf } from '../../db/accounts.ts';
+import { fromFlag, isoSecondsAgo, nowIso, toCount, toFlag } from '../../db/values.ts';
+import { viewerOf } from '../../plugins/auth.ts';
+import { HttpError } from '../../plugins/errors.ts';
+import {
+  WEAK_PASSWORD_MESSAGE,
+  digestCode,
+  hashPassword,
+  isStrongPassword,
+  newResetCode,
+  sameDigest,
+  verifyPassword,
+} from '../../plugins/passwords.ts';
+import { countRecentFailures, recordFailure } from '../../plugins/rateLimit.ts';
+import { jwtSecretOf } from '../../config.ts';
+import { errorResponses, messageSchema, ref } from '../../schemas.ts';
+import { createGoogleVerifier } from './google.ts';
+import { siteConfigOf, siteConfigSchema } from './siteConfig.ts';
+
+export const AUTH_ROUTE_MESSAGES = {
+  badCredentials: 'Email ou mot de passe incorrect.',
+  inactive: 'Ce compte est désactivé.',
+  emailTaken: 'Un compte existe déjà avec cet email.',
+  badEmail: 'Indiquez une adresse email valide.',
+  badBirthDate: 'La date de naissance doit être au format AAAA-MM-JJ.',
+  registered: 'Compte créé. Vous pouvez vous connecter.',
+  profileSaved: 'Profil mis à jour.',
+  resetSent: 'Si un compte correspond à cet email, un code de vérification a été envoyé.',
+  badCode: 'Code invalide ou expiré.',
+  tooManyTries: 'Trop d essais pour ce code. Demandez un nouveau code.',
+  codeOk: 'Code vérifié.',
+  passwordChanged: 'Mot de passe modifié. Vous pouvez vous connecter.',
+  tooManyLogins: 'Trop de tentatives de connexion. Réessayez plus tard.',
+} as const;
+
+const RESET_LIFETIME_SECONDS = 15 * 60;
+const RESET_MAX_ATTEMPTS = 5;
+const RESET_MAX_PER_HOUR = 5;
+
+// one at sign, no blanks, a dot inside the domain: the registration form's own test
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const loginResultSchema = {
+  type: 'object',
+  properties: { token: { type: 'string' }, user: ref('UserRecord'), message: { type: 'string' } },
+} as const;
+const userAnswerSchema = {
+  type: 'object',
+  properties: { user: ref('UserRecord'), message: { type: 'string' } },
+} as const;
+
+function validBirthDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value) && date.getTime() <= Date.now();
+}
+
+function clientAddress(request: FastifyRequest): string {
+  return request.ip || 'unknown';
+}
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+  const verifyGoogle = createGoogleVerifier(config);
+  const resetSecret = jwtSecretOf(config);
+  // compared against when the account does not exist, so both cases take as long
+  const decoyHash = await hashPassword('decoy-password-for-timing', config.scryptCost);
+
+  async function loginAnswer(account: Account) {
+    return { token: await app.tokens.sign(account), user: await userRecordOf(db, account) };
+  }
+
+  app.post(
+    '/register',
+    {
+      config: { access: 'public' },
+      schema: {
+        tags: ['auth'],
+        body: {
+          type: 'object',
+          required: ['email', 'password', 'prenom', 'nom'],
+          properties: {
+            prenom: str(200),
+            nom: str(200),
+            email: str(320),
+            telephone: str(64),
+            password: str(1024),
+            ville: str(200),
+            quartier: str(200),
+            dateNaissance: str(32),
+            lieuNaissance: str(200),
+            genre: str(32),
+            sexe: str(32),
+            role: str(64),
+          },
+        },
+        response: { 201: userAnswerSchema, ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as Record<string, string | undefined>;
+      const email = normalizeEmail(body.email ?? '');
+      if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badEmail);
+      const password = body.password ?? '';
+      if (!isStrongPassword(password)) throw new HttpError(400, WEAK_PASSWORD_MESSAGE);
+      const prenom = (body.prenom ?? '').trim();
+      const nom = (body.nom ?? '').trim();
+      if (!prenom || !nom) throw new HttpError(400, 'Indiquez votre prénom et votre nom.');
+      const birthDate = (body.dateNaissance ?? '').trim();
+      if (birthDate && !validBirthDate(birthDate)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badBirthDate);
+      if (await findAccountByEmail(db, email)) throw new HttpError(409, AUTH_ROUTE_MESSAGES.emailTaken);
+      const genre = (body.genre ?? body.sexe ?? '').trim();
+      const at = nowIso();
+      // self-registration only ever creates citizens, whatever role the client sends
+      const inserted = await db
+        .insertInto('accounts')
+        .values({
+          email,
+          password_hash: await hashPassword(password, config.scryptCost),
+          google_sub: null,
+          prenom,
+          nom,
+          telephone: (body.telephone ?? '').trim(),
+          ville: (body.ville ?? '').trim(),
+          quartier: (body.quartier ?? '').trim(),
+          date_naissance: birthDate || null,
+          lieu_naissance: (body.lieuNaissance ?? '').trim(),
+          genre: genre || null,
+          role: 'citoyen',
+          station_latitude: null,
+          station_longitude: null,
+          commissariat_id: null,
+          is_active: toFlag(true),
+          token_version: 0,
+          created_at: at,
+          updated_at: at,
+        })
+        .onConflict((conflict) => conflict.column('email').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (!inserted) throw new HttpError(409, AUTH_ROUTE_MESSAGES.emailTaken);
+      return reply.status(201).send({ message: AUTH_ROUTE_MESSAGES.registered, user: await userRecordOf(db, inserted) });
+    },
+  );
+
+  app.post(
+    '/login',
+    {
+      config: { access: 'public' },
+      schema: {
+        tags: ['auth'],
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: str(320), password: str(1024) },
+        },
+        response: { 200: loginResultSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const body = request.body as { email: string; password: string };
+      const email = normalizeEmail(body.email);
+      const address = clientAddress(request);
+      const [byAccount, byAddress] = await Promise.all([
+        countRecentFailures(db, 'account', email),
+        countRecentFailures(db, 'address', address),
+      ]);
+      if (byAccount >= config.loginLimits.perAccountPerHour || byAddress >= config.loginLimits.perAddressPerHour) {
+        throw new HttpError(429, AUTH_ROUTE_MESSAGES.tooManyLogins);
+      }
+      const account = await findAccountByEmail(db, email);
+      const isValid = await verifyPassword(body.password, account?.password_hash ?? decoyHash);
+      if (!account || !account.password_hash || !isValid) {
+        await recordFailure(db, [
+          { scope: 'account', subject: email },
+          { scope: 'address', subject: address },
+        ]);
+        throw new HttpError(401, AUTH_ROUTE_MESSAGES.badCredentials);
+      }
+      if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
+      return { ...(await loginAnswer(account)), message: 'Connexion réussie.' };
+    },
+  );
+
+  app.post(
+    '/google',
+    {
+      config: { access: 'public' },
+      schema: {
+        tags: ['auth'],
+        body: {
+          type: 'object',
+          properties: { token: str(8192), credential: str(8192), idToken: str(8192) },
+        },
+        response: { 200: loginResultSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const body = request.body as { token?: string; credential?: string; idToken?: string };
+      const idToken = body.idToken || body.credential || body.token;
+      if (!idToken) throw new HttpError(400, 'Jeton Google manquant.');
+      const identity = await verifyGoogle(idToken);
+      const email = normalizeEmail(identity.email);
+      let account =
+        (await db.selectFrom('accounts').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst()) ??
+        (await findAccountByEmail(db, email));
+      const at = nowIso();
+      if (!account) {
+        account = await db
+          .insertInto('accounts')
+          .values({
+            email,
+            password_hash: null,
+            google_sub: identity.sub,
+            prenom: identity.givenName.slice(0, 200),
+            nom: identity.familyName.slice(0, 200),
+            telephone: '',
+            ville: '',
+            quartier: '',
+            date_naissance: null,
+            lieu_naissance: '',
+            genre: null,
+            role: 'citoyen',
+            station_latitude: null,
+            station_longitude: null,
+            commissariat_id: null,
+            is_active: toFlag(true),
+            token_version: 0,
+            created_at: at,
+            updated_at: at,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      } else if (account.google_sub === null) {
+        // Google vouches for the address (email_verified): link it to the existing account
+        await db.updateTable('accounts').set({ google_sub: identity.sub, updated_at: at }).where('id', '=', account.id).execute();
+      } else if (account.google_sub !== identity.sub) {
+        throw new HttpError(409, 'Cet email est déjà lié à un autre compte Google.');
+      }
+      if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
+      return { ...(await loginAnswer(account)), message: 'Connexion réussie.' };
+    },
+  );
+
+  app.get(
+    '/me',
+    {
+      config: { access: 'signedIn' },
+      schema: { tags: ['auth'], response: { 200: userAnswerSchema, ...errorResponses } },
+    },
+    async (request) => ({ user: await userRecordOf(db, viewerOf(request).account) }),
+  );
+
+  app.put(
+    '/profile',
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        tags: ['auth'],
+        body: {
+          type: 'object',
+          properties: { prenom: str(200), nom: str(200), telephone: str(64), ville: str(200), quartier: str(200) },
+        },
+        response: { 200: userAnswerSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request);
+      const body = request.body as Partial<Record<'prenom' | 'nom' | 'telephone' | 'ville' | 'quartier', string>>;
+      const changes: Partial<Record<'prenom' | 'nom' | 'telephone' | 'ville' | 'quartier', string>> = {};
+      for (const field of ['prenom', 'nom', 'telephone', 'ville', 'quartier'] as const) {
+        if (typeof body[field] === 'string') changes[field] = body[field].trim();
+      }
+      const updated = await db
+        .updateTable('accounts')
+        .set({ ...changes, updated_at: nowIso() })
+        .where('id', '=', viewer.account.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { message: AUTH_ROUTE_MESSAGES.profileSaved, user: await userRecordOf(db, updated) };
+    },
+  );
+
+  app.post(
+    '/forgot-password',
+    {
+      config: { access: 'public' },
+      schema: {
+        tags: ['auth'],
+        body: { type: 'object', required: ['email'], properties: { email: str(320) } },
+        response: { 200: messageSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const email = normalizeEmail((request.body as { email: string }).email);
+      if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badEmail);
+      const account = await findAccountByEmail(db, email);
+      // the answer is the same whether the account exists or not
+      if (!account || !fromFlag(account.is_active)) return { message: AUTH_ROUTE_MESSAGES.resetSent };
+      const recent = await db
+        .selectFrom('password_resets')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('account_id', '=', account.id)
+        .where('created_at', '>', isoSecondsAgo(3600))
+        .executeTakeFirst();
+      if (toCount(recent?.count) >= RESET_MAX_PER_HOUR) return { message: AUTH_ROUTE_MESSAGES.resetSent };
+      const code = newResetCode();
+      const at = nowIso();
+      await db.transaction().execute(async (trx) => {
+        // a new code replaces any earlier one
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: at })
+          .where('account_id', '=', account.id)
+          .where('used_at', 'is', null)
+          .execute();
+        await trx
+          .insertInto('password_resets')
+          .values({
+            account_id: account.id,
+            code_hash: digestCode(resetSecret, account.id, code),
+            attempts: 0,
+            expires_at: new Date(Date.now() + RESET_LIFETIME_SECONDS * 1000).toISOString(),
+            used_at: null,
+            created_at: at,
+          })
+          .execute();
+      });
+      await app.mailer.send({
+        to: account.email,
+        subject: 'Tolvane : code de réinitialisation du mot de passe',
+        text: `Bonjour,\n\nVotre code de réinitialisation Tolvane est : ${code}\n\nIl est valable quinze minutes et ne peut servir qu une fois. Si vous n avez rien demandé, ignorez ce message.\n`,
+      });
+      return { message: AUTH_ROUTE_MESSAGES.resetSent };
+    },
+  );
+
+  /** Checks a reset code, counting the attempt; gives the account and the reset row. */
+  async function checkResetCode(emailText: string, code: string) {
+    const account = await findAccountByEmail(db, emailText);
+    if (!account || !/^\d{6}$/.test(code.trim())) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
+    const reset = await db
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('account_id', '=', account.id)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', nowIso())
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!reset) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
+    if (reset.attempts >= RESET_MAX_ATTEMPTS) throw new HttpError(400, AUTH_ROUTE_MESSAGES.tooManyTries);
+    if (!sameDigest(reset.code_hash, digestCode(resetSecret, account.id, code.trim()))) {
+      await db
+        .updateTable('password_resets')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', reset.id)
+        .execute();
+      throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
+    }
+    return { account, reset };
+  }
+
+  app.post(
+    '/verify-reset-code',
+    {
+      config: { access: 'public' },
+      schema: {
+        tags: ['auth'],
+        body: { type: 'object', required: ['email', 'code'], properties: { email: str(320), code: str(32) } },
+        response: { 200: { type: 'object', properties: { message: { type: 'string' }, valid: { type: 'boolean' } } }, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const body = request.body as { email: string; code: string };
+      await checkResetCode(body.email, body.code);
+      return { message: AUTH_ROUTE_MESSAGES.codeOk, valid: true };
+    },
+  );
+
+  app.post(
+    '/reset-password',
+    {
+      config: { access: 'public' },
+      schema: {
+        tags: ['auth'],
+        body: {
+          type: 'object',
+          required: ['email', 'code', 'password'],
+          properties: { email: str(320), code: str(32), password: str(1024) },
+        },
+        response: { 200: messageSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const body = request.body as { email: string; code: string; password: string };
+      const { account, reset } = await checkResetCode(body.email, body.code);
+      if (!isStrongPassword(body.password)) throw new HttpError(400, WEAK_PASSWORD_MESSAGE);
+      const passwordHash = await hashPassword(body.password, config.scryptCost);
+      const at = nowIso();
+      await db.transaction().execute(async (trx) => {
+        const used = await trx
+          .updateTable('password_resets')
+          .set({ used_at: at })
+          .where('id', '=', reset.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(used.numUpdatedRows) === 0) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
+        // the new password also ends every session opened with the old one
+        await trx
+          .updateTable('accounts')
+          .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1), updated_at: at }))
+          .where('id', '=', account.id)
+          .execute();
+      });
+      return { message: AUTH_ROUTE_MESSAGES.passwordChanged };
+    },
+  );
+
+  app.get(
+    '/site-config',
+    {
+      config: { access: 'public' },
+      schema: { tags: ['pages'], response: { 200: siteConfigSchema, ...errorResponses } },
+    },
+    async () => siteConfigOf(config),
+  );
+};

@@ -1,0 +1,97 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  CAMPAGNE_MESSAGES,
+  findCampagne,
+  isRegistered,
+  listOpenCampagnes,
+  registerToCampagne,
+  registrantsOf,
+  toCampagneRecord,
+  todayIso,
+} from '../../db/campagnes.ts';
+import { viewerOf } from '../../plugins/auth.ts';
+import { HttpError } from '../../plugins/errors.ts';
+import { errorResponses, idParamsSchema } from '../../schemas.ts';
+import { campagneSchema, personSchema } from '../engagementSchemas.ts';
+
+type IdParams = { id: string };
+
+export const campagnesRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/',
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        tags: ['campagnes'],
+        summary: 'Campagnes en cours ou à venir',
+        response: { 200: { type: 'object', properties: { campagnes: { type: 'array', items: campagneSchema } } }, ...errorResponses },
+      },
+    },
+    async () => {
+      const today = todayIso();
+      const rows = await listOpenCampagnes(app.db, today);
+      return { campagnes: rows.map((row) => toCampagneRecord(row, today)) };
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/:id/inscrire',
+    {
+      config: { access: ['citizen', 'collaborator'] },
+      schema: {
+        tags: ['campagnes'],
+        summary: 'Inscription du compte connecté à une campagne',
+        params: idParamsSchema,
+        response: {
+          200: { type: 'object', properties: { message: { type: 'string' }, isInscribed: { type: 'boolean' }, campagne: campagneSchema } },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request);
+      const row = await registerToCampagne(app.db, Number(request.params.id), viewer.account.id);
+      return { message: 'Inscription enregistrée.', isInscribed: true, campagne: toCampagneRecord(row) };
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/:id/inscrit',
+    {
+      config: { access: 'signedIn' },
+      schema: {
+        tags: ['campagnes'],
+        summary: 'Le compte connecté est-il inscrit ?',
+        params: idParamsSchema,
+        response: { 200: { type: 'object', properties: { isInscribed: { type: 'boolean' } } }, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request);
+      const id = Number(request.params.id);
+      if (!(await findCampagne(app.db, id))) throw new HttpError(404, CAMPAGNE_MESSAGES.notFound);
+      return { isInscribed: await isRegistered(app.db, id, viewer.account.id) };
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/:id/inscrits',
+    {
+      // the handler then lets only the campaign's owner and admins through
+      config: { access: ['collaborator', 'admin'] },
+      schema: {
+        tags: ['campagnes'],
+        summary: 'Inscrits d une campagne (son créateur et les administrateurs)',
+        params: idParamsSchema,
+        response: { 200: { type: 'object', properties: { inscrits: { type: 'array', items: personSchema } } }, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request);
+      const campagne = await findCampagne(app.db, Number(request.params.id));
+      if (!campagne) throw new HttpError(404, CAMPAGNE_MESSAGES.notFound);
+      if (viewer.family !== 'admin' && campagne.owner_id !== viewer.account.id) throw new HttpError(403, CAMPAGNE_MESSAGES.notOwner);
+      return { inscrits: await registrantsOf(app.db, campagne.id) };
+    },
+  );
+};

@@ -1,0 +1,140 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Family } from '../../domain/roles.ts';
+import { renderStatisticsPdf, renderStatisticsWorkbook } from '../../exports/index.ts';
+import { countFollowed } from '../../db/follows.ts';
+import { toCount } from '../../db/values.ts';
+import type { Viewer } from '../../plugins/auth.ts';
+import { viewerOf } from '../../plugins/auth.ts';
+import { errorResponses } from '../../schemas.ts';
+import { ageStatisticsFor, genderStatisticsFor, scopeLine, statisticsFor } from '../../statistics/forViewer.ts';
+import { toExport } from '../../statistics/report.ts';
+import {
+  ageRowsSchema,
+  exportQuerySchema,
+  genderRowsSchema,
+  reportProperties,
+  summaryProperties,
+  typeRowsSchema,
+} from '../../statistics/schemas.ts';
+
+type ExportQuery = { format: 'pdf' | 'excel' };
+
+const EXPORT_FILES = {
+  pdf: { type: 'application/pdf', name: 'tolvane-statistiques.pdf' },
+  excel: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', name: 'tolvane-statistiques.xlsx' },
+} as const;
+
+const STAFF: Family[] = ['police', 'collaborator', 'admin'];
+
+/** Each role reads its own statistics route and export, with the same figures. */
+const AREAS = [
+  { path: '/law-enforcement/statistics', family: 'police', title: 'Statistiques du commissariat', tag: 'law-enforcement' },
+  { path: '/collaborator/statistics', family: 'collaborator', title: 'Statistiques collaborateur', tag: 'collaborator' },
+  { path: '/admin/statistics', family: 'admin', title: 'Statistiques de la plateforme', tag: 'admin' },
+] as const;
+
+export const statisticsRoutes: FastifyPluginAsync = async (app) => {
+  /** Figures each role adds beside the report: followed cases, platform totals. */
+  async function extrasFor(viewer: Viewer): Promise<Record<string, number>> {
+    if (viewer.family === 'collaborator') {
+      const followed = await countFollowed(app.db, viewer.account.id);
+      return { followedCases: followed, suivis: followed };
+    }
+    if (viewer.family === 'admin') {
+      const [users, campagnes] = await Promise.all([
+        app.db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('count')).where('is_active', '=', 1).executeTakeFirst(),
+        app.db.selectFrom('campagnes').select((eb) => eb.fn.countAll().as('count')).executeTakeFirst(),
+      ]);
+      return { totalUsers: toCount(users?.count), totalCampagnes: toCount(campagnes?.count) };
+    }
+    return {};
+  }
+
+  for (const area of AREAS) {
+    app.get(
+      area.path,
+      {
+        config: { access: [area.family] },
+        schema: {
+          tags: [area.tag],
+          summary: `${area.title} (périmètre du compte connecté)`,
+          response: {
+            200: {
+              type: 'object',
+              properties: {
+                ...reportProperties,
+                totalSignalements: { type: 'integer' },
+                total: { type: 'integer' },
+                followedCases: { type: 'integer' },
+                suivis: { type: 'integer' },
+                totalUsers: { type: 'integer' },
+                totalCampagnes: { type: 'integer' },
+              },
+            },
+            ...errorResponses,
+          },
+        },
+      },
+      async (request) => {
+        const viewer = viewerOf(request);
+        const [report, extras] = await Promise.all([statisticsFor(app.db, viewer), extrasFor(viewer)]);
+        const total = report.overview.totalSignalements;
+        return { ...report, totalSignalements: total, total, ...extras, generatedAt: new Date().toISOString() };
+      },
+    );
+
+    app.get<{ Querystring: ExportQuery }>(
+      `${area.path}/export`,
+      {
+        config: { access: [area.family] },
+        schema: {
+          tags: [area.tag],
+          summary: `${area.title} en PDF ou Excel`,
+          querystring: exportQuerySchema,
+          produces: [EXPORT_FILES.pdf.type, EXPORT_FILES.excel.type],
+          response: { ...errorResponses },
+        },
+      },
+      async (request: FastifyRequest<{ Querystring: ExportQuery }>, reply: FastifyReply) => {
+        const viewer = viewerOf(request);
+        const now = new Date();
+        const report = await statisticsFor(app.db, viewer, now);
+        const data = toExport(report, area.title, scopeLine(viewer), now);
+        const { format } = request.query;
+        const body = format === 'pdf' ? await renderStatisticsPdf(data, { fontDir: app.config.pdfFontDir }) : await renderStatisticsWorkbook(data);
+        return reply
+          .header('Content-Type', EXPORT_FILES[format].type)
+          .header('Content-Disposition', `attachment; filename="${EXPORT_FILES[format].name}"`)
+          .header('Cache-Control', 'private, no-store')
+          .send(body);
+      },
+    );
+  }
+
+  app.get(
+    '/statistics/overview',
+    {
+      config: { access: STAFF },
+      schema: { tags: ['statistics'], response: { 200: { type: 'object', properties: summaryProperties }, ...errorResponses } },
+    },
+    async (request) => (await statisticsFor(app.db, viewerOf(request))).overview,
+  );
+
+  app.get(
+    '/statistics/by-type',
+    { config: { access: STAFF }, schema: { tags: ['statistics'], response: { 200: typeRowsSchema, ...errorResponses } } },
+    async (request) => ({ data: (await statisticsFor(app.db, viewerOf(request))).byType }),
+  );
+
+  app.get(
+    '/statistics/by-gender',
+    { config: { access: STAFF }, schema: { tags: ['statistics'], response: { 200: genderRowsSchema, ...errorResponses } } },
+    async (request) => ({ data: await genderStatisticsFor(app.db, viewerOf(request)) }),
+  );
+
+  app.get(
+    '/statistics/by-age',
+    { config: { access: STAFF }, schema: { tags: ['statistics'], response: { 200: ageRowsSchema, ...errorResponses } } },
+    async (request) => ({ data: await ageStatisticsFor(app.db, viewerOf(request)) }),
+  );
+};

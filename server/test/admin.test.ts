@@ -1,0 +1,212 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCOUNTS, TEST_PASSWORD, buildTestApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+let adminToken: string;
+
+const NEW_USER = {
+  prenom: 'Awa',
+  nom: 'Diédhiou',
+  email: 'Awa.Diedhiou@Example.org ',
+  telephone: '+221770000099',
+  password: 'Initial-Pass-2024',
+  ville: 'Sedhiou',
+  quartier: 'Escale',
+  role: 'commissariat',
+  stationLatitude: '12.70812',
+  stationLongitude: '-15.55694',
+  signalementTypes: ['violence', 'vol'],
+};
+
+async function createUser(fields: Record<string, unknown> = {}) {
+  return t.app.inject({ method: 'POST', url: '/api/admin/users', headers: t.auth(adminToken), payload: { ...NEW_USER, ...fields } });
+}
+
+async function usersList() {
+  const res = await t.app.inject({ method: 'GET', url: '/api/admin/users', headers: t.auth(adminToken) });
+  expect(res.statusCode).toBe(200);
+  return res.json().users as Array<Record<string, unknown>>;
+}
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  adminToken = await t.tokenFor(ACCOUNTS.admin);
+});
+afterAll(async () => t?.close());
+
+describe('admin users', () => {
+  it('creates an account that signs in with its initial password and is answered without its hash', async () => {
+    const res = await createUser();
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.body).not.toMatch(/password|scrypt/);
+    const user = res.json().user;
+    expect(user).toMatchObject({
+      email: 'awa.diedhiou@example.org',
+      role: 'commissariat',
+      station_latitude: 12.70812,
+      station_longitude: -15.55694,
+      signalement_types: ['violence', 'vol'],
+    });
+    const stored = await t.db.selectFrom('accounts').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain(NEW_USER.password);
+    await t.tokenFor('awa.diedhiou@example.org', NEW_USER.password);
+    expect((await usersList()).find((entry) => entry.id === user.id)).toMatchObject({ signalement_types: ['violence', 'vol'] });
+    expect(JSON.stringify(await usersList())).not.toMatch(/password_hash|scrypt/);
+  });
+
+  it.each([
+    ['an e-mail already used', { email: ACCOUNTS.citoyen.toUpperCase() }, 409, 'déjà utilisée'],
+    ['no password', { email: 'x1@example.org', password: '' }, 400, 'mot de passe'],
+    ['a weak password', { email: 'x2@example.org', password: 'court' }, 400, '12 caractères'],
+    ['a malformed e-mail', { email: 'pas-une-adresse' }, 400, 'e-mail'],
+    ['a latitude out of range', { email: 'x3@example.org', stationLatitude: '123' }, 400, 'latitude'],
+    ['an unknown report type', { email: 'x4@example.org', signalementTypes: ['violence', 'inconnu'] }, 400, 'inconnu'],
+    ['a blank first name', { email: 'x5@example.org', prenom: '  ' }, 400, 'requis'],
+  ])('refuses %s', async (_label, fields, status, fragment) => {
+    const res = await createUser(fields);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toContain(fragment);
+    expect(res.json().error).toBe(res.json().message);
+  });
+
+  it('updates details without touching the password and drops the types when the role no longer receives any', async () => {
+    const created = (await createUser({ email: 'edit@example.org' })).json().user;
+    const { password: _password, ...withoutPassword } = NEW_USER;
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: `/api/admin/users/${created.id}`,
+      headers: t.auth(adminToken),
+      payload: { ...withoutPassword, email: 'edit@example.org', prenom: 'Awa-Marie', role: 'citoyen', stationLatitude: '', stationLongitude: '', signalementTypes: [] },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().user).toMatchObject({ prenom: 'Awa-Marie', role: 'citoyen', station_latitude: null, signalement_types: [] });
+    await t.tokenFor('edit@example.org', NEW_USER.password);
+
+    const taken = await t.app.inject({
+      method: 'PUT',
+      url: `/api/admin/users/${created.id}`,
+      headers: t.auth(adminToken),
+      payload: { ...withoutPassword, email: ACCOUNTS.collaborateur },
+    });
+    expect(taken.statusCode).toBe(409);
+  });
+
+  it('replaces the report types of an account on their own route', async () => {
+    const created = (await createUser({ email: 'types@example.org', role: 'collaborateur', signalementTypes: ['vol'] })).json().user;
+    const url = `/api/admin/users/${created.id}/signalement-types`;
+    const res = await t.app.inject({ method: 'PUT', url, headers: t.auth(adminToken), payload: { signalementTypes: ['sante', 'education', 'sante'] } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user.signalement_types).toEqual(['education', 'sante']);
+    const bad = await t.app.inject({ method: 'PUT', url, headers: t.auth(adminToken), payload: { signalementTypes: { vol: true } } });
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it('deactivates an account: its token stops at once, it cannot sign in, its reports stay', async () => {
+    const citizenToken = await t.tokenFor(ACCOUNTS.citoyen);
+    const citizen = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.citoyen).executeTakeFirstOrThrow();
+    const reportsBefore = await t.db.selectFrom('signalements').select('id').where('account_id', '=', citizen.id).execute();
+    expect(reportsBefore.length).toBeGreaterThan(0);
+
+    const res = await t.app.inject({ method: 'DELETE', url: `/api/admin/users/${citizen.id}`, headers: t.auth(adminToken) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().message).toBe('Le compte a été désactivé.');
+
+    expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.auth(citizenToken) })).statusCode).toBe(401);
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: ACCOUNTS.citoyen, password: TEST_PASSWORD } });
+    expect(login.statusCode).toBeGreaterThanOrEqual(400);
+    expect(await t.db.selectFrom('signalements').select('id').where('account_id', '=', citizen.id).execute()).toHaveLength(reportsBefore.length);
+    expect((await usersList()).map((entry) => entry.id)).not.toContain(citizen.id);
+
+    const reuse = await createUser({ email: ACCOUNTS.citoyen });
+    expect(reuse.statusCode).toBe(409);
+    expect(reuse.json().message).toBe('Cette adresse e-mail appartient à un compte désactivé.');
+  });
+
+  it('keeps an admin from deactivating their own account', async () => {
+    const admin = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.admin).executeTakeFirstOrThrow();
+    const res = await t.app.inject({ method: 'DELETE', url: `/api/admin/users/${admin.id}`, headers: t.auth(adminToken) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Vous ne pouvez pas désactiver votre propre compte.');
+    expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.auth(adminToken) })).statusCode).toBe(200);
+  });
+
+  it('answers 404 for an unknown account', async () => {
+    for (const [method, url] of [
+      ['DELETE', '/api/admin/users/999999'],
+      ['PUT', '/api/admin/users/999999/signalement-types'],
+    ] as const) {
+      const res = await t.app.inject({ method, url, headers: t.auth(adminToken), payload: method === 'PUT' ? { signalementTypes: [] } : undefined });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+});
+
+describe('admin content', () => {
+  it('serves the sixteen report types with their labels', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/admin/signalement-types', headers: t.auth(adminToken) });
+    const types = res.json().types as Array<{ code: string; label: string }>;
+    expect(types).toHaveLength(16);
+    expect(types[3]).toEqual({ code: 'probleme_eclairage', label: 'Éclairage' });
+  });
+
+  it('deletes a report with its proofs, history and follows', async () => {
+    const report = await t.db.selectFrom('signalements').select(['id']).orderBy('id').executeTakeFirstOrThrow();
+    const storedName = 'a'.repeat(32) + '.jpg';
+    writeFileSync(path.join(t.config.mediaDir, storedName), 'x');
+    await t.db.insertInto('signalement_medias').values({ signalement_id: report.id, stored_name: storedName, mime_type: 'image/jpeg', size: 1, created_at: new Date().toISOString() }).execute();
+    const collaborator = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.collaborateur).executeTakeFirstOrThrow();
+    await t.db.insertInto('case_follows').values({ account_id: collaborator.id, signalement_id: report.id, created_at: new Date().toISOString() }).execute();
+
+    const list = await t.app.inject({ method: 'GET', url: '/api/admin/signalements', headers: t.auth(adminToken) });
+    expect(list.json().signalements.map((entry: { id: number }) => entry.id)).toContain(report.id);
+
+    const res = await t.app.inject({ method: 'DELETE', url: `/api/admin/signalements/${report.id}`, headers: t.auth(adminToken) });
+    expect(res.statusCode).toBe(200);
+    expect(await t.db.selectFrom('signalements').select('id').where('id', '=', report.id).execute()).toHaveLength(0);
+    expect(await t.db.selectFrom('case_follows').select('account_id').where('signalement_id', '=', report.id).execute()).toHaveLength(0);
+    expect(existsSync(path.join(t.config.mediaDir, storedName))).toBe(false);
+    expect((await t.app.inject({ method: 'DELETE', url: `/api/admin/signalements/${report.id}`, headers: t.auth(adminToken) })).statusCode).toBe(404);
+  });
+
+  it('deletes a campaign with its registrations', async () => {
+    const collaboratorToken = await t.tokenFor(ACCOUNTS.collaborateur);
+    const today = new Date().toISOString().slice(0, 10);
+    const created = await t.app.inject({
+      method: 'POST',
+      url: '/api/collaborator/campaigns',
+      headers: t.auth(collaboratorToken),
+      payload: { titre: 'À supprimer', dateDebut: today, dateFin: today },
+    });
+    const { id } = created.json().campagne;
+    await t.app.inject({ method: 'POST', url: `/api/campagnes/${id}/inscrire`, headers: t.auth(collaboratorToken) });
+    const listed = await t.app.inject({ method: 'GET', url: '/api/admin/campagnes', headers: t.auth(adminToken) });
+    expect(listed.json().campagnes.map((entry: { id: number }) => entry.id)).toContain(id);
+    expect((await t.app.inject({ method: 'DELETE', url: `/api/admin/campagnes/${id}`, headers: t.auth(adminToken) })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'DELETE', url: `/api/admin/campagnes/${id}`, headers: t.auth(adminToken) })).statusCode).toBe(404);
+  });
+
+  it.each(['citoyen', 'commissariat', 'collaborateur'] as const)('keeps every admin route from %s accounts', async (role) => {
+    const token = await t.tokenFor(ACCOUNTS[role === 'citoyen' ? 'agent1' : role]);
+    for (const [method, url] of [
+      ['GET', '/api/admin/users'],
+      ['POST', '/api/admin/users'],
+      ['PUT', '/api/admin/users/1'],
+      ['PUT', '/api/admin/users/1/signalement-types'],
+      ['DELETE', '/api/admin/users/1'],
+      ['GET', '/api/admin/signalement-types'],
+      ['GET', '/api/admin/signalements'],
+      ['DELETE', '/api/admin/signalements/1'],
+      ['GET', '/api/admin/campagnes'],
+      ['DELETE', '/api/admin/campagnes/1'],
+      ['GET', '/api/admin/statistics'],
+    ] as const) {
+      const res = await t.app.inject({ method, url, headers: t.auth(token), payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
+      expect(res.statusCode, `${method} ${url}`).toBe(403);
+      const anonymous = await t.app.inject({ method, url, payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
+      expect(anonymous.statusCode, `${method} ${url}`).toBe(401);
+    }
+  });
+});

@@ -1,0 +1,137 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { createDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { createMailer } from '../src/plugins/mailer.ts';
+import { seed } from '../src/seed.ts';
+import type { TestApp } from './helpers.ts';
+import { buildTestApp } from './helpers.ts';
+import { startServerProcess } from './serverProcess.ts';
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'tolvane-service-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('web build and API on one origin', () => {
+  let t: TestApp;
+  const webDir = path.join(scratch, 'web');
+
+  beforeAll(async () => {
+    mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tolvane</title><div id="root"></div>');
+    writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("tolvane")');
+    t = await buildTestApp({ env: { TOLVANE_WEB_DIR: webDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it.each([
+    ['/', 'text/html', '<div id="root">'],
+    ['/_expo/static/js/entry.js', 'javascript', 'tolvane'],
+    ['/Login', 'text/html', '<div id="root">'],
+    ['/police/dossier/12', 'text/html', '<div id="root">'],
+  ])('serves %s', async (url, type, content) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).toContain(content);
+  });
+
+  it('answers unknown API paths with a French JSON 404, not the page', async () => {
+    const res = await t.app.inject({ url: '/api/nulle-part' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ message: 'Ressource introuvable.', error: 'Ressource introuvable.' });
+  });
+
+  it('lets the phone and dev builds call every method with the bearer and idempotency headers', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/law-enforcement/case/1/status',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,idempotency-key,content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const methods = String(res.headers['access-control-allow-methods']);
+    for (const method of ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS']) expect(methods).toContain(method);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
+  });
+
+  it('describes the API as OpenAPI from the route schemas', async () => {
+    const res = await t.app.inject({ url: '/api/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const document = res.json();
+    expect(document.openapi).toMatch(/^3\./);
+    for (const route of ['/api/auth/login', '/api/signalements/', '/api/law-enforcement/alerts', '/api/signalements/{id}/transfert']) {
+      expect(document.paths).toHaveProperty([route]);
+    }
+    expect(JSON.stringify(document.paths['/api/auth/login'])).toContain('password');
+  });
+});
+
+describe('seed', () => {
+  it('generates a password into a private file when none is given, and seeds an empty database only', async () => {
+    const dataDir = path.join(scratch, 'seed-data');
+    const config = loadConfig({ TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_COST: '1024' });
+    const db = createDatabase(config);
+    try {
+      await migrateToLatest(db);
+      const first = await seed(db, config);
+      expect(first.seeded).toBe(true);
+      expect(first.passwordFile).toBe(path.join(dataDir, 'seed-password.txt'));
+      expect(statSync(first.passwordFile as string).mode & 0o777).toBe(0o600);
+      expect(readFileSync(first.passwordFile as string, 'utf8').trim()).toMatch(/^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{12,}$/);
+      const second = await seed(db, config);
+      expect(second).toEqual({ seeded: false, passwordFile: null });
+      const roles = await db.selectFrom('accounts').select(['email', 'role', 'commissariat_id']).orderBy('id').execute();
+      expect(roles.map((row) => row.role)).toEqual(['admin', 'commissariat', 'collaborateur', 'citoyen', 'police', 'police']);
+      const commissariatId = (await db.selectFrom('accounts').select('id').where('email', '=', 'commissariat@tolvane.local').executeTakeFirstOrThrow()).id;
+      expect(roles.filter((row) => row.role === 'police').every((row) => row.commissariat_id === commissariatId)).toBe(true);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('mail without SMTP', () => {
+  it('writes each mail as a JSON file of the outbox', async () => {
+    const dataDir = path.join(scratch, 'mail-data');
+    const mailer = createMailer(loadConfig({ TOLVANE_DATA_DIR: dataDir }));
+    await mailer.send({ to: 'a@example.org', subject: 'Sujet', text: 'Code : 123456' });
+    const outbox = path.join(dataDir, 'outbox');
+    const [file] = readdirSync(outbox);
+    const mail = JSON.parse(readFileSync(path.join(outbox, file), 'utf8'));
+    expect(mail).toMatchObject({ to: 'a@example.org', subject: 'Sujet', text: 'Code : 123456' });
+    expect(Date.parse(mail.createdAt)).not.toBeNaN();
+  });
+});
+
+describe('server process', () => {
+  it('starts on an empty data folder, seeds it, prints its one line and stops on SIGTERM', async () => {
+    const dataDir = path.join(scratch, 'process-data');
+    const server = await startServerProcess({ TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_COST: '1024' });
+    try {
+      const lines = server.output().trim().split('\n');
+      expect(lines.filter((line) => line.startsWith('Tolvane server listening on http://127.0.0.1:'))).toHaveLength(1);
+      expect(server.output()).toContain(path.join(dataDir, 'seed-password.txt'));
+      const password = readFileSync(path.join(dataDir, 'seed-password.txt'), 'utf8').trim();
+      expect(server.output()).not.toContain(password);
+      const res = await fetch(`${server.origin}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'commissariat@tolvane.local', password }),
+      });
+      expect(res.status).toBe(200);
+      expect(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    } finally {
+      await server.stop();
+    }
+    expect(server.child.exitCode).toBe(0);
+  });
+});
