@@ -5,13 +5,16 @@ import path from 'node:path';
 import { APP_DIR } from './paths.ts';
 import { runToEnd } from './process.ts';
 
-/** Exports the web build into a fresh temporary folder, with the service address of the port baked in. */
+/**
+ * Exports the web build into a fresh temporary folder, with the service address of the port baked in.
+ * Metro's transform cache keeps the app settings of an earlier build, so it is cleared first.
+ */
 export async function exportWebBuild(port: number): Promise<string> {
   const outputDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tolvane-e2e-web-'));
   try {
     await runToEnd(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
       {
         cwd: APP_DIR,
         env: {

@@ -6,7 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
 import { buildApp } from '../src/app.ts';
@@ -116,10 +118,23 @@ async function fanOut(origin: string, policeToken: string, citizenToken: string)
   return delays.sort((a, b) => a - b);
 }
 
+/** On PostgreSQL the run gets a schema of its own, dropped at the end. */
+async function withSchema(url: string | undefined, statement: (schema: string) => string, schema: string): Promise<void> {
+  if (!url) return;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(statement(schema));
+  await client.end();
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvane-bench-'));
+  const pgUrl = process.env.DATABASE_URL;
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  await withSchema(pgUrl, (name) => `create schema ${name}`, schema);
   const config = loadConfig({
     ...process.env,
+    ...(pgUrl ? { TOLVANE_DATABASE_SCHEMA: schema } : {}),
     TOLVANE_DATA_DIR: dataDir,
     TOLVANE_WEB_DIR: 'none',
     TOLVANE_SEED_PASSWORD: PASSWORD,
@@ -158,6 +173,7 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
     await db.destroy();
+    await withSchema(pgUrl, (name) => `drop schema ${name} cascade`, schema);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

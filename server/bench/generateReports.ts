@@ -1,4 +1,5 @@
-import type { Db } from '../src/db/schema.ts';
+import type { Insertable } from 'kysely';
+import type { Db, SignalementTable } from '../src/db/schema.ts';
 import { nowIso } from '../src/db/values.ts';
 import { REPORT_TYPES } from '../src/domain/reportTypes.ts';
 
@@ -58,7 +59,7 @@ export async function generateReports(db: Db, count: number, reporters = 200): P
   }
   const batch = 500;
   for (let start = 0; start < count; start += batch) {
-    const rows = [];
+    const rows: Insertable<SignalementTable>[] = [];
     for (let index = start; index < Math.min(count, start + batch); index += 1) {
       const type = next() < 0.5 ? pick(['violence', 'vol', 'accident']) : pick(REPORT_TYPES).code;
       let roll = next();

@@ -9,6 +9,7 @@
 //
 // BENCH_SECONDS (default 10) sets the length of each load run.
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -100,32 +101,92 @@ async function dashboardFigures(engine: Engine, server: ServerProcess, token: st
   return result.requests.average;
 }
 
-/** Largest number of clients, each polling the three GETs every 5 s, served with p99 under 50 ms. */
-async function pollingCapacity(engine: Engine, server: ServerProcess, token: string, saturation: number) {
-  const measure = async (clients: number) => {
-    const result = await dashboardLoad(server.origin, token, { connections: 100, overallRate: Math.ceil((clients * DASHBOARD_PATHS.length) / 5) });
-    return { ok: result.latency.p99 < 50 && result.errors + result.non2xx === 0, p99: result.latency.p99 };
+/**
+ * N clients, each sending the three GETs together every 5 s at its own phase, as the police
+ * dashboard does; open loop, so a slow answer does not hold the next poll back. Gives the
+ * p99 of the request latencies measured after one warm-up period.
+ */
+async function pollingRun(origin: string, token: string, clients: number, seconds: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+  const url = new URL(origin);
+  const latencies: number[] = [];
+  let failures = 0;
+  let measuring = false;
+  const get = (pathname: string) =>
+    new Promise<void>((resolve) => {
+      const started = performance.now();
+      const request = http.get(
+        { host: url.hostname, port: url.port, path: pathname, agent, headers: { authorization: `Bearer ${token}` } },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (measuring) {
+              latencies.push(performance.now() - started);
+              if (response.statusCode !== 200) failures += 1;
+            }
+            resolve();
+          });
+        },
+      );
+      request.on('error', () => {
+        if (measuring) failures += 1;
+        resolve();
+      });
+    });
+  const timers: NodeJS.Timeout[] = [];
+  for (let client = 0; client < clients; client += 1) {
+    const poll = () => void Promise.all(DASHBOARD_PATHS.map(get));
+    timers.push(
+      setTimeout(() => {
+        poll();
+        timers.push(setInterval(poll, 5000));
+      }, Math.random() * 5000),
+    );
+  }
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  measuring = true;
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  measuring = false;
+  for (const timer of timers) {
+    clearTimeout(timer);
+    clearInterval(timer);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  agent.destroy();
+  return { p99: percentile(latencies, 99), failures, requests: latencies.length };
+}
+
+/** Largest number of polling police clients that one process serves with p99 under 50 ms. */
+async function pollingCapacity(engine: Engine, server: ServerProcess, token: string) {
+  const seconds = Math.max(10, SECONDS);
+  const runs = new Map<number, { p99: number; failures: number }>();
+  const ok = async (clients: number) => {
+    const outcome = await pollingRun(server.origin, token, clients, seconds);
+    runs.set(clients, outcome);
+    return outcome.p99 < 50 && outcome.failures === 0;
   };
-  // the saturated rate bounds the answer; search below it
   let low = 0;
-  let high = Math.ceil((saturation * 5) / DASHBOARD_PATHS.length);
-  let lowP99 = Number.NaN;
-  const top = await measure(high);
-  if (top.ok) {
-    low = high;
-    lowP99 = top.p99;
-  } else {
-    for (let step = 0; step < 5; step += 1) {
-      const middle = Math.round((low + high) / 2 / 50) * 50;
-      if (middle <= low || middle >= high) break;
-      const outcome = await measure(middle);
-      if (outcome.ok) {
-        low = middle;
-        lowP99 = outcome.p99;
-      } else high = middle;
+  let high = 0;
+  for (let clients = 100; clients <= 25_600; clients *= 2) {
+    if (await ok(clients)) low = clients;
+    else {
+      high = clients;
+      break;
     }
   }
-  console.log(`[${engine}] police clients polling every 5 s with p99 < 50 ms on one process: about ${low} (p99 ${ms(lowP99)} at that load)`);
+  if (high === 0) high = low;
+  for (let step = 0; step < 3 && high - low > 50; step += 1) {
+    const middle = Math.round((low + high) / 2 / 25) * 25;
+    if (await ok(middle)) low = middle;
+    else high = middle;
+  }
+  const atLow = runs.get(low);
+  const atHigh = runs.get(high);
+  console.log(
+    `[${engine}] police clients polling every 5 s (3 GETs each) served with p99 < 50 ms: ${low}` +
+      (atLow ? ` (p99 ${ms(atLow.p99)}, ${Math.round((low * DASHBOARD_PATHS.length) / 5)} req/s)` : '') +
+      (atHigh && high !== low ? `; at ${high} clients p99 ${ms(atHigh.p99)}` : ''),
+  );
 }
 
 function connect(origin: string, token: string): Promise<Socket> {
@@ -241,8 +302,8 @@ async function runEngine(engine: Engine, withSockets: boolean) {
   const server = await startServerProcess(prepared.env);
   try {
     const policeToken = await login(server.origin, 'commissariat@tolvane.local');
-    const saturation = await dashboardFigures(engine, server, policeToken);
-    await pollingCapacity(engine, server, policeToken, saturation);
+    await dashboardFigures(engine, server, policeToken);
+    await pollingCapacity(engine, server, policeToken);
     if (withSockets) {
       const citizenToken = await login(server.origin, 'citoyen@tolvane.local');
       await reportFanOut(server, policeToken, citizenToken);

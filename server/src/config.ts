@@ -151,7 +151,8 @@ export function loadConfig(env: Env = process.env): Config {
 
 /** Creates the data folders; they may not exist on a first start. */
 export function ensureDataDirs(config: Config): void {
-  mkdirSync(config.dataDir, { recursive: true });
+  // the database and the outbox hold personal data
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(config.mediaDir, { recursive: true });
 }
 

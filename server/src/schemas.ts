@@ -114,7 +114,7 @@ export const messageSchema = {
 export const idParamsSchema = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
 } as const;
 
 /** Error answers of every route, for the API description. */

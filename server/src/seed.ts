@@ -7,6 +7,7 @@ import { setReportTypes } from './db/accounts.ts';
 import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
+import { seedEngagement } from './db/seedEngagement.ts';
 import { nowIso, toCount, toFlag } from './db/values.ts';
 import { STATUS_IN_PROGRESS, STATUS_NEW } from './domain/statuses.ts';
 import { generatePassword, hashPassword } from './plugins/passwords.ts';
@@ -130,6 +131,7 @@ export async function seed(db: Db, config: Config): Promise<SeedOutcome> {
         })
         .execute();
     }
+    await seedEngagement(trx, ids.get('collaborateur@tolvane.local') as number);
   });
   return { seeded: true, passwordFile };
 }

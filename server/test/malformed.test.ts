@@ -22,6 +22,7 @@ beforeAll(async () => {
   tokens.citoyen = await t.tokenFor(ACCOUNTS.citoyen);
   tokens.commissariat = await t.tokenFor(ACCOUNTS.commissariat);
   tokens.admin = await t.tokenFor(ACCOUNTS.admin);
+  tokens.collaborateur = await t.tokenFor(ACCOUNTS.collaborateur);
 });
 
 afterAll(async () => {
@@ -56,7 +57,38 @@ const ROUTES: Route[] = [
   { method: 'POST', path: '/api/law-enforcement/case/:id/take-action', role: 'commissariat', fields: ['action'] },
   { method: 'PUT', path: '/api/law-enforcement/case/:id/status', role: 'commissariat', fields: ['status'] },
   { method: 'GET', path: '/api/law-enforcement/case/:id/history', role: 'commissariat', fields: [] },
+  { method: 'GET', path: '/api/signalements/:id/medias/:id', role: 'citoyen', fields: [] },
   { method: 'PUT', path: '/api/law-enforcement/station-location', role: 'commissariat', fields: ['latitude', 'longitude'] },
+  { method: 'GET', path: '/api/campagnes', role: 'citoyen', fields: [] },
+  { method: 'POST', path: '/api/campagnes/:id/inscrire', role: 'citoyen', fields: [] },
+  { method: 'GET', path: '/api/campagnes/:id/inscrit', role: 'citoyen', fields: [] },
+  { method: 'GET', path: '/api/campagnes/:id/inscrits', role: 'collaborateur', fields: [] },
+  { method: 'GET', path: '/api/collaborator/dashboard', role: 'collaborateur', fields: [] },
+  { method: 'GET', path: '/api/collaborator/signalements', role: 'collaborateur', fields: [] },
+  { method: 'POST', path: '/api/collaborator/follow', role: 'collaborateur', fields: ['caseId'] },
+  { method: 'GET', path: '/api/collaborator/campaigns', role: 'collaborateur', fields: [] },
+  { method: 'POST', path: '/api/collaborator/campaigns', role: 'collaborateur', fields: ['titre', 'description', 'type', 'dateDebut', 'dateFin', 'lieu', 'capaciteMax', 'image'] },
+  { method: 'GET', path: '/api/plaidoyers', role: 'citoyen', fields: [] },
+  { method: 'POST', path: '/api/plaidoyers', role: 'collaborateur', fields: ['titre', 'description', 'categorie', 'objectif_signatures'] },
+  { method: 'POST', path: '/api/plaidoyers/:id/signer', role: 'citoyen', fields: [] },
+  { method: 'GET', path: '/api/plaidoyers/:id/signatures', role: 'collaborateur', fields: [] },
+  { method: 'POST', path: '/api/admin/users', role: 'admin', fields: ['prenom', 'nom', 'email', 'telephone', 'password', 'ville', 'quartier', 'role', 'stationLatitude', 'stationLongitude', 'signalementTypes'] },
+  { method: 'PUT', path: '/api/admin/users/:id', role: 'admin', fields: ['prenom', 'nom', 'email', 'telephone', 'ville', 'quartier', 'role', 'stationLatitude', 'stationLongitude', 'signalementTypes'] },
+  { method: 'PUT', path: '/api/admin/users/:id/signalement-types', role: 'admin', fields: ['signalementTypes'] },
+  { method: 'GET', path: '/api/admin/users', role: 'admin', fields: [] },
+  { method: 'GET', path: '/api/admin/signalements', role: 'admin', fields: [] },
+  { method: 'GET', path: '/api/admin/campagnes', role: 'admin', fields: [] },
+  { method: 'GET', path: '/api/admin/signalement-types', role: 'admin', fields: [] },
+  { method: 'GET', path: '/api/admin/statistics', role: 'admin', fields: [] },
+  { method: 'GET', path: '/api/admin/statistics/export', role: 'admin', fields: [] },
+  { method: 'GET', path: '/api/law-enforcement/statistics', role: 'commissariat', fields: [] },
+  { method: 'GET', path: '/api/law-enforcement/statistics/export', role: 'commissariat', fields: [] },
+  { method: 'GET', path: '/api/collaborator/statistics', role: 'collaborateur', fields: [] },
+  { method: 'GET', path: '/api/collaborator/statistics/export', role: 'collaborateur', fields: [] },
+  { method: 'GET', path: '/api/statistics/overview', role: 'admin', fields: [] },
+  { method: 'GET', path: '/api/statistics/by-type', role: 'commissariat', fields: [] },
+  { method: 'GET', path: '/api/statistics/by-gender', role: 'admin', fields: [] },
+  { method: 'GET', path: '/api/statistics/by-age', role: 'collaborateur', fields: [] },
 ];
 
 const idText = fc.oneof(fc.constantFrom('1', '2', '3', '0', '99999999999', '-1', '1.5', 'abc'), fc.string({ maxLength: 12 }));
@@ -118,7 +150,7 @@ describe('malformed requests', () => {
       const body = route.method === 'GET' ? fc.constant(null) : fc.oneof(jsonBody(route.fields), multipartBody(route.fields), rawBody());
       await fc.assert(
         fc.asyncProperty(idText, queryText, body, async (id, query, request) => {
-          const url = route.path.replace(':id', encodeURIComponent(id)) + query;
+          const url = route.path.replaceAll(':id', encodeURIComponent(id)) + query;
           const headers: Record<string, string> = route.role ? t.auth(tokens[route.role]) : {};
           if (request) headers['content-type'] = request.contentType;
           const res = await t.app.inject({

@@ -215,6 +215,19 @@ describe('live relay', () => {
     expect(policeSeen).toEqual([]);
   });
 
+  it('drops a flood of live messages from one socket', async () => {
+    const police = connect(tokens.commissariat);
+    const citizen = connect(tokens.citizen);
+    await Promise.all([police, citizen].map(connected));
+    const relayed = recorder(police);
+    const refused = new Promise<Record<string, unknown>>((resolve) => citizen.once('live_recording_error', resolve));
+    for (let i = 0; i < 30; i += 1) citizen.emit('live_recording_location', { ...LIVE, sessionId: 'flood-1' });
+    expect((await refused).message).toBe('Trop de messages de direct : patientez un instant.');
+    await settle();
+    expect(relayed.length).toBeGreaterThan(0);
+    expect(relayed.length).toBeLessThan(30);
+  });
+
   it('ignores live events sent by staff sockets', async () => {
     const police = connect(tokens.commissariat);
     const otherPolice = connect(tokens.otherPolice);

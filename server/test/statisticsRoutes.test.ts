@@ -78,7 +78,9 @@ describe('role statistics', () => {
     expect(report.byType.find((row) => row.type === 'sante')).toEqual({ type: 'sante', label: 'Santé', count: 1 });
     const users = await t.db.selectFrom('accounts').select('id').where('is_active', '=', 1).execute();
     expect(report.totalUsers).toBe(users.length);
-    expect(report.totalCampagnes).toBe(0);
+    const campagnes = await t.db.selectFrom('campagnes').select('id').execute();
+    expect(campagnes.length).toBeGreaterThan(0);
+    expect(report.totalCampagnes).toBe(campagnes.length);
   });
 
   it('keeps twelve months of evolution, the recent reports in their month and the old ones out', async () => {

@@ -41,7 +41,7 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, AppErrorB
         <Text style={styles.message}>{describeFailure(error.failure)}</Text>
         <Text style={styles.hint}>
           Réinstallez les dépendances du projet, reconstruisez le paquet Android de prévisualisation, puis
-          réinstallez l application sur le téléphone.
+          réinstallez l'application sur le téléphone.
         </Text>
       </View>
     );

@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Ionicons } from '@expo/vector-icons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import { COLORS } from '../config';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
@@ -31,9 +32,12 @@ export function screenOptions(activeTint: string) {
     tabBarActiveTintColor: activeTint,
     tabBarInactiveTintColor: COLORS.muted,
     tabBarLabelPosition: 'below-icon',
-    // six labels such as "Collaborateur" must fit side by side on a narrow phone
-    tabBarItemStyle: { paddingHorizontal: 0 },
-    tabBarLabelStyle: { fontSize: 10, letterSpacing: -0.3 },
+    // six labels such as "Collaborateur" must fit side by side on a narrow phone, so the tab
+    // gives its side padding to the label
+    tabBarButton: ({ style, ...props }) => (
+      <PlatformPressable {...props} style={[style, { paddingHorizontal: 0 }]} />
+    ),
+    tabBarLabelStyle: { fontSize: 9.5, letterSpacing: -0.4 },
     tabBarIcon: ({ focused, color }) => (
       <Ionicons name={getTabGlyph(route.name)} size={focused ? 23 : 21} color={color} />
     ),

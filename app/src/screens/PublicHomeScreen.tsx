@@ -118,9 +118,16 @@ const styles = StyleSheet.create({
     minHeight: 340,
     borderRadius: 24,
     overflow: 'hidden',
-    backgroundColor: COLORS.primaryDark,
-    borderWidth: 1,
-    borderColor: COLORS.border,
+    // the picture is shown whole: the bands left above and below it take its sky and ground colours
+    backgroundColor: '#0b3b38',
+  },
+  heroLowerBand: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    left: 0,
+    height: '50%',
+    backgroundColor: COLORS.ink,
   },
   heroImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   veil: {

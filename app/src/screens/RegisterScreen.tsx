@@ -64,6 +64,7 @@ const STEP_FIELDS: Record<Step, FieldSpec[]> = {
       name: 'password',
       placeholder: 'Mot de passe (12 caractères, majuscule, minuscule, chiffre)',
       isSecret: true,
+      hasLongPlaceholder: true,
     },
     { name: 'confirmPassword', placeholder: 'Confirmer le mot de passe', isSecret: true },
   ],

@@ -40,7 +40,7 @@ export function VuzadoduScreen() {
         </View>
         <ScrollView
           ref={scrollRef}
-          style={styles.flex}
+          style={styles.conversationArea}
           contentContainerStyle={styles.conversation}
           onContentSizeChange={() => scrollRef.current?.scrollToEnd({ animated: true })}
           keyboardShouldPersistTaps="handled"
@@ -62,13 +62,7 @@ export function VuzadoduScreen() {
             </View>
           ))}
         </ScrollView>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chipsBar}
-          contentContainerStyle={styles.chips}
-          keyboardShouldPersistTaps="handled"
-        >
+        <View style={styles.chips}>
           {SUGGESTIONS.map((suggestion) => (
             <Pressable
               key={suggestion}
@@ -79,7 +73,7 @@ export function VuzadoduScreen() {
               <Text style={styles.chipText}>{suggestion}</Text>
             </Pressable>
           ))}
-        </ScrollView>
+        </View>
         <View style={styles.inputRow}>
           <TextInput
             style={styles.input}
@@ -98,7 +92,8 @@ export function VuzadoduScreen() {
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: COLORS.soft },
   flex: { flex: 1 },
-  top: { paddingHorizontal: 18, paddingTop: 12 },
+  conversationArea: { flex: 1, minHeight: 0 },
+  top: { flexShrink: 0, paddingHorizontal: 18, paddingTop: 12, paddingBottom: 4 },
   conversation: { padding: 18, gap: 10 },
   disc: {
     alignSelf: 'center',
@@ -121,8 +116,14 @@ const styles = StyleSheet.create({
   },
   userText: { color: '#ffffff', fontWeight: '700', fontSize: 15, lineHeight: 21 },
   botText: { color: COLORS.ink, fontSize: 15, lineHeight: 21 },
-  chipsBar: { flexGrow: 0 },
-  chips: { paddingHorizontal: 18, paddingVertical: 8, gap: 8 },
+  chips: {
+    flexShrink: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
   chip: {
     borderWidth: 1,
     borderColor: COLORS.primary,
@@ -133,9 +134,17 @@ const styles = StyleSheet.create({
   },
   chipText: { color: COLORS.primary, fontWeight: '700', fontSize: 13 },
   pressed: { opacity: 0.7 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 18, paddingBottom: 12 },
+  inputRow: {
+    flexShrink: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 18,
+    paddingBottom: 12,
+  },
   input: {
     flex: 1,
+    minWidth: 0,
     minHeight: 48,
     borderWidth: 1,
     borderColor: COLORS.border,

@@ -65,6 +65,22 @@ const LIVE_EVENTS: Record<string, LiveAction> = {
 };
 
 export const SOCKET_REFUSAL = 'Authentification requise.';
+export const LIVE_FLOOD_MESSAGE = 'Trop de messages de direct : patientez un instant.';
+
+// a camera sends a frame every 2.2 s; far more than that is a client gone wrong, and each
+// message costs a database write and a fan-out
+const LIVE_MESSAGES_PER_SECOND = 10;
+
+function isFlooding(socket: Socket): boolean {
+  const now = Math.floor(Date.now() / 1000);
+  const window = socket.data.liveWindow as { second: number; count: number } | undefined;
+  if (!window || window.second !== now) {
+    socket.data.liveWindow = { second: now, count: 1 };
+    return false;
+  }
+  window.count += 1;
+  return window.count > LIVE_MESSAGES_PER_SECOND;
+}
 
 export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Realtime {
   const io = new Server(app.server, {
@@ -100,6 +116,10 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
     const viewer = socket.data.viewer as Viewer;
     // only citizens stream; the role comes from the account, never from the handshake query
     if (viewer.family !== 'citizen') return;
+    if (isFlooding(socket)) {
+      socket.emit('live_recording_error', { message: LIVE_FLOOD_MESSAGE });
+      return;
+    }
     const parsed = parseLiveMessage(payload, config.live.maxFrameBytes, action);
     if ('refusal' in parsed) {
       socket.emit('live_recording_error', { message: parsed.refusal });

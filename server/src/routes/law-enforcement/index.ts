@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { userRecordOf } from '../../db/accounts.ts';
 import { canSeeReport, findReport, recordCaseAction, reportScope, toSignalementRecords } from '../../db/reports.ts';
 import type { Database } from '../../db/schema.ts';
-import { nowIso, toCount } from '../../db/values.ts';
+import { fromFlag, nowIso, toCount } from '../../db/values.ts';
 import { URGENT_TYPES } from '../../domain/reportTypes.ts';
 import { CASE_STATUSES, FINISHED_STATUSES, STATUS_IN_PROGRESS } from '../../domain/statuses.ts';
 import type { Viewer } from '../../plugins/auth.ts';
@@ -274,7 +274,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('id')
         .execute();
       // the creation entry names the reporter: leave it out of anonymous cases
-      const visible = report.est_anonyme ? rows.filter((row) => row.action !== 'creation') : rows;
+      const visible = fromFlag(report.est_anonyme) ? rows.filter((row) => row.action !== 'creation') : rows;
       return {
         history: visible.map((row) => ({
           id: row.id,

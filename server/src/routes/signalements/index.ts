@@ -253,7 +253,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['police_id'],
           properties: {
-            police_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] },
+            police_id: { anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] },
           },
         },
         response: { 200: signalementAnswerSchema, ...errorResponses },
@@ -310,8 +310,8 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['id', 'mediaId'],
           properties: {
-            id: { type: 'string', pattern: '^[0-9]{1,15}$' },
-            mediaId: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            id: { type: 'string', pattern: '^[0-9]{1,9}$' },
+            mediaId: { type: 'string', pattern: '^[0-9]{1,9}$' },
           },
         },
       },

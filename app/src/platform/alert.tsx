@@ -1,3 +1,5 @@
+// Keep this file's .tsx ending: the bundler tries each ending in turn, platform first, so an
+// alert.ts would win over alert.web.tsx on the web and its alerts would never show.
 import { Alert } from 'react-native';
 
 export type AlertButton = {
