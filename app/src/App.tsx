@@ -6,6 +6,7 @@ import { LocationProvider } from './context/LocationContext';
 import { AppErrorBoundary } from './navigation/AppErrorBoundary';
 import { AppNavigator } from './navigation/AppNavigator';
 import { FirstUseNotifications } from './navigation/FirstUseNotifications';
+import { linking } from './navigation/linking';
 import { MobileUpdateNotice } from './navigation/MobileUpdateNotice';
 import { AlertHost } from './platform/alert';
 
@@ -15,7 +16,7 @@ export default function App() {
       <SafeAreaProvider>
         <AuthProvider>
           <LocationProvider>
-            <NavigationContainer>
+            <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Tolvane' }}>
               <StatusBar style="dark" />
               <FirstUseNotifications />
               <MobileUpdateNotice />
