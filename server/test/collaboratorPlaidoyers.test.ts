@@ -55,6 +55,9 @@ describe('collaborator cases', () => {
     ['a case of a type the account does not receive', async () => (await reportsOfType('violence'))[0].id, 404],
     ['a missing case', async () => 999999, 404],
     ['a malformed identifier', async () => 'abc', 400],
+    // past the database's integer range: refused before it reaches PostgreSQL
+    ['an identifier too long to be a case', async () => 123456789012345, 400],
+    ['a long identifier written as text', async () => '123456789012345', 400],
   ])('refuses to follow %s', async (_label, caseId, status) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/collaborator/follow', headers: t.auth(tokens.collaborateur), payload: { caseId: await caseId() } });
     expect(res.statusCode).toBe(status);

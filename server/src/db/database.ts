@@ -34,6 +34,13 @@ function createSqlite(config: Config): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  // Without table statistics the planner sorts every matching report to answer the police
+  // queue instead of walking the date index; keep the statistics fresh as the tables grow.
+  database.pragma('optimize = 0x10002');
+  const optimizer = setInterval(() => {
+    if (database.open) database.pragma('optimize');
+  }, 3_600_000);
+  optimizer.unref();
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 

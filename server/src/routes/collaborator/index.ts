@@ -81,7 +81,7 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['caseId'],
-          properties: { caseId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] } },
+          properties: { caseId: { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] } },
         },
         response: {
           200: { type: 'object', properties: { message: { type: 'string' }, followedCases: { type: 'integer' } } },
