@@ -94,6 +94,37 @@ describe('admin users', () => {
     expect(taken.statusCode).toBe(409);
   });
 
+  it('keeps an agent attached to its commissariat when the form saves it, and detaches it when it leaves the police', async () => {
+    const commissariat = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.commissariat).executeTakeFirstOrThrow();
+    const commissariatToken = await t.tokenFor(ACCOUNTS.commissariat);
+    const agentIds = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/api/signalements/policiers', headers: t.auth(commissariatToken) });
+      return (res.json().policiers as Array<{ id: number }>).map((entry) => entry.id);
+    };
+    const created = await createUser({ email: 'agent3@example.org', role: 'police', commissariatId: commissariat.id, stationLatitude: '', stationLongitude: '' });
+    expect(created.statusCode, created.body).toBe(201);
+    const agent = created.json().user;
+    expect(await agentIds()).toContain(agent.id);
+
+    // what the management form sends: the ten fields and the types, never an attachment
+    const { password: _password, ...formRecord } = NEW_USER;
+    const save = (role: string) =>
+      t.app.inject({
+        method: 'PUT',
+        url: `/api/admin/users/${agent.id}`,
+        headers: t.auth(adminToken),
+        payload: { ...formRecord, email: 'agent3@example.org', telephone: '+221770000077', role, stationLatitude: '', stationLongitude: '' },
+      });
+    const saved = await save('police');
+    expect(saved.statusCode, saved.body).toBe(200);
+    expect(saved.json().user).toMatchObject({ telephone: '+221770000077', commissariat_id: commissariat.id });
+    expect(await agentIds()).toContain(agent.id);
+
+    const demoted = await save('citoyen');
+    expect(demoted.json().user.commissariat_id).toBeNull();
+    expect(await agentIds()).not.toContain(agent.id);
+  });
+
   it('replaces the report types of an account on their own route', async () => {
     const created = (await createUser({ email: 'types@example.org', role: 'collaborateur', signalementTypes: ['vol'] })).json().user;
     const url = `/api/admin/users/${created.id}/signalement-types`;

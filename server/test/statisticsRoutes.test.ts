@@ -1,7 +1,9 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setReportTypes } from '../src/db/accounts.ts';
 import { SHEET_NAMES } from '../src/exports/index.ts';
-import { ACCOUNTS, buildTestApp, type TestApp } from './helpers.ts';
+import { hashPassword } from '../src/plugins/passwords.ts';
+import { ACCOUNTS, TEST_PASSWORD, buildTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 const tokens: Record<keyof typeof ACCOUNTS, string> = {} as never;
@@ -181,10 +183,59 @@ describe('exports', () => {
     expect(res.json().message).toContain('format');
   });
 
-  it('refuses a missing format, another role and a missing token', async () => {
+  it('refuses a missing format, citizens and a missing token', async () => {
     expect((await get('/api/admin/statistics/export', 'admin')).statusCode).toBe(400);
-    expect((await get('/api/law-enforcement/statistics/export?format=pdf', 'admin')).statusCode).toBe(403);
-    expect((await get('/api/admin/statistics/export?format=pdf', 'citoyen')).statusCode).toBe(403);
-    expect((await t.app.inject({ method: 'GET', url: '/api/collaborator/statistics/export?format=pdf' })).statusCode).toBe(401);
+    for (const base of ['/api/law-enforcement/statistics', '/api/collaborator/statistics', '/api/admin/statistics']) {
+      expect((await get(`${base}/export?format=pdf`, 'citoyen')).statusCode, base).toBe(403);
+      expect((await t.app.inject({ method: 'GET', url: `${base}/export?format=pdf` })).statusCode, base).toBe(401);
+    }
+  });
+
+  it('exports each caller its own scope from whichever address its role words lead to', async () => {
+    // a police role without the words the export address is chosen by: it downloads from the admin address
+    const at = new Date().toISOString();
+    const force = await t.db
+      .insertInto('accounts')
+      .values({
+        email: 'force@tolvane.local',
+        password_hash: await hashPassword(TEST_PASSWORD, t.config.scryptCost),
+        google_sub: null,
+        prenom: 'Force',
+        nom: 'Publique',
+        telephone: '',
+        ville: '',
+        quartier: '',
+        date_naissance: null,
+        lieu_naissance: '',
+        genre: null,
+        role: 'force publique',
+        station_latitude: null,
+        station_longitude: null,
+        commissariat_id: null,
+        is_active: 1,
+        token_version: 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await setReportTypes(t.db, force.id, ['vol']);
+    const token = await t.tokenFor('force@tolvane.local');
+    const exportTotal = async (url: string, auth: string) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: t.auth(auth) });
+      expect(res.statusCode, `${url} ${res.body.slice(0, 200)}`).toBe(200);
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+      const rows = workbook.getWorksheet(SHEET_NAMES.summary)!.getSheetValues();
+      return (rows.find((row) => Array.isArray(row) && row[1] === 'Total') as unknown[])[2];
+    };
+    const volCount = (await countsInDb(['vol'])).length;
+    expect(volCount).toBeGreaterThan(0);
+    expect((await get('/api/admin/statistics', 'admin')).json().totalSignalements).toBeGreaterThan(volCount);
+    expect(await exportTotal('/api/admin/statistics/export?format=excel', token)).toBe(volCount);
+    // the other way round, an admin on the police address still gets the platform figures
+    expect(await exportTotal('/api/law-enforcement/statistics/export?format=excel', tokens.admin)).toBe((await countsInDb(null)).length);
+    // the JSON report of the admin address stays for admins only
+    expect((await t.app.inject({ method: 'GET', url: '/api/admin/statistics', headers: t.auth(token) })).statusCode).toBe(403);
   });
 });

@@ -130,7 +130,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const before = await existingUser(Number(request.params.id));
       const fields = parseAdminUser(request.body);
       await checkEmailFree(app.db, fields.email, before.id);
-      await checkCommissariat(app.db, fields);
+      if (request.body.commissariatId === undefined) {
+        // the management form has no attachment field: an agent saved there stays with its
+        // commissariat, and an account that leaves the police is no longer listed as its agent
+        fields.commissariat_id = roleFamily(fields.role) === 'police' ? before.commissariat_id : null;
+      } else {
+        await checkCommissariat(app.db, fields);
+      }
       const account = await app.db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('accounts')

@@ -26,12 +26,17 @@ const EXPORT_FILES = {
 
 const STAFF: Family[] = ['police', 'collaborator', 'admin'];
 
-/** Each role reads its own statistics route and export, with the same figures. */
+/** Each role reads its own statistics route, with the same figures as its export. */
 const AREAS = [
   { path: '/law-enforcement/statistics', family: 'police', title: 'Statistiques du commissariat', tag: 'law-enforcement' },
   { path: '/collaborator/statistics', family: 'collaborator', title: 'Statistiques collaborateur', tag: 'collaborator' },
   { path: '/admin/statistics', family: 'admin', title: 'Statistiques de la plateforme', tag: 'admin' },
 ] as const;
+
+/** The export's title names whose reports it counts, whichever address was used. */
+function exportTitle(family: Family): string {
+  return AREAS.find((area) => area.family === family)?.title ?? 'Statistiques';
+}
 
 export const statisticsRoutes: FastifyPluginAsync = async (app) => {
   /** Figures each role adds beside the report: followed cases, platform totals. */
@@ -86,10 +91,13 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
     app.get<{ Querystring: ExportQuery }>(
       `${area.path}/export`,
       {
-        config: { access: [area.family] },
+        // the app picks the export address from role words that do not always match the
+        // role's family (a "force" role downloads from the admin address): each address
+        // therefore exports the caller's own scope, never more
+        config: { access: STAFF },
         schema: {
           tags: [area.tag],
-          summary: `${area.title} en PDF ou Excel`,
+          summary: 'Statistiques du compte connecté (son périmètre) en PDF ou Excel',
           querystring: exportQuerySchema,
           produces: [EXPORT_FILES.pdf.type, EXPORT_FILES.excel.type],
           response: { ...errorResponses },
@@ -99,7 +107,7 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
         const viewer = viewerOf(request);
         const now = new Date();
         const report = await statisticsFor(app.db, viewer, now);
-        const data = toExport(report, area.title, scopeLine(viewer), now);
+        const data = toExport(report, exportTitle(viewer.family), scopeLine(viewer), now);
         const { format } = request.query;
         const body = format === 'pdf' ? await renderStatisticsPdf(data, { fontDir: app.config.pdfFontDir }) : await renderStatisticsWorkbook(data);
         return reply
