@@ -81,7 +81,22 @@ describe('resolveMediaUrl', () => {
 });
 
 it('keeps the fourteen colours of the palette', () => {
+  // Every screen picks its tones by these names: a changed value shows on every screen.
   const { COLORS } = loadConfig({});
-  expect(Object.keys(COLORS)).toHaveLength(14);
-  expect(COLORS).toMatchObject({ primary: '#0f766e', danger: '#dc2626', police: '#2563eb', ink: '#10201d' });
+  expect(COLORS).toEqual({
+    primary: '#0f766e',
+    primaryDark: '#134e4a',
+    primaryLight: '#ccfbf1',
+    accent: '#f59e0b',
+    accentSoft: '#fef3c7',
+    danger: '#dc2626',
+    dangerSoft: '#fef2f2',
+    ink: '#10201d',
+    muted: '#667085',
+    surface: '#ffffff',
+    soft: '#f0fdfa',
+    border: '#d8e6e2',
+    police: '#2563eb',
+    policeSoft: '#eff6ff',
+  });
 });

@@ -13,6 +13,8 @@ const relay = new Server(httpServer);
 const arrivals: Arrival[] = [];
 const received: { event: string; payload: unknown }[] = [];
 let live: LiveSocketModule;
+// The build settings that the configuration reads when a copy of the module is loaded.
+const buildSettings: { socketUrl?: string } = {};
 
 // Like the real relay, a handshake whose token is refused never becomes a connection.
 relay.use((socket, next) => {
@@ -49,9 +51,10 @@ function settle(ms = 150): Promise<void> {
 beforeAll(async () => {
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const { port } = httpServer.address() as AddressInfo;
+  buildSettings.socketUrl = `http://127.0.0.1:${port}`;
   jest.doMock('expo-constants', () => ({
     __esModule: true,
-    default: { expoConfig: { extra: { socketUrl: `http://127.0.0.1:${port}` } } },
+    default: { expoConfig: { extra: buildSettings } },
   }));
   live = require('./liveSocket');
 });
@@ -70,7 +73,12 @@ afterAll(async () => {
 describe('connectLiveSocket', () => {
   it.each([
     ['a police post', 'tok-police', { id: 7, role: 'commissariat' }, { role: 'commissariat', userId: '7' }],
-    ['a user known by _id only', 'tok-citoyen', { _id: 'abc123', role: 'citoyen' }, { role: 'citoyen', userId: 'abc123' }],
+    [
+      'a user known by _id only',
+      'tok-citoyen',
+      { _id: 'abc123', role: 'citoyen' },
+      { role: 'citoyen', userId: 'abc123' },
+    ],
     ['a user without a role', 'tok-sans-role', { id: 0, _id: 9 }, { role: 'citoyen', userId: '9' }],
     ['no user at all', null, null, { role: 'citoyen', userId: '' }],
   ])('opens the handshake of %s over websocket', async (_case, token, user, query) => {
@@ -120,6 +128,34 @@ describe('connectLiveSocket', () => {
   });
 });
 
+describe('where WebSocket cannot get through', () => {
+  it('falls back to long-polling', async () => {
+    // A relay that speaks long-polling only, as behind a proxy that blocks WebSocket upgrades.
+    const pollingHttp = createServer();
+    const pollingRelay = new Server(pollingHttp, { transports: ['polling'] });
+    const transports: string[] = [];
+    pollingRelay.on('connection', (socket) => transports.push(socket.conn.transport.name));
+    await new Promise<void>((resolve) => pollingHttp.listen(0, '127.0.0.1', resolve));
+    const { port } = pollingHttp.address() as AddressInfo;
+
+    let pollingLive: LiveSocketModule | undefined;
+    const socketUrl = buildSettings.socketUrl;
+    buildSettings.socketUrl = `http://127.0.0.1:${port}`;
+    jest.isolateModules(() => {
+      pollingLive = require('./liveSocket');
+    });
+    buildSettings.socketUrl = socketUrl;
+    try {
+      const socket = (pollingLive as LiveSocketModule).connectLiveSocket('tok-1', { id: 1 });
+      await until(() => socket.connected, 'the connection over long-polling');
+      expect(transports).toEqual(['polling']);
+    } finally {
+      pollingLive?.disconnectLiveSocket();
+      await pollingRelay.close();
+    }
+  });
+});
+
 describe('calls made while the socket is still connecting', () => {
   it('keep one connection and lose none of the events for the same user', async () => {
     const user = { id: 5, role: 'citoyen' };
@@ -132,7 +168,10 @@ describe('calls made while the socket is still connecting', () => {
     await until(() => received.length === 2, 'both events');
     await settle();
     expect(arrivals).toHaveLength(1);
-    expect(received.map((entry) => entry.event)).toEqual(['live_recording_started', 'live_recording_location']);
+    expect(received.map((entry) => entry.event)).toEqual([
+      'live_recording_started',
+      'live_recording_location',
+    ]);
   });
 
   it('close the socket that loses the slot to a new identity', async () => {

@@ -34,6 +34,9 @@ export function connectLiveSocket(token: string | null, user: UserRecord | null)
 
   const socket = io(SOCKET_URL, {
     transports: ['websocket', 'polling'],
+    // Without this the client only ever tries the first transport, and a network that blocks
+    // WebSocket upgrades would never get the long-polling fallback.
+    tryAllTransports: true,
     auth: { token: handshake.token },
     query: { role: handshake.role, userId: handshake.userId },
     reconnection: true,

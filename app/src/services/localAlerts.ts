@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AccessibilityInfo } from 'react-native';
+import { announce } from '../platform/announce';
 import type { NotificationPermission } from '../platform/notifications';
 import {
   areNotificationsAvailable,
@@ -36,7 +36,7 @@ export async function requestNotificationsOnFirstUse(): Promise<boolean> {
   }
 
   await AsyncStorage.setItem(FIRST_USE_KEY, '1');
-  if (granted) AccessibilityInfo.announceForAccessibility('Les notifications Tolvane sont activées.');
+  if (granted) announce('Les notifications Tolvane sont activées.');
   return granted;
 }
 

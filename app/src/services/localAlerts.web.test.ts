@@ -11,10 +11,18 @@ const originalNavigator = globals.navigator;
 
 afterEach(() => {
   globals.Notification = originalNotification;
-  Object.defineProperty(globalThis, 'navigator', { value: originalNavigator, configurable: true, writable: true });
+  Object.defineProperty(globalThis, 'navigator', {
+    value: originalNavigator,
+    configurable: true,
+    writable: true,
+  });
 });
 
-function startBrowser({ permission = 'default' as BrowserPermission, answer = 'granted' as BrowserPermission, hasNotificationApi = true } = {}) {
+function startBrowser({
+  permission = 'default' as BrowserPermission,
+  answer = 'granted' as BrowserPermission,
+  hasNotificationApi = true,
+} = {}) {
   jest.resetModules();
   const shown: { title: string; options: unknown }[] = [];
   const requestPermission = jest.fn(async () => {
@@ -34,8 +42,9 @@ function startBrowser({ permission = 'default' as BrowserPermission, answer = 'g
 
   jest.doMock('../platform/notifications', () => jest.requireActual('../platform/notifications.web'));
   jest.doMock('../platform/vibration', () => jest.requireActual('../platform/vibration.web'));
-  const { AccessibilityInfo } = require('react-native');
-  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  // The live region itself is checked in the platform's own test.
+  const announce = jest.fn();
+  jest.doMock('../platform/announce', () => ({ announce }));
   const storage = require('@react-native-async-storage/async-storage');
   const store = storage.default ?? storage;
   const alerts: typeof LocalAlerts = require('./localAlerts');
@@ -71,7 +80,9 @@ describe('local alerts in a browser', () => {
     const browser = startBrowser({ permission: 'granted' });
 
     await expect(browser.alerts.scheduleLocalAlert('Nouveau signalement', 'Une alerte')).resolves.toBe(true);
-    expect(browser.shown).toEqual([{ title: 'Nouveau signalement', options: expect.objectContaining({ body: 'Une alerte' }) }]);
+    expect(browser.shown).toEqual([
+      { title: 'Nouveau signalement', options: expect.objectContaining({ body: 'Une alerte' }) },
+    ]);
   });
 
   it('vibrates the same three pulses in the browser pattern form', () => {
@@ -83,8 +94,14 @@ describe('local alerts in a browser', () => {
 
 describe('toBrowserPattern', () => {
   it.each([
-    [[0, 350, 180, 600], [350, 180, 600]],
-    [[200, 350], [0, 200, 350]],
+    [
+      [0, 350, 180, 600],
+      [350, 180, 600],
+    ],
+    [
+      [200, 350],
+      [0, 200, 350],
+    ],
     [[], []],
   ])('turns %p into %p', (pattern, expected) => {
     const { toBrowserPattern } = jest.requireActual('../platform/vibration.web');

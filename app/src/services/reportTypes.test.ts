@@ -37,3 +37,12 @@ describe('getReportTypeLabel', () => {
     expect(getReportTypeLabel(code)).toBe(label);
   });
 });
+
+describe('REPORT_TYPES display', () => {
+  it('names only glyphs that the icon font has', () => {
+    const glyphMap: Record<string, number> = jest.requireActual(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
+    );
+    expect(REPORT_TYPES.map((entry) => entry.icon).filter((icon) => !(icon in glyphMap))).toEqual([]);
+  });
+});

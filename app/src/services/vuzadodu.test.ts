@@ -48,6 +48,8 @@ describe('getVuzadoduReply', () => {
     ['blanks only', ' \t\n ', EMPTY],
     ['a missing value', undefined, EMPTY],
     ['null', null, EMPTY],
+    ['a value that cannot be written as text', Object.create(null), EMPTY],
+    ['a record read through its text form', { toString: () => 'Je veux payer' }, DON],
     ['capitals with accents', 'SÉCURITÉ', POLICE],
     ['a keyword inside a longer word', 'mes données', DON],
     ['both admin keywords', 'Je suis administrateur', ADMIN],

@@ -75,9 +75,19 @@ const FALLBACK_ANSWER =
   'Je ne suis pas encore sur. Essayez avec des mots comme signalement, campagne, police, statistiques, compte ou don.';
 const GREETINGS = ['bonjour', 'salut', 'bonsoir', 'hello', 'salam'];
 
+// Any value is read as text; one that cannot be written as text (a record without a prototype,
+// say) reads as nothing, so the assistant still answers.
+function toQuestionText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 export function normalizeQuestion(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  return text
+  return toQuestionText(value)
     .toLowerCase()
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
