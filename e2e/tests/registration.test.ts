@@ -63,6 +63,12 @@ describe('citizen registration', () => {
         'Service oriente terrain pour Sedhiou et les zones couvertes.',
       );
       await capture(page, 'public-home');
+      await text(
+        page,
+        'Service oriente terrain pour Sedhiou et les zones couvertes.',
+      ).scrollIntoViewIfNeeded();
+      await capture(page, 'public-home-footer');
+      await text(page, 'Alerter. Localiser. Intervenir.').scrollIntoViewIfNeeded();
 
       await press(page, 'Creer un compte citoyen');
       await see(page, 'Créer un compte', 'Étape 1/3 · Compte citoyen Tolvane', 'Votre identité');

@@ -37,7 +37,8 @@ export function screenOptions(activeTint: string) {
     tabBarButton: ({ style, ...props }) => (
       <PlatformPressable {...props} style={[style, { paddingHorizontal: 0 }]} />
     ),
-    tabBarLabelStyle: { fontSize: 9.5, letterSpacing: -0.4 },
+    // the tightened spacing would clip the last letter's edge in the label's own box
+    tabBarLabelStyle: { fontSize: 9.5, letterSpacing: -0.5, paddingRight: 1 },
     tabBarIcon: ({ focused, color }) => (
       <Ionicons name={getTabGlyph(route.name)} size={focused ? 23 : 21} color={color} />
     ),

@@ -107,6 +107,22 @@ describe('password sign-in', () => {
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
   });
 
+  it('is busy and deaf to presses while the session signs in, the Google button staying free', async () => {
+    const answer = deferred<boolean>();
+    mockAuth.signIn.mockReturnValue(answer.promise);
+    type('Email', 'awa@mail.sn');
+    type('Mot de passe', 'secret');
+    await press('Se connecter');
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+    await press('Se connecter');
+    expect(mockAuth.signIn).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Continuer avec Google' })).toBeEnabled();
+
+    answer.reject(new Error('Network Error'));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+  });
+
   it('adds nothing when the session itself declined', async () => {
     mockAuth.signIn.mockResolvedValue(false);
     type('Email', 'awa@mail.sn');
@@ -231,6 +247,6 @@ describe('connection test', () => {
 it('leads to registration and recovery', () => {
   fireEvent.press(screen.getByText('Creer un compte'));
   fireEvent.press(screen.getByText('Mot de passe oublie'));
-  expect(mockNavigation.popTo).toHaveBeenCalledWith('Register');
+  expect(mockNavigation.navigate).toHaveBeenCalledWith('Register');
   expect(mockNavigation.navigate).toHaveBeenCalledWith('ForgotPassword');
 });

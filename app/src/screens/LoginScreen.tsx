@@ -146,7 +146,6 @@ export function LoginScreen() {
             <PrimaryButton title="Se connecter" onPress={handleLogin} loading={isPasswordBusy} />
             <PrimaryButton
               title="Continuer avec Google"
-              icon="logo-google"
               onPress={handleGoogleLogin}
               loading={isGoogleBusy}
               style={styles.googleButton}
@@ -154,7 +153,8 @@ export function LoginScreen() {
           </View>
 
           <View style={styles.links}>
-            <Pressable accessibilityRole="link" onPress={() => navigation.popTo('Register')} hitSlop={8}>
+            {/* pushed over this screen, so what was typed here is still in place on the way back */}
+            <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Register')} hitSlop={8}>
               <Text style={styles.link}>Creer un compte</Text>
             </Pressable>
             <Pressable

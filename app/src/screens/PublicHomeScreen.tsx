@@ -1,12 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppLogo } from '../components/AppLogo';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { COLORS } from '../config';
+import type { SignedOutStackParamList } from '../navigation/types';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -35,7 +36,7 @@ const ROLE_CARDS: readonly { title: string; text: string; icon: IconName; color:
 const HERO = require('../../assets/home-hero.png');
 
 export function PublicHomeScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NativeStackNavigationProp<SignedOutStackParamList>>();
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
@@ -118,16 +119,8 @@ const styles = StyleSheet.create({
     minHeight: 340,
     borderRadius: 24,
     overflow: 'hidden',
-    // the picture is shown whole: the bands left above and below it take its sky and ground colours
+    // the picture is shown whole: the frame's own colour, close to its sky, fills what it leaves
     backgroundColor: '#0b3b38',
-  },
-  heroLowerBand: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    left: 0,
-    height: '50%',
-    backgroundColor: COLORS.ink,
   },
   heroImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   veil: {

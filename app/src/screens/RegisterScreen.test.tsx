@@ -213,6 +213,22 @@ describe('step 3: area, consent and sending', () => {
     );
   });
 
+  it('sends once while busy, then leads to the login', async () => {
+    let answer: () => void = () => undefined;
+    mockRegister.mockReturnValue(new Promise((resolve) => (answer = () => resolve({}))));
+    fillArea();
+    accept();
+    press('Créer mon compte');
+    expect(screen.getByRole('button', { name: 'Créer mon compte' })).toBeDisabled();
+    press('Créer mon compte');
+    expect(mockRegister).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.popTo).not.toHaveBeenCalled();
+
+    answer();
+    await waitFor(() => expect(mockNavigation.popTo).toHaveBeenCalledWith('Login'));
+    expect(mockShowAlert).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [
       'the message first',

@@ -311,7 +311,6 @@ const styles = StyleSheet.create({
   link: { color: COLORS.primary, fontSize: 15, fontWeight: '800' },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1 },
-  mainButton: { flex: 1.6 },
   previous: { backgroundColor: COLORS.primaryDark },
   loginLink: { alignSelf: 'center', paddingVertical: 6 },
 });
