@@ -103,6 +103,6 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(statisticsRoutes, { prefix: '/api' });
 
-  await setupWebApp(app, config.webDir);
+  await setupWebApp(app, config.webDir, config.downloadsDir);
   return app;
 }

@@ -23,6 +23,8 @@ export type Config = {
   mediaDir: string;
   /** Exported web build of the application, served at `/`; null turns it off. */
   webDir: string | null;
+  /** Files offered at `/downloads/` (the Android package the update notice links to). */
+  downloadsDir: string;
   publicOrigin: string;
   /** postgres://... switches storage to PostgreSQL; null keeps SQLite in `dataDir`. */
   databaseUrl: string | null;
@@ -96,6 +98,10 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     mediaDir: path.resolve(serverRoot, text(env, 'TOLVANE_MEDIA_DIR') ?? path.join(dataDir, 'media')),
     webDir: webDirSetting === 'none' ? null : path.resolve(serverRoot, webDirSetting ?? '../app/dist'),
+    downloadsDir: path.resolve(
+      serverRoot,
+      text(env, 'TOLVANE_DOWNLOADS_DIR') ?? path.join(dataDir, 'downloads'),
+    ),
     publicOrigin: (text(env, 'TOLVANE_PUBLIC_ORIGIN') ?? `http://${host}:${port}`).replace(/\/+$/, ''),
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema: text(env, 'TOLVANE_DATABASE_SCHEMA'),

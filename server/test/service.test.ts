@@ -17,12 +17,18 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 describe('web build and API on one origin', () => {
   let t: TestApp;
   const webDir = path.join(scratch, 'web');
+  const downloadsDir = path.join(scratch, 'downloads');
 
   beforeAll(async () => {
     mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
-    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tolvane</title><div id="root"></div>');
+    writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><title>Tolvane</title><div id="root"></div>',
+    );
     writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("tolvane")');
-    t = await buildTestApp({ env: { TOLVANE_WEB_DIR: webDir } });
+    mkdirSync(downloadsDir, { recursive: true });
+    writeFileSync(path.join(downloadsDir, 'tolvane.apk'), 'PK-apk');
+    t = await buildTestApp({ env: { TOLVANE_WEB_DIR: webDir, TOLVANE_DOWNLOADS_DIR: downloadsDir } });
   });
   afterAll(async () => {
     await t.close();
@@ -38,6 +44,18 @@ describe('web build and API on one origin', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(content);
+  });
+
+  it('offers the Android package at /downloads/ and answers a missing file with 404, not the page', async () => {
+    const apk = await t.app.inject({ url: '/downloads/tolvane.apk' });
+    expect(apk.statusCode).toBe(200);
+    expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(apk.body).toBe('PK-apk');
+    for (const url of ['/downloads/absent.apk', '/downloads/..%2F..%2Fweb%2Findex.html', '/downloads/']) {
+      const res = await t.app.inject({ url });
+      expect([403, 404], url).toContain(res.statusCode);
+      expect(res.body, url).not.toContain('<div id="root">');
+    }
   });
 
   it('answers unknown API paths with a French JSON 404, not the page', async () => {
@@ -59,7 +77,8 @@ describe('web build and API on one origin', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const methods = String(res.headers['access-control-allow-methods']);
-    for (const method of ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS']) expect(methods).toContain(method);
+    for (const method of ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'])
+      expect(methods).toContain(method);
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
   });
 
@@ -68,7 +87,12 @@ describe('web build and API on one origin', () => {
     expect(res.statusCode).toBe(200);
     const document = res.json();
     expect(document.openapi).toMatch(/^3\./);
-    for (const route of ['/api/auth/login', '/api/signalements/', '/api/law-enforcement/alerts', '/api/signalements/{id}/transfert']) {
+    for (const route of [
+      '/api/auth/login',
+      '/api/signalements/',
+      '/api/law-enforcement/alerts',
+      '/api/signalements/{id}/transfert',
+    ]) {
       expect(document.paths).toHaveProperty([route]);
     }
     expect(JSON.stringify(document.paths['/api/auth/login'])).toContain('password');
@@ -86,13 +110,34 @@ describe('seed', () => {
       expect(first.seeded).toBe(true);
       expect(first.passwordFile).toBe(path.join(dataDir, 'seed-password.txt'));
       expect(statSync(first.passwordFile as string).mode & 0o777).toBe(0o600);
-      expect(readFileSync(first.passwordFile as string, 'utf8').trim()).toMatch(/^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{12,}$/);
+      expect(readFileSync(first.passwordFile as string, 'utf8').trim()).toMatch(
+        /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{12,}$/,
+      );
       const second = await seed(db, config);
       expect(second).toEqual({ seeded: false, passwordFile: null });
-      const roles = await db.selectFrom('accounts').select(['email', 'role', 'commissariat_id']).orderBy('id').execute();
-      expect(roles.map((row) => row.role)).toEqual(['admin', 'commissariat', 'collaborateur', 'citoyen', 'police', 'police']);
-      const commissariatId = (await db.selectFrom('accounts').select('id').where('email', '=', 'commissariat@tolvane.local').executeTakeFirstOrThrow()).id;
-      expect(roles.filter((row) => row.role === 'police').every((row) => row.commissariat_id === commissariatId)).toBe(true);
+      const roles = await db
+        .selectFrom('accounts')
+        .select(['email', 'role', 'commissariat_id'])
+        .orderBy('id')
+        .execute();
+      expect(roles.map((row) => row.role)).toEqual([
+        'admin',
+        'commissariat',
+        'collaborateur',
+        'citoyen',
+        'police',
+        'police',
+      ]);
+      const commissariatId = (
+        await db
+          .selectFrom('accounts')
+          .select('id')
+          .where('email', '=', 'commissariat@tolvane.local')
+          .executeTakeFirstOrThrow()
+      ).id;
+      expect(
+        roles.filter((row) => row.role === 'police').every((row) => row.commissariat_id === commissariatId),
+      ).toBe(true);
     } finally {
       await db.destroy();
     }
@@ -118,7 +163,9 @@ describe('server process', () => {
     const server = await startServerProcess({ TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_COST: '1024' });
     try {
       const lines = server.output().trim().split('\n');
-      expect(lines.filter((line) => line.startsWith('Tolvane server listening on http://127.0.0.1:'))).toHaveLength(1);
+      expect(
+        lines.filter((line) => line.startsWith('Tolvane server listening on http://127.0.0.1:')),
+      ).toHaveLength(1);
       expect(server.output()).toContain(path.join(dataDir, 'seed-password.txt'));
       const password = readFileSync(path.join(dataDir, 'seed-password.txt'), 'utf8').trim();
       expect(server.output()).not.toContain(password);
