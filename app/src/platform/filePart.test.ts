@@ -1,7 +1,18 @@
 import { appendFilePart as appendOnPhone } from './filePart';
 import { appendFilePart as appendInBrowser } from './filePart.web';
+import { MEDIA_UNREADABLE } from './mediaUnreadable';
 
 type Appended = [string, unknown, string?];
+
+const mockFileExists = jest.fn<boolean, [string]>(() => true);
+jest.mock('expo-file-system', () => ({
+  File: class {
+    exists: boolean;
+    constructor(uri: string) {
+      this.exists = mockFileExists(uri);
+    }
+  },
+}));
 
 function recordingForm(): { form: FormData; appended: Appended[] } {
   const appended: Appended[] = [];
@@ -73,5 +84,73 @@ describe('browser file parts', () => {
       appendInBrowser(form, 'fichiers', { uri: 'blob:gone' }, 'a.jpg', 'image/jpeg'),
     ).rejects.toThrow();
     expect(appended).toHaveLength(0);
+  });
+});
+
+describe('a media file that is gone', () => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  it.each([
+    [
+      'a blob address that answers no more',
+      async () => ({ ok: false, status: 404, blob: async () => new Blob([]) }),
+    ],
+    ['a blob address revoked by a reload', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('is told apart from a lost connection: %s', async (_case, answer) => {
+    globalThis.fetch = answer as unknown as typeof fetch;
+    const { form } = recordingForm();
+    await expect(
+      appendInBrowser(form, 'fichiers', { uri: 'blob:http://app.local/9' }, 'a.jpg', 'image/jpeg'),
+    ).rejects.toMatchObject({ code: MEDIA_UNREADABLE });
+  });
+});
+
+describe('a phone file that the system has removed', () => {
+  const exists = mockFileExists;
+  afterEach(() => {
+    exists.mockReset();
+    exists.mockReturnValue(true);
+  });
+
+  it('is refused before the upload, where it would look like a lost connection', async () => {
+    exists.mockReturnValue(false);
+    const { form, appended } = recordingForm();
+    await expect(
+      appendOnPhone(
+        form,
+        'fichiers',
+        { uri: 'file:///cache/ImagePicker/x.jpg' },
+        'preuve-1.jpg',
+        'image/jpeg',
+      ),
+    ).rejects.toMatchObject({ code: MEDIA_UNREADABLE });
+    expect(appended).toHaveLength(0);
+  });
+
+  it('goes into the form when it is still there, and content addresses are left to the upload', async () => {
+    exists.mockReturnValue(true);
+    const { form, appended } = recordingForm();
+    await appendOnPhone(
+      form,
+      'fichiers',
+      { uri: 'file:///cache/ImagePicker/x.jpg' },
+      'preuve-1.jpg',
+      'image/jpeg',
+    );
+    await appendOnPhone(
+      form,
+      'fichiers',
+      { uri: 'content://media/external/images/7' },
+      'preuve-2.jpg',
+      'image/jpeg',
+    );
+    expect(appended.map(([, part]) => (part as { uri: string }).uri)).toEqual([
+      'file:///cache/ImagePicker/x.jpg',
+      'content://media/external/images/7',
+    ]);
+    expect(exists.mock.calls).toEqual([['file:///cache/ImagePicker/x.jpg']]);
   });
 });

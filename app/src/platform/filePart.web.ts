@@ -1,4 +1,5 @@
 import type { AppendFilePart } from './filePart';
+import { mediaUnreadable } from './mediaUnreadable';
 
 // In a browser the picker gives a blob: or data: address (and often the File itself);
 // FormData needs the content as a Blob.
@@ -8,8 +9,13 @@ export const appendFilePart: AppendFilePart = async (form, field, item, fileName
   form.append(field, new Blob([source], { type: contentType }), fileName);
 };
 
+// A blob: address dies with the page that made it: after a reload the file is gone for good.
 async function readBlob(uri: string): Promise<Blob> {
-  const response = await fetch(uri);
-  if (!response.ok) throw new Error(`Cannot read the media file (${response.status})`);
-  return response.blob();
+  try {
+    const response = await fetch(uri);
+    if (response.ok) return await response.blob();
+  } catch {
+    // an unreadable address, said below
+  }
+  throw mediaUnreadable(uri);
 }

@@ -9,6 +9,7 @@ import {
 } from './offlineQueue';
 import type { ReportPayload } from './records';
 import { getOfflineReports } from './storage';
+import { mediaUnreadable } from '../platform/mediaUnreadable';
 
 jest.mock('./api', () => ({ createSignalement: jest.fn() }));
 
@@ -19,6 +20,7 @@ const QUEUE_KEY = 'tolvane_offline_reports';
 const ACCEPTED = { id: 1 };
 const NETWORK_DOWN = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
 const TIME_LIMIT = Object.assign(new Error('timeout of 20000ms exceeded'), { code: 'ECONNABORTED' });
+const MEDIA_GONE = mediaUnreadable('blob:http://127.0.0.1:3000/4b1c');
 const REFUSED = Object.assign(new Error('Request failed with status code 422'), {
   response: { status: 422, data: { message: 'Type inconnu' } },
 });
@@ -63,10 +65,19 @@ describe('isNetworkError', () => {
     ['no network', NETWORK_DOWN, true],
     ['the time limit', TIME_LIMIT, true],
     ['a refusal by the server', REFUSED, false],
-    ['a server error with an answer', Object.assign(new Error('boom'), { response: { status: 500, data: {} } }), false],
+    [
+      'a server error with an answer',
+      Object.assign(new Error('boom'), { response: { status: 500, data: {} } }),
+      false,
+    ],
     ['a time limit reported with an answer', { code: 'ECONNABORTED', response: { status: 408 } }, true],
-    ['"Network Error" reported with an answer', { message: 'Network Error', response: { status: 502 } }, true],
+    [
+      '"Network Error" reported with an answer',
+      { message: 'Network Error', response: { status: 502 } },
+      true,
+    ],
     ['a failure of the store', new Error('disque plein'), true],
+    ['a media file that can no longer be read', MEDIA_GONE, false],
     ['nothing at all', undefined, true],
   ])('classes %s as %p', (_case, failure, expected) => {
     expect(isNetworkError(failure)).toBe(expected);
@@ -101,10 +112,41 @@ describe('queueSignalement', () => {
 
 describe('syncOfflineReports', () => {
   it.each([
-    ['a refused report stays in its place', [ACCEPTED, REFUSED, ACCEPTED], ['A', 'B', 'C'], { sent: 2, pending: 1 }, ['B']],
-    ['no network stops at once, keeping everything', [NETWORK_DOWN], ['A'], { sent: 0, pending: 3 }, ['A', 'B', 'C']],
-    ['the time limit keeps the rest in order', [ACCEPTED, TIME_LIMIT], ['A', 'B'], { sent: 1, pending: 2 }, ['B', 'C']],
-    ['everything accepted empties the queue', [ACCEPTED, ACCEPTED, ACCEPTED], ['A', 'B', 'C'], { sent: 3, pending: 0 }, []],
+    [
+      'a refused report stays in its place',
+      [ACCEPTED, REFUSED, ACCEPTED],
+      ['A', 'B', 'C'],
+      { sent: 2, pending: 1 },
+      ['B'],
+    ],
+    [
+      'no network stops at once, keeping everything',
+      [NETWORK_DOWN],
+      ['A'],
+      { sent: 0, pending: 3 },
+      ['A', 'B', 'C'],
+    ],
+    [
+      'the time limit keeps the rest in order',
+      [ACCEPTED, TIME_LIMIT],
+      ['A', 'B'],
+      { sent: 1, pending: 2 },
+      ['B', 'C'],
+    ],
+    [
+      'a report whose photo is gone stays, and holds nothing back',
+      [MEDIA_GONE, ACCEPTED, ACCEPTED],
+      ['A', 'B', 'C'],
+      { sent: 2, pending: 1 },
+      ['A'],
+    ],
+    [
+      'everything accepted empties the queue',
+      [ACCEPTED, ACCEPTED, ACCEPTED],
+      ['A', 'B', 'C'],
+      { sent: 3, pending: 0 },
+      [],
+    ],
   ])('%s', async (_case, answers, tried, result, left) => {
     for (const titre of ['A', 'B', 'C']) await queueSignalement(report(titre));
     answerWith(...answers);

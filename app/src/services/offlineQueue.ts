@@ -1,3 +1,4 @@
+import { MEDIA_UNREADABLE } from '../platform/mediaUnreadable';
 import { createSignalement } from './api';
 import type { OfflineReport, ReportPayload } from './records';
 import { getOfflineReports, saveOfflineReports } from './storage';
@@ -9,11 +10,14 @@ export type SyncResult = { sent: number; pending: number };
 /**
  * True when the failure says nothing about the report itself: no answer came (no network, the
  * time limit) or the request never left the phone (the store failed). Only then is a later
- * attempt worth making before the rest of the queue.
+ * attempt worth making before the rest of the queue. A media file that can no longer be read
+ * is no such failure: waiting would hold every later report back for ever, so that entry stays
+ * in its place like a refused one and the sync goes on.
  */
 export function isNetworkError(failure: unknown): boolean {
   if (typeof failure !== 'object' || failure === null) return true;
   const { response, code, message } = failure as { response?: unknown; code?: unknown; message?: unknown };
+  if (code === MEDIA_UNREADABLE) return false;
   return !response || code === 'ECONNABORTED' || message === 'Network Error';
 }
 
@@ -57,7 +61,11 @@ export function queueSignalement(payload: ReportPayload, id?: string): Promise<O
   return withQueueLock(async () => {
     const queue = await getOfflineReports();
     const now = Date.now();
-    const entry: OfflineReport = { id: id ?? createReportId(now), createdAt: new Date(now).toISOString(), payload };
+    const entry: OfflineReport = {
+      id: id ?? createReportId(now),
+      createdAt: new Date(now).toISOString(),
+      payload,
+    };
     await saveOfflineReports([...queue, entry]);
     return entry;
   });
