@@ -125,6 +125,21 @@ describe('admin users', () => {
     expect(await agentIds()).not.toContain(agent.id);
   });
 
+  it.each([2147483648, '9999999999', 0])('refuses the commissariat id %s as unknown, on create and on update', async (commissariatId) => {
+    const created = await createUser({ email: 'hors-limite@example.org', role: 'police', commissariatId });
+    expect(created.statusCode, created.body).toBe(400);
+    expect(created.json().message).toBe('Le commissariat de rattachement est introuvable.');
+    const agent = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.agent2).executeTakeFirstOrThrow();
+    const { password: _password, ...formRecord } = NEW_USER;
+    const updated = await t.app.inject({
+      method: 'PUT',
+      url: `/api/admin/users/${agent.id}`,
+      headers: t.auth(adminToken),
+      payload: { ...formRecord, email: ACCOUNTS.agent2, role: 'police', commissariatId },
+    });
+    expect(updated.statusCode, updated.body).toBe(400);
+  });
+
   it('replaces the report types of an account on their own route', async () => {
     const created = (await createUser({ email: 'types@example.org', role: 'collaborateur', signalementTypes: ['vol'] })).json().user;
     const url = `/api/admin/users/${created.id}/signalement-types`;

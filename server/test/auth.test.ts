@@ -132,6 +132,23 @@ describe('password sign-in', () => {
     });
     expect(elsewhere.statusCode).toBe(200);
   });
+
+  it('counts guesses sent in parallel against the limit, not only the finished ones', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: 'parallele@example.org', password: `Faux-${i}-Passe2024` },
+          remoteAddress: '203.0.113.9',
+        }),
+      ),
+    );
+    const statuses = guesses.map((res) => res.statusCode);
+    // the per-account limit of this file is 5
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.every((status) => status === 401 || status === 429)).toBe(true);
+  });
 });
 
 describe('deactivated accounts', () => {
@@ -210,6 +227,48 @@ describe('password recovery', () => {
     const right = await post('/api/auth/verify-reset-code', { email: ACCOUNTS.admin, code });
     expect(right.statusCode).toBe(400);
     expect(right.json().message).toBe('Trop d essais pour ce code. Demandez un nouveau code.');
+  });
+
+  it('counts wrong codes sent in parallel, and never the right one', async () => {
+    const email = 'reprise@example.org';
+    expect((await post('/api/auth/register', { ...REGISTRATION, email })).statusCode).toBe(201);
+    await post('/api/auth/forgot-password', { email });
+    const code = codeOf(t.mails.at(-1)?.text ?? '');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i += 1) expect((await post('/api/auth/verify-reset-code', { email, code: wrong })).statusCode).toBe(400);
+    // the screen checks the code, then sends it again with the new password
+    expect((await post('/api/auth/verify-reset-code', { email, code })).statusCode).toBe(200);
+    expect((await post('/api/auth/reset-password', { email, code, password: 'Reprise-Passe-2025' })).statusCode).toBe(200);
+
+    await post('/api/auth/forgot-password', { email });
+    const next = codeOf(t.mails.at(-1)?.text ?? '');
+    const guess = next === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => post('/api/auth/verify-reset-code', { email, code: guess })),
+    );
+    const judged = answers.filter((res) => res.json().message === 'Code invalide ou expiré.');
+    expect(judged.length).toBeLessThanOrEqual(5);
+    expect(answers.every((res) => res.statusCode === 400)).toBe(true);
+    expect((await post('/api/auth/verify-reset-code', { email, code: next })).json().message).toBe(
+      'Trop d essais pour ce code. Demandez un nouveau code.',
+    );
+  });
+
+  it('keeps to five codes an hour and one open code when requests come in parallel', async () => {
+    const email = 'rafale@example.org';
+    expect((await post('/api/auth/register', { ...REGISTRATION, email })).statusCode).toBe(201);
+    const before = t.mails.length;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => post('/api/auth/forgot-password', { email })));
+    expect(answers.every((res) => res.statusCode === 200)).toBe(true);
+    expect(t.mails.slice(before).filter((mail) => mail.to === email).length).toBe(5);
+    const account = await t.db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    const open = await t.db
+      .selectFrom('password_resets')
+      .select('id')
+      .where('account_id', '=', account.id)
+      .where('used_at', 'is', null)
+      .execute();
+    expect(open).toHaveLength(1);
   });
 
   it('refuses an expired code', async () => {

@@ -136,6 +136,27 @@ describe('socket authentication', () => {
     expect(error.message).toBe('Ce compte est désactivé.');
     await t.db.updateTable('accounts').set({ is_active: 1 }).where('id', '=', account.id).execute();
   });
+
+  it('closes the sockets of an account whose password is reset, and refuses its old token', async () => {
+    const email = 'oubli@example.org';
+    await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { prenom: 'Awa', nom: 'Diatta', email, password: TEST_PASSWORD } });
+    const oldToken = await t.tokenFor(email);
+    const socket = connect(oldToken);
+    await connected(socket);
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
+    const code = /\b(\d{6})\b/.exec(t.mails.at(-1)?.text ?? '')?.[1] ?? '';
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/reset-password',
+      payload: { email, code, password: 'Nouveau-Passe-2025' },
+    });
+    expect(reset.statusCode).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+    const again = connect(oldToken);
+    const error = await new Promise<Error>((resolve) => again.once('connect_error', resolve));
+    expect(error.message).toBe('Session expirée ou invalide. Reconnectez-vous.');
+  });
 });
 
 describe('live relay', () => {
@@ -226,6 +247,31 @@ describe('live relay', () => {
     await settle();
     expect(relayed.length).toBeGreaterThan(0);
     expect(relayed.length).toBeLessThan(30);
+  });
+
+  it('keeps a session identifier to the citizen streaming under it', async () => {
+    const police = connect(tokens.commissariat);
+    const citizen = connect(tokens.citizen);
+    const intruder = connect(tokens.otherCitizen);
+    await Promise.all([police, citizen, intruder].map(connected));
+    const sessionId = 'citizen-live-1718000000000';
+    const started = nextEvent(police, 'live_recording_started');
+    citizen.emit('live_recording_started', { ...LIVE, sessionId });
+    await started;
+    await settle();
+    const relayed: unknown[] = [];
+    police.onAny((event: string, payload: unknown) => relayed.push([event, payload]));
+    const refused = nextEvent(intruder, 'live_recording_error');
+    // the identifier is the clock in milliseconds: another citizen can guess it
+    intruder.emit('live_recording_location', { ...LIVE, sessionId, latitude: 14.69, longitude: -17.44 });
+    intruder.emit('live_recording_frame', { ...LIVE, sessionId, action: 'frame', frame: JPEG_FRAME });
+    expect((await refused).message).toBe('Cet identifiant de direct est déjà utilisé par un autre compte.');
+    await settle();
+    expect(relayed).toEqual([]);
+
+    const own = nextEvent(police, 'live_recording_location');
+    citizen.emit('live_recording_location', { ...LIVE, sessionId, latitude: 12.71 });
+    expect(await own).toMatchObject({ sessionId, latitude: 12.71 });
   });
 
   it('ignores live events sent by staff sockets', async () => {

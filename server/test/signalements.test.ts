@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setReportTypes } from '../src/db/accounts.ts';
 import type { TestApp } from './helpers.ts';
-import { ACCOUNTS, buildTestApp } from './helpers.ts';
+import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
 import { JPEG, JPEG_FRAME, MP4, PNG, multipartBody } from './multipart.ts';
 
 let t: TestApp;
@@ -436,6 +436,26 @@ describe('live sessions over REST', () => {
     expect(seen).toContain('mobile-live-danger');
     expect(seen).not.toContain('mobile-live-bruit');
     expect((await sessions(admin)).map((entry) => entry.sessionId)).toContain('mobile-live-bruit');
+  });
+
+  it('refuses a session identifier another citizen is streaming under', async () => {
+    const intruder = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { prenom: 'Moussa', nom: 'Sané', email: 'moussa@example.org', password: TEST_PASSWORD },
+      })
+    ).statusCode;
+    expect(intruder).toBe(201);
+    const other = await t.tokenFor('moussa@example.org');
+    const owned = { ...base, sessionId: 'citizen-live-1700000000999' };
+    expect((await live({ ...owned, action: 'start' })).statusCode).toBe(200);
+    const refused = await live({ ...owned, action: 'frame', latitude: 14.69, frame: JPEG_FRAME }, other);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toBe('Cet identifiant de direct est déjà utilisé par un autre compte.');
+    expect((await live({ action: 'stop', sessionId: owned.sessionId }, other)).statusCode).toBe(409);
+    const listed = (await sessions()).filter((entry) => entry.sessionId === owned.sessionId);
+    expect(listed).toEqual([expect.objectContaining({ latitude: 12.7, frame: null })]);
   });
 
   it.each([

@@ -38,6 +38,7 @@ export const LIVE_MESSAGES = {
   invalid: 'Message de direct invalide.',
   frame: 'Image de direct refusée : une image JPEG encodée en data URL est attendue.',
   frameTooLarge: 'Image de direct trop volumineuse.',
+  foreignSession: 'Cet identifiant de direct est déjà utilisé par un autre compte.',
 } as const;
 
 const FRAME_PREFIX = /^data:image\/(?:jpeg|jpg);base64,/;
@@ -111,6 +112,28 @@ export function parseLiveMessage(
     message.frame = raw.frame;
   }
   return { message };
+}
+
+/**
+ * Whether another account has streamed under this session identifier recently. The police
+ * screens merge live messages by identifier, and the app builds it from the clock, so another
+ * citizen could otherwise push positions and frames into someone else's alert.
+ */
+export async function sessionHeldByOther(
+  db: Queryable,
+  accountId: number,
+  sessionId: string,
+  staleAfterSeconds: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('live_sessions')
+    .select('id')
+    .where('session_id', '=', sessionId)
+    .where('updated_at', '>', isoSecondsAgo(staleAfterSeconds))
+    .where('account_id', '<>', accountId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Keeps the session with its last position and frame; a stop ends it. */

@@ -18,11 +18,22 @@ export async function countRecentFailures(db: Queryable, scope: string, subject:
   return toCount(row?.count);
 }
 
-export async function recordFailure(db: Queryable, entries: { scope: string; subject: string }[]): Promise<void> {
+/**
+ * Writes an attempt as a failure before it is checked and gives its row ids. Counting only
+ * after the check would let parallel guesses all read the same count and all get through.
+ */
+export async function recordAttempt(db: Queryable, entries: { scope: string; subject: string }[]): Promise<number[]> {
   const at = nowIso();
   await db.deleteFrom('auth_failures').where('created_at', '<', isoSecondsAgo(HOUR)).execute();
-  await db
+  const rows = await db
     .insertInto('auth_failures')
     .values(entries.map((entry) => ({ ...entry, subject: entry.subject.slice(0, 320), created_at: at })))
+    .returning('id')
     .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Takes back attempts written by `recordAttempt` that turned out not to be failures. */
+export async function forgetAttempt(db: Queryable, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('auth_failures').where('id', 'in', ids).execute();
 }

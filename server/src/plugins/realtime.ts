@@ -3,8 +3,8 @@ import type { Socket } from 'socket.io';
 import { Server } from 'socket.io';
 import type { Config } from '../config.ts';
 import { findAccountById, reportTypesOf } from '../db/accounts.ts';
-import type { LiveAction } from '../db/liveSessions.ts';
-import { parseLiveMessage, recordLiveMessage } from '../db/liveSessions.ts';
+import type { LiveAction, LiveMessage } from '../db/liveSessions.ts';
+import { LIVE_MESSAGES, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../db/liveSessions.ts';
 import type { SignalementRecord } from '../db/reports.ts';
 import type { Db } from '../db/schema.ts';
 import { fromFlag } from '../db/values.ts';
@@ -126,10 +126,22 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
       return;
     }
     const { message } = parsed;
-    io.to(policeRoomsFor(message.type ?? 'danger')).emit(event, message);
-    recordLiveMessage(db, viewer.account.id, message).catch((error: unknown) => {
-      app.log.error({ err: error }, 'live session not recorded');
-    });
+    // each message waits for the ownership check; chaining them keeps a socket's messages in order
+    const previous = (socket.data.liveQueue as Promise<void> | undefined) ?? Promise.resolve();
+    socket.data.liveQueue = previous.then(() => forwardLive(socket, viewer, event, message));
+  }
+
+  async function forwardLive(socket: Socket, viewer: Viewer, event: string, message: LiveMessage): Promise<void> {
+    try {
+      if (await sessionHeldByOther(db, viewer.account.id, message.sessionId, config.live.staleAfterSeconds)) {
+        socket.emit('live_recording_error', { message: LIVE_MESSAGES.foreignSession });
+        return;
+      }
+      io.to(policeRoomsFor(message.type ?? 'danger')).emit(event, message);
+      await recordLiveMessage(db, viewer.account.id, message);
+    } catch (error) {
+      app.log.error({ err: error }, 'live message not relayed or not recorded');
+    }
   }
 
   io.on('connection', (socket) => {

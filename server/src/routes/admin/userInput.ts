@@ -20,6 +20,7 @@ export type AdminUserBody = {
 };
 
 const text = { type: 'string', maxLength: 200 } as const;
+const MAX_ID = 999_999_999;
 const coordinate = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40 }, { type: 'null' }] } as const;
 
 export const adminUserBodySchema = {
@@ -108,7 +109,8 @@ export function parseAdminUser(body: AdminUserBody): AdminUserFields {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email)) throw new HttpError(400, ADMIN_USER_MESSAGES.email);
   const commissariat = body.commissariatId;
   const commissariatId = commissariat === null || commissariat === undefined || commissariat === '' ? null : Number(commissariat);
-  if (commissariatId !== null && (!Number.isSafeInteger(commissariatId) || commissariatId < 1)) {
+  // ids stay within nine digits like the ids of paths: PostgreSQL refuses larger integers
+  if (commissariatId !== null && (!Number.isSafeInteger(commissariatId) || commissariatId < 1 || commissariatId > MAX_ID)) {
     throw new HttpError(400, ADMIN_USER_MESSAGES.commissariat);
   }
   return {

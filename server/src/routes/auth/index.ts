@@ -13,7 +13,7 @@ import {
   sameDigest,
   verifyPassword,
 } from '../../plugins/passwords.ts';
-import { countRecentFailures, recordFailure } from '../../plugins/rateLimit.ts';
+import { countRecentFailures, forgetAttempt, recordAttempt } from '../../plugins/rateLimit.ts';
 import { jwtSecretOf } from '../../config.ts';
 import { errorResponses, messageSchema, ref } from '../../schemas.ts';
 import { createGoogleVerifier } from './google.ts';
@@ -165,22 +165,24 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body as { email: string; password: string };
       const email = normalizeEmail(body.email);
       const address = clientAddress(request);
+      const attempt = await recordAttempt(db, [
+        { scope: 'account', subject: email },
+        { scope: 'address', subject: address },
+      ]);
+      // the counts include this attempt, so "over the limit" starts one above it
       const [byAccount, byAddress] = await Promise.all([
         countRecentFailures(db, 'account', email),
         countRecentFailures(db, 'address', address),
       ]);
-      if (byAccount >= config.loginLimits.perAccountPerHour || byAddress >= config.loginLimits.perAddressPerHour) {
+      if (byAccount > config.loginLimits.perAccountPerHour || byAddress > config.loginLimits.perAddressPerHour) {
+        await forgetAttempt(db, attempt);
         throw new HttpError(429, AUTH_ROUTE_MESSAGES.tooManyLogins);
       }
       const account = await findAccountByEmail(db, email);
       const isValid = await verifyPassword(body.password, account?.password_hash ?? decoyHash);
-      if (!account || !account.password_hash || !isValid) {
-        await recordFailure(db, [
-          { scope: 'account', subject: email },
-          { scope: 'address', subject: address },
-        ]);
-        throw new HttpError(401, AUTH_ROUTE_MESSAGES.badCredentials);
-      }
+      // a wrong password keeps the attempt as a failure
+      if (!account || !account.password_hash || !isValid) throw new HttpError(401, AUTH_ROUTE_MESSAGES.badCredentials);
+      await forgetAttempt(db, attempt);
       if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
       return { ...(await loginAnswer(account)), message: 'Connexion réussie.' };
     },
@@ -301,16 +303,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const account = await findAccountByEmail(db, email);
       // the answer is the same whether the account exists or not
       if (!account || !fromFlag(account.is_active)) return { message: AUTH_ROUTE_MESSAGES.resetSent };
-      const recent = await db
-        .selectFrom('password_resets')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('account_id', '=', account.id)
-        .where('created_at', '>', isoSecondsAgo(3600))
-        .executeTakeFirst();
-      if (toCount(recent?.count) >= RESET_MAX_PER_HOUR) return { message: AUTH_ROUTE_MESSAGES.resetSent };
       const code = newResetCode();
       const at = nowIso();
-      await db.transaction().execute(async (trx) => {
+      const issued = await db.transaction().execute(async (trx) => {
+        // touching the account row first makes parallel requests for one account wait for each
+        // other, so each counts the codes already issued and only one code stays open
+        await trx
+          .updateTable('accounts')
+          .set((eb) => ({ token_version: eb.ref('token_version') }))
+          .where('id', '=', account.id)
+          .execute();
+        const recent = await trx
+          .selectFrom('password_resets')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .where('account_id', '=', account.id)
+          .where('created_at', '>', isoSecondsAgo(3600))
+          .executeTakeFirst();
+        if (toCount(recent?.count) >= RESET_MAX_PER_HOUR) return false;
         // a new code replaces any earlier one
         await trx
           .updateTable('password_resets')
@@ -329,7 +338,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
             created_at: at,
           })
           .execute();
+        return true;
       });
+      if (!issued) return { message: AUTH_ROUTE_MESSAGES.resetSent };
       await app.mailer.send({
         to: account.email,
         subject: 'Tolvane : code de réinitialisation du mot de passe',
@@ -352,15 +363,24 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       .orderBy('id', 'desc')
       .executeTakeFirst();
     if (!reset) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
-    if (reset.attempts >= RESET_MAX_ATTEMPTS) throw new HttpError(400, AUTH_ROUTE_MESSAGES.tooManyTries);
+    // the try is taken in one conditional update before comparing: parallel guesses cannot
+    // all read the same count and get past the limit
+    const taken = await db
+      .updateTable('password_resets')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', reset.id)
+      .where('attempts', '<', RESET_MAX_ATTEMPTS)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) throw new HttpError(400, AUTH_ROUTE_MESSAGES.tooManyTries);
     if (!sameDigest(reset.code_hash, digestCode(resetSecret, account.id, code.trim()))) {
-      await db
-        .updateTable('password_resets')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', reset.id)
-        .execute();
       throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
     }
+    // only wrong codes count: the right one is checked again when the password is changed
+    await db
+      .updateTable('password_resets')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', reset.id)
+      .execute();
     return { account, reset };
   }
 
@@ -416,6 +436,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           .where('id', '=', account.id)
           .execute();
       });
+      // sockets opened with the old tokens would otherwise keep receiving the account's events
+      app.realtime.disconnectAccount(account.id);
       return { message: AUTH_ROUTE_MESSAGES.passwordChanged };
     },
   );

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { reportTypesByAccount, toUserRecord } from '../../db/accounts.ts';
 import { IDEMPOTENCY_KEY_PATTERN, runIdempotent } from '../../db/idempotency.ts';
-import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage } from '../../db/liveSessions.ts';
+import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../../db/liveSessions.ts';
 import { canSeeReport, findReport, recordCaseAction, reportScope, toSignalementRecords } from '../../db/reports.ts';
 import type { SignalementRecord } from '../../db/reports.ts';
 import { nowIso, toFlag } from '../../db/values.ts';
@@ -209,6 +209,9 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       const parsed = parseLiveMessage(request.body, config.live.maxFrameBytes);
       if ('refusal' in parsed) {
         throw new HttpError(parsed.refusal === LIVE_MESSAGES.frameTooLarge ? 413 : 400, parsed.refusal);
+      }
+      if (await sessionHeldByOther(db, viewer.account.id, parsed.message.sessionId, config.live.staleAfterSeconds)) {
+        throw new HttpError(409, LIVE_MESSAGES.foreignSession);
       }
       await recordLiveMessage(db, viewer.account.id, parsed.message);
       return { message: SIGNALEMENT_MESSAGES.liveSaved };
