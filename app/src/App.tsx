@@ -8,6 +8,7 @@ import { AppNavigator } from './navigation/AppNavigator';
 import { FirstUseNotifications } from './navigation/FirstUseNotifications';
 import { linking } from './navigation/linking';
 import { MobileUpdateNotice } from './navigation/MobileUpdateNotice';
+import { navigationRef } from './navigation/navigationRef';
 import { AlertHost } from './platform/alert';
 
 export default function App() {
@@ -16,7 +17,11 @@ export default function App() {
       <SafeAreaProvider>
         <AuthProvider>
           <LocationProvider>
-            <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Tolvane' }}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Tolvane' }}
+            >
               <StatusBar style="dark" />
               <FirstUseNotifications />
               <MobileUpdateNotice />

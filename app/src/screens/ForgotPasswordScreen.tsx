@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
@@ -26,12 +26,17 @@ export function ForgotPasswordScreen() {
   const [password, setPassword] = useState('');
   const [stage, setStage] = useState<Stage>('email');
   const [isBusy, setBusy] = useState(false);
+  // The Enter key reaches the actions without the busy button, so the guard is kept here too.
+  const isRunning = useRef(false);
 
   const runBusy = async (action: () => Promise<void>) => {
+    if (isRunning.current) return;
+    isRunning.current = true;
     setBusy(true);
     try {
       await action();
     } finally {
+      isRunning.current = false;
       setBusy(false);
     }
   };
@@ -76,6 +81,8 @@ export function ForgotPasswordScreen() {
     code: verifyCode,
     password: changePassword,
   };
+  // Enter in any field does what the button of the stage does, as in a browser form.
+  const submitStage = () => void stageActions[stage]();
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
@@ -92,6 +99,7 @@ export function ForgotPasswordScreen() {
               autoCorrect={false}
               value={email}
               onChangeText={setEmail}
+              onSubmitEditing={submitStage}
             />
             {stage !== 'email' ? (
               <TextInput
@@ -101,6 +109,7 @@ export function ForgotPasswordScreen() {
                 keyboardType="number-pad"
                 value={code}
                 onChangeText={setCode}
+                onSubmitEditing={submitStage}
               />
             ) : null}
             {stage === 'password' ? (
@@ -111,6 +120,7 @@ export function ForgotPasswordScreen() {
                 secureTextEntry
                 value={password}
                 onChangeText={setPassword}
+                onSubmitEditing={submitStage}
               />
             ) : null}
             <PrimaryButton title={BUTTON_TITLES[stage]} onPress={stageActions[stage]} loading={isBusy} />

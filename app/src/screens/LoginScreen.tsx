@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppLogo } from '../components/AppLogo';
@@ -39,18 +39,24 @@ export function LoginScreen() {
   const [isPasswordBusy, setPasswordBusy] = useState(false);
   const [isGoogleBusy, setGoogleBusy] = useState(false);
   const [connection, setConnection] = useState<ConnectionState>('idle');
+  const passwordInput = useRef<TextInput>(null);
+  // The Enter key reaches handleLogin without the busy button, so the guard is kept here too.
+  const isSigningIn = useRef(false);
 
   const handleLogin = async () => {
+    if (isSigningIn.current) return;
     if (!email || !password) {
       showAlert('Champs requis', 'Entrez votre email et votre mot de passe.');
       return;
     }
+    isSigningIn.current = true;
     setPasswordBusy(true);
     try {
       await signIn(email, password);
     } catch (error) {
       showAlert('Connexion impossible', errorBodyText(error, 'message') ?? 'Verifiez vos informations.');
     } finally {
+      isSigningIn.current = false;
       setPasswordBusy(false);
     }
   };
@@ -134,14 +140,19 @@ export function LoginScreen() {
               autoCorrect={false}
               value={email}
               onChangeText={setEmail}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordInput.current?.focus()}
             />
             <TextInput
               style={styles.input}
               placeholder="Mot de passe"
               placeholderTextColor={COLORS.muted}
+              ref={passwordInput}
               secureTextEntry
               value={password}
               onChangeText={setPassword}
+              returnKeyType="go"
+              onSubmitEditing={handleLogin}
             />
             <PrimaryButton title="Se connecter" onPress={handleLogin} loading={isPasswordBusy} />
             <PrimaryButton

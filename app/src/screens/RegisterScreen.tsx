@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -100,6 +100,9 @@ export function RegisterScreen() {
   const [step, setStep] = useState<Step>(1);
   const [hasAccepted, setAccepted] = useState(false);
   const [isBusy, setBusy] = useState(false);
+  // The Enter key reaches submit without the busy button, so the guard is kept here too.
+  const isSubmitting = useRef(false);
+  const inputs = useRef<Partial<Record<FieldName, TextInput | null>>>({});
 
   const setValue = (name: FieldName, text: string) => setForm((current) => ({ ...current, [name]: text }));
 
@@ -142,7 +145,8 @@ export function RegisterScreen() {
   };
 
   const submit = async () => {
-    if (!validateCurrentStep()) return;
+    if (isSubmitting.current || !validateCurrentStep()) return;
+    isSubmitting.current = true;
     setBusy(true);
     try {
       const { confirmPassword: _confirmPassword, ...fields } = form;
@@ -155,8 +159,18 @@ export function RegisterScreen() {
         errorBodyText(error, 'message', 'error') ?? 'Vérifiez les informations saisies.',
       );
     } finally {
+      isSubmitting.current = false;
       setBusy(false);
     }
+  };
+
+  // Enter moves to the next field of the step, and from the last one does what the step's
+  // forward button does.
+  const submitField = (index: number) => {
+    const next = STEP_FIELDS[step][index + 1];
+    if (next) inputs.current[next.name]?.focus();
+    else if (step === 3) void submit();
+    else goNext();
   };
 
   return (
@@ -178,11 +192,14 @@ export function RegisterScreen() {
                 ? 'Ces informations permettent de mieux orienter les signalements, sans rattacher votre compte à un commissariat.'
                 : 'Les champs marqués ici sont nécessaires à la création de votre compte.'}
             </Text>
-            {STEP_FIELDS[step].map((field) => {
+            {STEP_FIELDS[step].map((field, index) => {
               const isPlaceholderDrawn = field.hasLongPlaceholder === true;
               return (
                 <View key={field.name}>
                   <TextInput
+                    ref={(input) => {
+                      inputs.current[field.name] = input;
+                    }}
                     style={[styles.input, isPlaceholderDrawn && styles.tallInput]}
                     placeholder={field.placeholder}
                     placeholderTextColor={isPlaceholderDrawn ? 'transparent' : COLORS.muted}
@@ -192,6 +209,8 @@ export function RegisterScreen() {
                     secureTextEntry={field.isSecret}
                     value={form[field.name]}
                     onChangeText={(text) => setValue(field.name, text)}
+                    returnKeyType={index + 1 < STEP_FIELDS[step].length ? 'next' : 'done'}
+                    onSubmitEditing={() => submitField(index)}
                   />
                   {isPlaceholderDrawn && form[field.name] === '' ? (
                     <View style={styles.drawnPlaceholder}>

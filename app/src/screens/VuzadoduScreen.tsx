@@ -81,6 +81,11 @@ export function VuzadoduScreen() {
             placeholderTextColor={COLORS.muted}
             value={input}
             onChangeText={setInput}
+            returnKeyType="send"
+            onSubmitEditing={() => send(input)}
+            // the field keeps the focus for the next question; the browser build reads only the older prop
+            submitBehavior="submit"
+            blurOnSubmit={false}
           />
           <PrimaryButton title="Envoyer" onPress={() => send(input)} style={styles.sendButton} />
         </View>
