@@ -80,6 +80,12 @@ describe('registration', () => {
     expect(res.json().message).toMatch(/\w/);
     expect(res.json().error).toMatch(/\w/);
   });
+
+  it('names a field that is too long by the label the form shows, not its code name', async () => {
+    const res = await post('/api/auth/register', { ...REGISTRATION, email: 'long@example.org', prenom: 'Aminata'.repeat(40) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Requête invalide : champ « Prénom » manquant ou incorrect.');
+  });
 });
 
 describe('password sign-in', () => {

@@ -29,13 +29,39 @@ function errorBody(statusCode: number, message: string, error?: string): ErrorBo
   return { statusCode, message, error: error ?? message };
 }
 
+// The message reaches the user in an alert: fields the forms show are named by their label.
+const FIELD_LABELS: Record<string, string> = {
+  prenom: 'Prénom',
+  nom: 'Nom',
+  email: 'Adresse email',
+  password: 'Mot de passe',
+  telephone: 'Téléphone',
+  ville: 'Ville',
+  quartier: 'Quartier',
+  dateNaissance: 'Date de naissance',
+  lieuNaissance: 'Lieu de naissance',
+  code: 'Code',
+  titre: 'Titre',
+  description: 'Description',
+  localisation: 'Localisation',
+  lieu: 'Lieu',
+  dateDebut: 'Date de début',
+  dateFin: 'Date de fin',
+  sujet: 'Sujet',
+  subject: 'Sujet',
+  message: 'Message',
+  contenu: 'Contenu',
+  objectif_signatures: 'Objectif de signatures',
+};
+
 /** French text for a field error of the request validator. */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return MESSAGES.badRequest;
   const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
   const field = where || (first.params as { missingProperty?: string }).missingProperty || '';
-  return field ? `Requête invalide : champ « ${field} » manquant ou incorrect.` : MESSAGES.badRequest;
+  if (!field) return MESSAGES.badRequest;
+  return `Requête invalide : champ « ${FIELD_LABELS[field] ?? field} » manquant ou incorrect.`;
 }
 
 function fromFramework(error: FastifyError): ErrorBody {
