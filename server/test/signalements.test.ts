@@ -347,6 +347,29 @@ describe('police workflow', () => {
     expect(history[3]).toMatchObject({ statutBefore: 'en_cours', statutAfter: 'intervention_terminee' });
   });
 
+  it('hands cases to police accounts only, even when another account is attached to the commissariat', async () => {
+    const station = await t.db.selectFrom('accounts').select('id').where('email', '=', 'commissariat@tolvane.local').executeTakeFirstOrThrow();
+    const attached = await t.db
+      .updateTable('accounts')
+      .set({ commissariat_id: station.id })
+      .where('email', '=', 'collaborateur@tolvane.local')
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      const agents = (await t.app.inject({ url: '/api/signalements/policiers', headers: t.auth(commissariat) })).json().policiers;
+      expect(agents.map((agent: { id: number }) => agent.id)).not.toContain(attached.id);
+      const transfer = await t.app.inject({
+        method: 'POST',
+        url: `/api/signalements/${caseId}/transfert`,
+        headers: t.auth(commissariat),
+        payload: { police_id: attached.id },
+      });
+      expect(transfer.statusCode).toBe(404);
+    } finally {
+      await t.db.updateTable('accounts').set({ commissariat_id: null }).where('id', '=', attached.id).execute();
+    }
+  });
+
   it('takes the default action when the body is empty', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -8,6 +8,7 @@ import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage,
 import { canSeeReport, findReport, recordCaseAction, reportScope, toSignalementRecords } from '../../db/reports.ts';
 import type { SignalementRecord } from '../../db/reports.ts';
 import { nowIso, toFlag } from '../../db/values.ts';
+import { roleFamily } from '../../domain/roles.ts';
 import { STATUS_NEW } from '../../domain/statuses.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -239,7 +240,10 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
         commissariatId === null
           ? query.where('commissariat_id', 'is not', null)
           : query.where('commissariat_id', '=', commissariatId);
-      const agents = await query.orderBy('nom').orderBy('prenom').orderBy('id').execute();
+      // an attachment alone does not make an agent: a case and its reporter go to police accounts only
+      const agents = (await query.orderBy('nom').orderBy('prenom').orderBy('id').execute()).filter(
+        (account) => roleFamily(account.role) === 'police',
+      );
       const types = await reportTypesByAccount(db, agents.map((agent) => agent.id));
       return { policiers: agents.map((agent) => toUserRecord(agent, types.get(agent.id) ?? [])) };
     },
@@ -276,7 +280,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
         .where('commissariat_id', '=', commissariatId)
         .where('is_active', '=', toFlag(true))
         .executeTakeFirst();
-      if (!agent) throw new HttpError(404, SIGNALEMENT_MESSAGES.agentNotFound);
+      if (!agent || roleFamily(agent.role) !== 'police') throw new HttpError(404, SIGNALEMENT_MESSAGES.agentNotFound);
       const at = nowIso();
       const updated = await db.transaction().execute(async (trx) => {
         const row = await trx
