@@ -343,4 +343,21 @@ describe('Google sign-in', () => {
   it('refuses a request without a token', async () => {
     expect((await post('/api/auth/google', {})).statusCode).toBe(400);
   });
+
+  it('signs in every one of parallel first sign-ins of a new identity to one account', async () => {
+    const token = await idToken({ sub: 'g-8008', email: 'awa.cisse@example.org', given_name: 'Awa', family_name: 'Cisse' });
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post('/api/auth/google', { idToken: token })));
+    expect(answers.map((res) => res.statusCode)).toEqual(Array(6).fill(200));
+    expect(new Set(answers.map((res) => res.json().user.id)).size).toBe(1);
+  });
+
+  it('leaves a deactivated account unlinked', async () => {
+    const email = 'ancien.compte@example.org';
+    await post('/api/auth/register', { ...REGISTRATION, email });
+    await t.db.updateTable('accounts').set({ is_active: 0 }).where('email', '=', email).execute();
+    const token = await idToken({ sub: 'g-9009', email });
+    expect((await post('/api/auth/google', { idToken: token })).statusCode).toBe(403);
+    const stored = await t.db.selectFrom('accounts').select('google_sub').where('email', '=', email).executeTakeFirstOrThrow();
+    expect(stored.google_sub).toBeNull();
+  });
 });

@@ -207,43 +207,50 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!idToken) throw new HttpError(400, 'Jeton Google manquant.');
       const identity = await verifyGoogle(idToken);
       const email = normalizeEmail(identity.email);
-      let account =
+      const findKnown = async () =>
         (await db.selectFrom('accounts').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst()) ??
         (await findAccountByEmail(db, email));
+      let account = await findKnown();
       const at = nowIso();
       if (!account) {
-        account = await db
-          .insertInto('accounts')
-          .values({
-            email,
-            password_hash: null,
-            google_sub: identity.sub,
-            prenom: identity.givenName.slice(0, 200),
-            nom: identity.familyName.slice(0, 200),
-            telephone: '',
-            ville: '',
-            quartier: '',
-            date_naissance: null,
-            lieu_naissance: '',
-            genre: null,
-            role: 'citoyen',
-            station_latitude: null,
-            station_longitude: null,
-            commissariat_id: null,
-            is_active: toFlag(true),
-            token_version: 0,
-            created_at: at,
-            updated_at: at,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      } else if (account.google_sub === null) {
+        account =
+          (await db
+            .insertInto('accounts')
+            .values({
+              email,
+              password_hash: null,
+              google_sub: identity.sub,
+              prenom: identity.givenName.slice(0, 200),
+              nom: identity.familyName.slice(0, 200),
+              telephone: '',
+              ville: '',
+              quartier: '',
+              date_naissance: null,
+              lieu_naissance: '',
+              genre: null,
+              role: 'citoyen',
+              station_latitude: null,
+              station_longitude: null,
+              commissariat_id: null,
+              is_active: toFlag(true),
+              token_version: 0,
+              created_at: at,
+              updated_at: at,
+            })
+            // a first sign-in of the same identity running at the same time may have made it
+            .onConflict((conflict) => conflict.doNothing())
+            .returningAll()
+            .executeTakeFirst()) ?? (await findKnown());
+        if (!account) throw new HttpError(409, 'Cet email est déjà lié à un autre compte Google.');
+      }
+      // a deactivated account is refused before anything of it changes
+      if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
+      if (account.google_sub === null) {
         // Google vouches for the address (email_verified): link it to the existing account
         await db.updateTable('accounts').set({ google_sub: identity.sub, updated_at: at }).where('id', '=', account.id).execute();
       } else if (account.google_sub !== identity.sub) {
         throw new HttpError(409, 'Cet email est déjà lié à un autre compte Google.');
       }
-      if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
       return { ...(await loginAnswer(account)), message: 'Connexion réussie.' };
     },
   );
