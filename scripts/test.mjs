@@ -1,6 +1,7 @@
 // Every check of the project, in the order a failure is cheapest to read: types, lint, unit
 // suites, the server suite on SQLite (and on PostgreSQL + Redis when DATABASE_URL / REDIS_URL
-// are given), then the browser tests. Runs them all and fails if any failed.
+// are given), the phone bundles, then the browser tests. Runs them all and fails if any failed.
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT, bin, run } from './lib.mjs';
@@ -22,6 +23,17 @@ if (DATABASE_URL || REDIS_URL) {
     { cwd: path.join(ROOT, 'server'), env: { ...baseEnv, DATABASE_URL: DATABASE_URL ?? '', REDIS_URL: REDIS_URL ?? '' } },
   ]);
 }
+// The browser tests only bundle the web files: a phone-only module that fails to resolve
+// shows up when Android and iOS are bundled too.
+const nativeBundles = path.join(ROOT, '.cache', 'native-bundles');
+for (const platform of ['android', 'ios']) {
+  steps.push([
+    `bundle: ${platform}`,
+    bin('expo'),
+    ['export', '--platform', platform, '--output-dir', path.join(nativeBundles, platform)],
+    { cwd: path.join(ROOT, 'app'), env: baseEnv },
+  ]);
+}
 steps.push(['browser tests', 'npm', ['test', '-w', 'e2e'], { env: baseEnv }]);
 
 const failed = [];
@@ -30,5 +42,6 @@ for (const [name, command, args, options] of steps) {
   const code = await run(command, args, options);
   if (code !== 0) failed.push(name);
 }
+rmSync(nativeBundles, { recursive: true, force: true });
 console.log(failed.length ? `\nEchec: ${failed.join(', ')}` : '\nToutes les verifications sont passees.');
 process.exit(failed.length ? 1 : 0);
