@@ -37,8 +37,11 @@ export class TestServer {
   }
 
   private env(): NodeJS.ProcessEnv {
+    // a database or Redis named by the calling shell would be shared by every test file
+    const inherited = { ...process.env };
+    for (const name of ['DATABASE_URL', 'REDIS_URL', 'TOLVANE_DATABASE_SCHEMA']) delete inherited[name];
     return {
-      ...process.env,
+      ...inherited,
       PORT: String(this.port),
       HOST: '127.0.0.1',
       TOLVANE_DATA_DIR: this.dataDir,

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
@@ -80,6 +81,10 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Police posts poll their queue every 5 s and phones load the web build over 2G: answers in
+  // text (JSON, the page and its script) go compressed to clients that accept it. Pictures,
+  // videos and the exports are compressed already and go as they are.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(multipart);
   await setupAuth(app, db, config);
   app.decorate('realtime', setupRealtime(app, db, config));

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { createDatabase } from '../src/db/database.ts';
@@ -26,6 +27,7 @@ describe('web build and API on one origin', () => {
       '<!doctype html><title>Tolvane</title><div id="root"></div>',
     );
     writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("tolvane")');
+    writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'big.js'), 'console.log("tolvane");\n'.repeat(400));
     mkdirSync(downloadsDir, { recursive: true });
     writeFileSync(path.join(downloadsDir, 'tolvane.apk'), 'PK-apk');
     t = await buildTestApp({ env: { TOLVANE_WEB_DIR: webDir, TOLVANE_DOWNLOADS_DIR: downloadsDir } });
@@ -56,6 +58,27 @@ describe('web build and API on one origin', () => {
       expect([403, 404], url).toContain(res.statusCode);
       expect(res.body, url).not.toContain('<div id="root">');
     }
+  });
+
+  it('compresses text answers for clients that accept it, and leaves the exports as they are', async () => {
+    const gzip = { 'accept-encoding': 'gzip' };
+    const token = await t.tokenFor('admin@tolvane.local');
+    const users = await t.app.inject({ url: '/api/admin/users', headers: { ...gzip, ...t.auth(token) } });
+    expect(users.statusCode).toBe(200);
+    expect(users.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(users.rawPayload).toString()).users.length).toBeGreaterThan(0);
+
+    const script = await t.app.inject({ url: '/_expo/static/js/big.js', headers: gzip });
+    expect(script.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(script.rawPayload).toString()).toContain('tolvane');
+
+    const plain = await t.app.inject({ url: '/api/admin/users', headers: t.auth(token) });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+
+    const pdf = await t.app.inject({ url: '/api/admin/statistics/export?format=pdf', headers: { ...gzip, ...t.auth(token) } });
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.headers['content-encoding']).toBeUndefined();
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('answers unknown API paths with a French JSON 404, not the page', async () => {
