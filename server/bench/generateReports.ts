@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db, SignalementTable } from '../src/db/schema.ts';
+import { newAccountRow } from '../src/db/accounts.ts';
 import { nowIso } from '../src/db/values.ts';
 import { REPORT_TYPES } from '../src/domain/reportTypes.ts';
 
@@ -32,27 +33,20 @@ export async function generateReports(db: Db, count: number, reporters = 200): P
     const birthYear = 1950 + Math.floor(next() * 58);
     const row = await db
       .insertInto('accounts')
-      .values({
-        email: `bench-citoyen-${index}@tolvane.local`,
-        password_hash: null,
-        google_sub: null,
-        prenom: `Citoyen${index}`,
-        nom: 'Banc',
-        telephone: `+22177${String(index).padStart(7, '0')}`,
-        ville: 'Sédhiou',
-        quartier: pick(['Escale', 'Montagne Rouge', 'Santassou', 'Moricounda']),
-        date_naissance: next() < 0.8 ? `${birthYear}-0${1 + Math.floor(next() * 9)}-1${Math.floor(next() * 9)}` : null,
-        lieu_naissance: '',
-        genre: pick(['F', 'M', 'F', 'M', null]),
-        role: 'citoyen',
-        station_latitude: null,
-        station_longitude: null,
-        commissariat_id: null,
-        is_active: 1,
-        token_version: 0,
-        created_at: at,
-        updated_at: at,
-      })
+      .values(
+        newAccountRow({
+          email: `bench-citoyen-${index}@tolvane.local`,
+          prenom: `Citoyen${index}`,
+          nom: 'Banc',
+          telephone: `+22177${String(index).padStart(7, '0')}`,
+          ville: 'Sédhiou',
+          quartier: pick(['Escale', 'Montagne Rouge', 'Santassou', 'Moricounda']),
+          date_naissance: next() < 0.8 ? `${birthYear}-0${1 + Math.floor(next() * 9)}-1${Math.floor(next() * 9)}` : null,
+          genre: pick(['F', 'M', 'F', 'M', null]),
+          created_at: at,
+          updated_at: at,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     accountIds.push(row.id);

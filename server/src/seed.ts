@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Config } from './config.ts';
 import { ensureDataDirs, loadConfig } from './config.ts';
-import { setReportTypes } from './db/accounts.ts';
+import { newAccountRow, setReportTypes } from './db/accounts.ts';
 import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
@@ -85,27 +85,25 @@ export async function seed(db: Db, config: Config): Promise<SeedOutcome> {
     for (const account of SEED_ACCOUNTS) {
       const inserted = await trx
         .insertInto('accounts')
-        .values({
-          email: account.email,
-          password_hash: passwordHash,
-          google_sub: null,
-          prenom: account.prenom,
-          nom: account.nom,
-          telephone: account.telephone,
-          ville: 'Sédhiou',
-          quartier: account.quartier,
-          date_naissance: account.dateNaissance ?? null,
-          lieu_naissance: '',
-          genre: account.genre ?? null,
-          role: account.role,
-          station_latitude: account.station?.latitude ?? null,
-          station_longitude: account.station?.longitude ?? null,
-          commissariat_id: account.commissariat ? (ids.get(account.commissariat) ?? null) : null,
-          is_active: toFlag(true),
-          token_version: 0,
-          created_at: at,
-          updated_at: at,
-        })
+        .values(
+          newAccountRow({
+            email: account.email,
+            password_hash: passwordHash,
+            prenom: account.prenom,
+            nom: account.nom,
+            telephone: account.telephone,
+            ville: 'Sédhiou',
+            quartier: account.quartier,
+            date_naissance: account.dateNaissance ?? null,
+            genre: account.genre ?? null,
+            role: account.role,
+            station_latitude: account.station?.latitude ?? null,
+            station_longitude: account.station?.longitude ?? null,
+            commissariat_id: account.commissariat ? (ids.get(account.commissariat) ?? null) : null,
+            created_at: at,
+            updated_at: at,
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.set(account.email, inserted.id);

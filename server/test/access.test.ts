@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setReportTypes } from '../src/db/accounts.ts';
-import { nowIso } from '../src/db/values.ts';
+import { newAccountRow, setReportTypes } from '../src/db/accounts.ts';
 import { hashPassword } from '../src/plugins/passwords.ts';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
@@ -16,30 +15,17 @@ let violenceCaseId = 0;
 beforeAll(async () => {
   t = await buildTestApp();
   // a second police post that receives only waste reports, not the violence case below
-  const at = nowIso();
   const other = await t.db
     .insertInto('accounts')
-    .values({
-      email: 'autre-commissariat@tolvane.local',
-      password_hash: await hashPassword(TEST_PASSWORD, t.config.scryptCost),
-      google_sub: null,
-      prenom: 'Poste',
-      nom: 'Nord',
-      telephone: '',
-      ville: '',
-      quartier: '',
-      date_naissance: null,
-      lieu_naissance: '',
-      genre: null,
-      role: 'commissariat',
-      station_latitude: null,
-      station_longitude: null,
-      commissariat_id: null,
-      is_active: 1,
-      token_version: 0,
-      created_at: at,
-      updated_at: at,
-    })
+    .values(
+      newAccountRow({
+        email: 'autre-commissariat@tolvane.local',
+        password_hash: await hashPassword(TEST_PASSWORD, t.config.scryptCost),
+        prenom: 'Poste',
+        nom: 'Nord',
+        role: 'commissariat',
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   await setReportTypes(t.db, other.id, ['dechet']);

@@ -1,8 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setReportTypes } from '../src/db/accounts.ts';
-import { nowIso } from '../src/db/values.ts';
+import { newAccountRow, setReportTypes } from '../src/db/accounts.ts';
 import { hashPassword } from '../src/plugins/passwords.ts';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
@@ -15,30 +14,17 @@ const open: Socket[] = [];
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const at = nowIso();
   const other = await t.db
     .insertInto('accounts')
-    .values({
-      email: 'poste-nord@tolvane.local',
-      password_hash: await hashPassword(TEST_PASSWORD, t.config.scryptCost),
-      google_sub: null,
-      prenom: 'Poste',
-      nom: 'Nord',
-      telephone: '',
-      ville: '',
-      quartier: '',
-      date_naissance: null,
-      lieu_naissance: '',
-      genre: null,
-      role: 'gendarmerie',
-      station_latitude: null,
-      station_longitude: null,
-      commissariat_id: null,
-      is_active: 1,
-      token_version: 0,
-      created_at: at,
-      updated_at: at,
-    })
+    .values(
+      newAccountRow({
+        email: 'poste-nord@tolvane.local',
+        password_hash: await hashPassword(TEST_PASSWORD, t.config.scryptCost),
+        prenom: 'Poste',
+        nom: 'Nord',
+        role: 'gendarmerie',
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   await setReportTypes(t.db, other.id, ['dechet']);

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setReportTypes } from '../src/db/accounts.ts';
+import { newAccountRow, setReportTypes } from '../src/db/accounts.ts';
 import { SHEET_NAMES } from '../src/exports/index.ts';
 import { hashPassword } from '../src/plugins/passwords.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp, type TestApp } from './helpers.ts';
@@ -193,30 +193,17 @@ describe('exports', () => {
 
   it('exports each caller its own scope from whichever address its role words lead to', async () => {
     // a police role without the words the export address is chosen by: it downloads from the admin address
-    const at = new Date().toISOString();
     const force = await t.db
       .insertInto('accounts')
-      .values({
-        email: 'force@tolvane.local',
-        password_hash: await hashPassword(TEST_PASSWORD, t.config.scryptCost),
-        google_sub: null,
-        prenom: 'Force',
-        nom: 'Publique',
-        telephone: '',
-        ville: '',
-        quartier: '',
-        date_naissance: null,
-        lieu_naissance: '',
-        genre: null,
-        role: 'force publique',
-        station_latitude: null,
-        station_longitude: null,
-        commissariat_id: null,
-        is_active: 1,
-        token_version: 0,
-        created_at: at,
-        updated_at: at,
-      })
+      .values(
+        newAccountRow({
+          email: 'force@tolvane.local',
+          password_hash: await hashPassword(TEST_PASSWORD, t.config.scryptCost),
+          prenom: 'Force',
+          nom: 'Publique',
+          role: 'force publique',
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     await setReportTypes(t.db, force.id, ['vol']);

@@ -1,5 +1,34 @@
-import type { Account, Queryable } from './schema.ts';
-import { fromFlag } from './values.ts';
+import type { Account, NewAccount, Queryable } from './schema.ts';
+import { fromFlag, nowIso, toFlag } from './values.ts';
+
+/**
+ * A new active account row: what is not given is empty, unknown or unattached, and the role
+ * is a citizen's. Every place that creates accounts starts from here.
+ */
+export function newAccountRow(
+  fields: Pick<NewAccount, 'email' | 'prenom' | 'nom'> & Partial<Omit<NewAccount, 'id'>>,
+): NewAccount {
+  const at = nowIso();
+  return {
+    password_hash: null,
+    google_sub: null,
+    telephone: '',
+    ville: '',
+    quartier: '',
+    date_naissance: null,
+    lieu_naissance: '',
+    genre: null,
+    role: 'citoyen',
+    station_latitude: null,
+    station_longitude: null,
+    commissariat_id: null,
+    is_active: toFlag(true),
+    token_version: 0,
+    created_at: at,
+    updated_at: at,
+    ...fields,
+  };
+}
 
 /** An account as the service answers it; never carries the password hash. */
 export type UserRecord = {

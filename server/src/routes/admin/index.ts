@@ -1,7 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { findAccountByEmail, findAccountById, reportTypesByAccount, setReportTypes, toUserRecord, userRecordOf } from '../../db/accounts.ts';
+import { findAccountByEmail, findAccountById, newAccountRow, reportTypesByAccount, setReportTypes, toUserRecord, userRecordOf } from '../../db/accounts.ts';
 import { CAMPAGNE_MESSAGES, deleteCampagne, listAllCampagnes, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
 import type { Account, Db } from '../../db/schema.ts';
 import { fromFlag, nowIso } from '../../db/values.ts';
@@ -89,22 +89,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       await checkEmailFree(app.db, fields.email, null);
       await checkCommissariat(app.db, fields);
       const passwordHash = await hashPassword(password, app.config.scryptCost);
-      const now = nowIso();
       const account = await app.db.transaction().execute(async (trx) => {
         const created = await trx
           .insertInto('accounts')
-          .values({
-            ...accountColumns(fields),
-            password_hash: passwordHash,
-            google_sub: null,
-            date_naissance: null,
-            lieu_naissance: '',
-            genre: null,
-            is_active: 1,
-            token_version: 0,
-            created_at: now,
-            updated_at: now,
-          })
+          .values(newAccountRow({ ...accountColumns(fields), password_hash: passwordHash }))
           .returningAll()
           .executeTakeFirstOrThrow();
         await setReportTypes(trx, created.id, fields.signalementTypes);

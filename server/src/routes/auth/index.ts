@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Account } from '../../db/schema.ts';
-import { findAccountByEmail, normalizeEmail, userRecordOf } from '../../db/accounts.ts';
-import { fromFlag, isoSecondsAgo, nowIso, toCount, toFlag } from '../../db/values.ts';
+import { findAccountByEmail, newAccountRow, normalizeEmail, userRecordOf } from '../../db/accounts.ts';
+import { fromFlag, isoSecondsAgo, nowIso, toCount } from '../../db/values.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -114,31 +114,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (birthDate && !validBirthDate(birthDate)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badBirthDate);
       if (await findAccountByEmail(db, email)) throw new HttpError(409, AUTH_ROUTE_MESSAGES.emailTaken);
       const genre = (body.genre ?? body.sexe ?? '').trim();
-      const at = nowIso();
       // self-registration only ever creates citizens, whatever role the client sends
       const inserted = await db
         .insertInto('accounts')
-        .values({
-          email,
-          password_hash: await hashPassword(password, config.scryptCost),
-          google_sub: null,
-          prenom,
-          nom,
-          telephone: (body.telephone ?? '').trim(),
-          ville: (body.ville ?? '').trim(),
-          quartier: (body.quartier ?? '').trim(),
-          date_naissance: birthDate || null,
-          lieu_naissance: (body.lieuNaissance ?? '').trim(),
-          genre: genre || null,
-          role: 'citoyen',
-          station_latitude: null,
-          station_longitude: null,
-          commissariat_id: null,
-          is_active: toFlag(true),
-          token_version: 0,
-          created_at: at,
-          updated_at: at,
-        })
+        .values(
+          newAccountRow({
+            email,
+            password_hash: await hashPassword(password, config.scryptCost),
+            prenom,
+            nom,
+            telephone: (body.telephone ?? '').trim(),
+            ville: (body.ville ?? '').trim(),
+            quartier: (body.quartier ?? '').trim(),
+            date_naissance: birthDate || null,
+            lieu_naissance: (body.lieuNaissance ?? '').trim(),
+            genre: genre || null,
+          }),
+        )
         .onConflict((conflict) => conflict.column('email').doNothing())
         .returningAll()
         .executeTakeFirst();
@@ -216,27 +208,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         account =
           (await db
             .insertInto('accounts')
-            .values({
-              email,
-              password_hash: null,
-              google_sub: identity.sub,
-              prenom: identity.givenName.slice(0, 200),
-              nom: identity.familyName.slice(0, 200),
-              telephone: '',
-              ville: '',
-              quartier: '',
-              date_naissance: null,
-              lieu_naissance: '',
-              genre: null,
-              role: 'citoyen',
-              station_latitude: null,
-              station_longitude: null,
-              commissariat_id: null,
-              is_active: toFlag(true),
-              token_version: 0,
-              created_at: at,
-              updated_at: at,
-            })
+            .values(
+              newAccountRow({
+                email,
+                google_sub: identity.sub,
+                prenom: identity.givenName.slice(0, 200),
+                nom: identity.familyName.slice(0, 200),
+              }),
+            )
             // a first sign-in of the same identity running at the same time may have made it
             .onConflict((conflict) => conflict.doNothing())
             .returningAll()
