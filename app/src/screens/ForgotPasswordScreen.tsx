@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { TextField } from '../components/TextField';
 import { COLORS } from '../config';
 import { showAlert } from '../platform/alert';
 import { KEYBOARD_BEHAVIOR } from '../platform/keyboardBehavior';
@@ -90,10 +91,8 @@ export function ForgotPasswordScreen() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <ScreenHeader title="Mot de passe oublie" subtitle="Recuperation par email" />
           <View style={styles.card}>
-            <TextInput
-              style={styles.input}
+            <TextField
               placeholder="email"
-              placeholderTextColor={COLORS.muted}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -102,10 +101,8 @@ export function ForgotPasswordScreen() {
               onSubmitEditing={submitStage}
             />
             {stage !== 'email' ? (
-              <TextInput
-                style={styles.input}
+              <TextField
                 placeholder="code recu"
-                placeholderTextColor={COLORS.muted}
                 keyboardType="number-pad"
                 value={code}
                 onChangeText={setCode}
@@ -113,10 +110,8 @@ export function ForgotPasswordScreen() {
               />
             ) : null}
             {stage === 'password' ? (
-              <TextInput
-                style={styles.input}
+              <TextField
                 placeholder="nouveau mot de passe"
-                placeholderTextColor={COLORS.muted}
                 secureTextEntry
                 value={password}
                 onChangeText={setPassword}
@@ -145,16 +140,6 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
     padding: 16,
     gap: 12,
-  },
-  input: {
-    minHeight: 50,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 14,
-    backgroundColor: '#ffffff',
-    paddingHorizontal: 14,
-    color: COLORS.ink,
-    fontSize: 16,
   },
   link: { color: COLORS.primary, fontSize: 15, fontWeight: '800' },
   backLink: { alignSelf: 'center', paddingVertical: 6 },

@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInput } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppLogo } from '../components/AppLogo';
 import { PrimaryButton } from '../components/PrimaryButton';
+import { TextField } from '../components/TextField';
 import { API_ORIGIN, COLORS } from '../config';
 import { useAuth } from '../context/AuthContext';
 import type { SignedOutStackParamList } from '../navigation/types';
@@ -131,10 +133,8 @@ export function LoginScreen() {
           </View>
 
           <View style={styles.form}>
-            <TextInput
-              style={styles.input}
+            <TextField
               placeholder="Email"
-              placeholderTextColor={COLORS.muted}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -143,10 +143,8 @@ export function LoginScreen() {
               returnKeyType="next"
               onSubmitEditing={() => passwordInput.current?.focus()}
             />
-            <TextInput
-              style={styles.input}
+            <TextField
               placeholder="Mot de passe"
-              placeholderTextColor={COLORS.muted}
               ref={passwordInput}
               secureTextEntry
               value={password}
@@ -203,16 +201,6 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   connectionText: { flex: 1, color: COLORS.ink, fontSize: 14, fontWeight: '600' },
   form: { gap: 12 },
-  input: {
-    minHeight: 50,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 14,
-    backgroundColor: '#ffffff',
-    paddingHorizontal: 14,
-    color: COLORS.ink,
-    fontSize: 16,
-  },
   googleButton: { backgroundColor: '#111827' },
   links: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
   link: { color: COLORS.primary, fontSize: 15, fontWeight: '800' },

@@ -1,21 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { ScreenHeader } from '../components/ScreenHeader';
-import { COLORS } from '../config';
+import { ComingSoon } from '../components/ComingSoon';
 
 export function ProfileScreen() {
-  return (
-    <SafeAreaView edges={['top']} style={styles.screen}>
-      <View style={styles.content}>
-        <ScreenHeader title="Compte" />
-        <Text style={styles.notice}>Cet ecran arrive bientot.</Text>
-      </View>
-    </SafeAreaView>
-  );
+  return <ComingSoon title="Compte" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.soft },
-  content: { padding: 20, gap: 18 },
-  notice: { color: COLORS.muted, fontSize: 15 },
-});

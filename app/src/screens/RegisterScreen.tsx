@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import type { KeyboardTypeOptions } from 'react-native';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { KeyboardTypeOptions, TextInput } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { TextField } from '../components/TextField';
 import { COLORS } from '../config';
 import type { SignedOutStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
@@ -196,13 +197,13 @@ export function RegisterScreen() {
               const isPlaceholderDrawn = field.hasLongPlaceholder === true;
               return (
                 <View key={field.name}>
-                  <TextInput
+                  <TextField
                     ref={(input) => {
                       inputs.current[field.name] = input;
                     }}
                     style={[styles.input, isPlaceholderDrawn && styles.tallInput]}
                     placeholder={field.placeholder}
-                    placeholderTextColor={isPlaceholderDrawn ? 'transparent' : COLORS.muted}
+                    placeholderTextColor={isPlaceholderDrawn ? 'transparent' : undefined}
                     keyboardType={field.keyboardType}
                     autoCapitalize={field.autoCapitalize}
                     autoCorrect={field.autoCapitalize === 'none' ? false : undefined}
@@ -292,16 +293,7 @@ const styles = StyleSheet.create({
   },
   stepTitle: { color: COLORS.ink, fontSize: 19, fontWeight: '900' },
   help: { color: COLORS.muted, fontSize: 14, lineHeight: 20 },
-  input: {
-    minHeight: 50,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: 14,
-    backgroundColor: '#ffffff',
-    paddingHorizontal: 14,
-    color: COLORS.ink,
-    fontSize: 15,
-  },
+  input: { fontSize: 15 },
   tallInput: { minHeight: 62 },
   drawnPlaceholder: {
     position: 'absolute',
