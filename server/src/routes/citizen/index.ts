@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { toSignalementRecords } from '../../db/reports.ts';
+import { newestReportRows } from '../reportLists.ts';
 import { toCount } from '../../db/values.ts';
 import { FINISHED_STATUSES, STATUS_IN_PROGRESS, STATUS_NEW } from '../../domain/statuses.ts';
 import { viewerOf } from '../../plugins/auth.ts';
@@ -49,14 +50,8 @@ export const citizenRoutes: FastifyPluginAsync = async (app) => {
         ])
         .where('account_id', '=', viewer.account.id)
         .executeTakeFirst();
-      const recent = await db
-        .selectFrom('signalements')
-        .selectAll()
-        .where('account_id', '=', viewer.account.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(3)
-        .execute();
+      // a citizen's scope is their own reports
+      const recent = await newestReportRows(db, viewer, { limit: 3 });
       return {
         dashboard: {
           totalSignalements: toCount(counts?.total),
@@ -88,14 +83,7 @@ export const citizenRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const viewer = viewerOf(request);
       const { limit } = request.query as { limit: number };
-      const rows = await db
-        .selectFrom('signalements')
-        .selectAll()
-        .where('account_id', '=', viewer.account.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
+      const rows = await newestReportRows(db, viewer, { limit });
       return { signalements: await toSignalementRecords(db, rows, viewer.account.id) };
     },
   );

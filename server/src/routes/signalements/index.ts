@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { reportTypesByAccount, toUserRecord } from '../../db/accounts.ts';
 import { IDEMPOTENCY_KEY_PATTERN, runIdempotent } from '../../db/idempotency.ts';
 import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../../db/liveSessions.ts';
-import { canSeeReport, findReport, recordCaseAction, reportScope, toSignalementRecords } from '../../db/reports.ts';
+import { canSeeReport, findReport, recordCaseAction, toSignalementRecords } from '../../db/reports.ts';
 import type { SignalementRecord } from '../../db/reports.ts';
 import { nowIso, toFlag } from '../../db/values.ts';
 import { roleFamily } from '../../domain/roles.ts';
@@ -15,6 +15,7 @@ import { HttpError } from '../../plugins/errors.ts';
 import type { SavedFile } from '../../plugins/uploads.ts';
 import { readMultipartForm, removeFiles } from '../../plugins/uploads.ts';
 import { errorResponses, idParamsSchema, messageSchema, ref } from '../../schemas.ts';
+import { newestReportRows } from '../reportLists.ts';
 import { parseReportFields } from './reportFields.ts';
 
 export const SIGNALEMENT_MESSAGES = {
@@ -150,15 +151,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const viewer = viewerOf(request);
       const { limit, offset } = request.query as { limit: number; offset: number };
-      const rows = await db
-        .selectFrom('signalements')
-        .selectAll()
-        .where(reportScope(viewer))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const rows = await newestReportRows(db, viewer, { limit, offset });
       return { signalements: await toSignalementRecords(db, rows, viewer.account.id) };
     },
   );
