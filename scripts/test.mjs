@@ -8,6 +8,7 @@ import { ROOT, bin, run } from './lib.mjs';
 
 const { DATABASE_URL, REDIS_URL, ...baseEnv } = process.env;
 const steps = [
+  ['types: contract', bin('tsc'), ['--noEmit', '-p', 'contract']],
   ['types: app', bin('tsc'), ['--noEmit', '-p', 'app']],
   ['types: server', bin('tsc'), ['--noEmit', '-p', 'server']],
   ['types: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e']],

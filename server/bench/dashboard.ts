@@ -12,11 +12,11 @@ import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
 import { buildApp } from '../src/app.ts';
+import { CASE_STATUSES } from '@tolvane/contract';
 import { loadConfig } from '../src/config.ts';
 import { createDatabase } from '../src/db/database.ts';
 import type { Db } from '../src/db/schema.ts';
 import { REPORT_TYPES } from '../src/domain/reportTypes.ts';
-import { CASE_STATUSES } from '../src/domain/statuses.ts';
 import { seed } from '../src/seed.ts';
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);

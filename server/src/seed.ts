@@ -1,3 +1,4 @@
+import { STATUS } from '@tolvane/contract';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,6 @@ import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { seedEngagement } from './db/seedEngagement.ts';
 import { nowIso, toCount, toFlag } from './db/values.ts';
-import { STATUS_IN_PROGRESS, STATUS_NEW } from './domain/statuses.ts';
 import { generatePassword, hashPassword } from './plugins/passwords.ts';
 
 type SeedAccount = {
@@ -55,10 +55,10 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
 ];
 
 const SEED_REPORTS = [
-  { titre: 'Agression près du marché', type: 'violence', description: 'Une personne a été agressée près du marché central.', localisation: 'Escale, Sédhiou', latitude: 12.7075, longitude: -15.5561, anonymous: false, statut: STATUS_NEW },
-  { titre: 'Vol de moto', type: 'vol', description: 'Moto volée devant la pharmacie.', localisation: 'Montagne Rouge, Sédhiou', latitude: 12.7102, longitude: -15.5512, anonymous: true, statut: STATUS_NEW },
-  { titre: 'Accident de la route', type: 'accident', description: 'Collision entre un taxi et une charrette.', localisation: 'Route de Kolda, Sédhiou', latitude: 12.7031, longitude: -15.5488, anonymous: false, statut: STATUS_IN_PROGRESS },
-  { titre: 'Dépôt sauvage', type: 'dechet', description: 'Déchets accumulés au bord du fleuve.', localisation: 'Santassou, Sédhiou', latitude: 12.7122, longitude: -15.5603, anonymous: false, statut: STATUS_NEW },
+  { titre: 'Agression près du marché', type: 'violence', description: 'Une personne a été agressée près du marché central.', localisation: 'Escale, Sédhiou', latitude: 12.7075, longitude: -15.5561, anonymous: false, statut: STATUS.new },
+  { titre: 'Vol de moto', type: 'vol', description: 'Moto volée devant la pharmacie.', localisation: 'Montagne Rouge, Sédhiou', latitude: 12.7102, longitude: -15.5512, anonymous: true, statut: STATUS.new },
+  { titre: 'Accident de la route', type: 'accident', description: 'Collision entre un taxi et une charrette.', localisation: 'Route de Kolda, Sédhiou', latitude: 12.7031, longitude: -15.5488, anonymous: false, statut: STATUS.inProgress },
+  { titre: 'Dépôt sauvage', type: 'dechet', description: 'Déchets accumulés au bord du fleuve.', localisation: 'Santassou, Sédhiou', latitude: 12.7122, longitude: -15.5603, anonymous: false, statut: STATUS.new },
 ];
 
 export type SeedOutcome = { seeded: boolean; passwordFile: string | null };

@@ -1,14 +1,9 @@
-export type RoleFamily = 'admin' | 'collaborator' | 'police' | 'citizen';
+import type { RoleFamily } from '@tolvane/contract';
+import { familyOfRole } from '@tolvane/contract';
 
-// Substring tests on the lower-cased role text; the first family whose words occur wins.
-const FAMILY_RULES: readonly { family: RoleFamily; words: readonly string[] }[] = [
-  { family: 'admin', words: ['admin', 'administrateur'] },
-  { family: 'collaborator', words: ['collaborateur', 'collaborator'] },
-  { family: 'police', words: ['commissariat', 'police', 'gendarmerie', 'force'] },
-];
+export type { RoleFamily };
 
+/** The family whose tab set a user sees; the service routes its access rules through the same words. */
 export function getRoleFamily(user: { role?: unknown } | null | undefined): RoleFamily {
-  const role = user?.role == null ? '' : String(user.role).toLowerCase();
-  const rule = FAMILY_RULES.find(({ words }) => words.some((word) => role.includes(word)));
-  return rule ? rule.family : 'citizen';
+  return familyOfRole(user?.role);
 }

@@ -105,13 +105,13 @@ describe('connectLiveSocket', () => {
   it('holds events emitted before the connection and sends them in order', async () => {
     const socket = live.connectLiveSocket('tok-1', { id: 1, role: 'citoyen' });
     expect(socket.connected).toBe(false);
-    socket.emit('live_recording_started', { sessionId: 's1' });
-    socket.emit('live_recording_location', { sessionId: 's1', latitude: 14.69277 });
+    socket.emit('live_recording_started', { sessionId: 's1', action: 'start' });
+    socket.emit('live_recording_location', { sessionId: 's1', action: 'start', latitude: 14.69277 });
 
     await until(() => received.length === 2, 'the buffered events');
     expect(received).toEqual([
-      { event: 'live_recording_started', payload: { sessionId: 's1' } },
-      { event: 'live_recording_location', payload: { sessionId: 's1', latitude: 14.69277 } },
+      { event: 'live_recording_started', payload: { sessionId: 's1', action: 'start' } },
+      { event: 'live_recording_location', payload: { sessionId: 's1', action: 'start', latitude: 14.69277 } },
     ]);
   });
 
@@ -160,9 +160,9 @@ describe('calls made while the socket is still connecting', () => {
   it('keep one connection and lose none of the events for the same user', async () => {
     const user = { id: 5, role: 'citoyen' };
     const first = live.connectLiveSocket('tok-5', user);
-    first.emit('live_recording_started', { sessionId: 's5' });
+    first.emit('live_recording_started', { sessionId: 's5', action: 'start' });
     const second = live.connectLiveSocket('tok-5', user);
-    second.emit('live_recording_location', { sessionId: 's5' });
+    second.emit('live_recording_location', { sessionId: 's5', action: 'start' });
 
     expect(second).toBe(first);
     await until(() => received.length === 2, 'both events');

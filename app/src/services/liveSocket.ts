@@ -1,15 +1,20 @@
+import type { ClientToServiceEvents, ServiceToClientEvents } from '@tolvane/contract';
 import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
 import { SOCKET_URL } from '../config';
 import type { UserRecord } from './records';
 import { firstText, idText } from './records';
 
-export type LiveSocket = Socket;
+/**
+ * The socket speaks the shared event catalogue: `emit` takes the events the application may send
+ * and `on` / `off` the ones the service delivers, each with its payload type.
+ */
+export type LiveSocket = Socket<ServiceToClientEvents, ClientToServiceEvents>;
 
 type Handshake = { token: string | null; role: string; userId: string };
 
 // The one socket of the application, with the handshake it was opened with.
-let current: { socket: Socket; handshake: Handshake } | null = null;
+let current: { socket: LiveSocket; handshake: Handshake } | null = null;
 
 function handshakeFor(token: string | null, user: UserRecord | null): Handshake {
   return { token: token ?? null, role: firstText(user, 'role') || 'citoyen', userId: idText(user) };
@@ -32,7 +37,7 @@ export function connectLiveSocket(token: string | null, user: UserRecord | null)
   // A socket that loses the slot would otherwise go on reconnecting forever with nobody using it.
   current?.socket.disconnect();
 
-  const socket = io(SOCKET_URL, {
+  const socket: LiveSocket = io(SOCKET_URL, {
     transports: ['websocket', 'polling'],
     // Without this the client only ever tries the first transport, and a network that blocks
     // WebSocket upgrades would never get the long-polling fallback.

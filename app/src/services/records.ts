@@ -2,6 +2,9 @@
 // English name, in snake or camel case, bare or wrapped. Every screen reads the answers
 // through these readers, so the names and their order live in this one place.
 
+import type { StatusGroup } from '@tolvane/contract';
+import { STATUS_GROUPS } from '@tolvane/contract';
+
 export type { Session } from './storage';
 
 export type Identifier = string | number;
@@ -460,13 +463,8 @@ export function errorBodyText(error: unknown, ...fields: (keyof ErrorBody & stri
 
 // ---- status vocabulary: the server sets it, the application compares it lower-cased by substring
 
-export const STATUS_GROUPS = {
-  waiting: ['nouveau', 'attente', 'recu', 'reçu'],
-  inProgress: ['en_cours', 'cours', 'en cours'],
-  finished: ['traité', 'traite', 'résolu', 'resolu', 'fermé', 'ferme', 'intervention_terminee'],
-} as const;
-
-export type StatusGroup = keyof typeof STATUS_GROUPS;
+export { STATUS_GROUPS };
+export type { StatusGroup };
 
 export function isStatusInGroup(status: unknown, group: StatusGroup): boolean {
   const text = toText(status).toLowerCase();

@@ -1,23 +1,9 @@
-import { isReportTypeCode } from '../domain/reportTypes.ts';
+import type { LiveAction, LiveSession } from '@tolvane/contract';
+import { LIVE_DEFAULT_TYPE, isReportTypeKey } from '@tolvane/contract';
 import type { Viewer } from '../plugins/auth.ts';
 import { receivesType } from './reports.ts';
 import type { LiveSessionRow, Queryable } from './schema.ts';
 import { isoSecondsAgo, nowIso } from './values.ts';
-
-export type LiveAction = 'start' | 'location' | 'frame' | 'stop';
-
-/** A live message after checking: only these fields travel on. */
-export type LiveMessage = {
-  sessionId: string;
-  action: LiveAction;
-  type?: string;
-  titre?: string;
-  description?: string;
-  latitude?: number;
-  longitude?: number;
-  localisation?: string;
-  frame?: string;
-};
 
 export type LiveSessionRecord = {
   id: string;
@@ -78,7 +64,7 @@ export function parseLiveMessage(
   input: unknown,
   maxFrameBytes: number,
   eventAction?: LiveAction,
-): { message: LiveMessage } | { refusal: string } {
+): { message: LiveSession } | { refusal: string } {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return { refusal: LIVE_MESSAGES.invalid };
   const raw = input as Record<string, unknown>;
   const sessionId = raw.sessionId;
@@ -98,7 +84,7 @@ export function parseLiveMessage(
     return { refusal: LIVE_MESSAGES.invalid };
   }
   if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string)) return { refusal: LIVE_MESSAGES.invalid };
-  const message: LiveMessage = { sessionId, action };
+  const message: LiveSession = { sessionId, action };
   if (type !== undefined) message.type = type as string;
   if (titre !== undefined) message.titre = titre as string;
   if (description !== undefined) message.description = description as string;
@@ -137,7 +123,7 @@ export async function sessionHeldByOther(
 }
 
 /** Keeps the session with its last position and frame; a stop ends it. */
-export async function recordLiveMessage(db: Queryable, accountId: number, message: LiveMessage): Promise<void> {
+export async function recordLiveMessage(db: Queryable, accountId: number, message: LiveSession): Promise<void> {
   const at = nowIso();
   if (message.action === 'stop') {
     await db
@@ -162,7 +148,7 @@ export async function recordLiveMessage(db: Queryable, accountId: number, messag
     .values({
       account_id: accountId,
       session_id: message.sessionId,
-      type: message.type ?? 'danger',
+      type: message.type ?? LIVE_DEFAULT_TYPE,
       titre: message.titre ?? '',
       description: message.description ?? '',
       localisation: message.localisation ?? '',
@@ -189,7 +175,7 @@ export async function recordLiveMessage(db: Queryable, accountId: number, messag
  */
 export function receivesLive(viewer: Viewer, type: string): boolean {
   if (viewer.family === 'admin') return true;
-  return !isReportTypeCode(type) || receivesType(viewer.reportTypes, type);
+  return !isReportTypeKey(type) || receivesType(viewer.reportTypes, type);
 }
 
 export function toLiveSessionRecord(row: LiveSessionRow): LiveSessionRecord {

@@ -1,29 +1,30 @@
-export const REPORT_TYPES = [
-  { code: 'violence', label: 'Violence' },
-  { code: 'vol', label: 'Vol' },
-  { code: 'accident', label: 'Accident' },
-  { code: 'probleme_eclairage', label: 'Éclairage' },
-  { code: 'nid_de_poule', label: 'Nid de poule' },
-  { code: 'dechet', label: 'Déchets' },
-  { code: 'eau_sale', label: 'Eau sale' },
-  { code: 'bruit', label: 'Bruit' },
-  { code: 'insecurite', label: 'Insécurité' },
-  { code: 'sante', label: 'Santé' },
-  { code: 'education', label: 'Éducation' },
-  { code: 'electricite', label: 'Électricité' },
-  { code: 'eau_potable', label: 'Eau potable' },
-  { code: 'transport', label: 'Transport' },
-  { code: 'environnement', label: 'Environnement' },
-  { code: 'autre', label: 'Autre' },
-] as const;
+import type { ReportTypeKey } from '@tolvane/contract';
+import { REPORT_TYPE_KEYS } from '@tolvane/contract';
 
-export type ReportTypeCode = (typeof REPORT_TYPES)[number]['code'];
+// The service's own labels, used in exports and generated titles; the application keeps its own.
+const LABELS: { readonly [Key in ReportTypeKey]: string } = {
+  violence: 'Violence',
+  vol: 'Vol',
+  accident: 'Accident',
+  probleme_eclairage: 'Éclairage',
+  nid_de_poule: 'Nid de poule',
+  dechet: 'Déchets',
+  eau_sale: 'Eau sale',
+  bruit: 'Bruit',
+  insecurite: 'Insécurité',
+  sante: 'Santé',
+  education: 'Éducation',
+  electricite: 'Électricité',
+  eau_potable: 'Eau potable',
+  transport: 'Transport',
+  environnement: 'Environnement',
+  autre: 'Autre',
+};
 
-const CODES: ReadonlySet<string> = new Set(REPORT_TYPES.map((entry) => entry.code));
-
-export function isReportTypeCode(value: unknown): value is ReportTypeCode {
-  return typeof value === 'string' && CODES.has(value);
-}
+export const REPORT_TYPES: readonly { code: ReportTypeKey; label: string }[] = REPORT_TYPE_KEYS.map((code) => ({
+  code,
+  label: LABELS[code],
+}));
 
 export function reportTypeLabel(code: string): string {
   return REPORT_TYPES.find((entry) => entry.code === code)?.label ?? code;

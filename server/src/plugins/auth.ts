@@ -1,3 +1,5 @@
+import type { RoleFamily } from '@tolvane/contract';
+import { familyOfRole } from '@tolvane/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Config } from '../config.ts';
@@ -5,20 +7,18 @@ import { jwtSecretOf } from '../config.ts';
 import { findAccountById, reportTypesOf } from '../db/accounts.ts';
 import type { Account, Db } from '../db/schema.ts';
 import { fromFlag } from '../db/values.ts';
-import type { Family } from '../domain/roles.ts';
-import { roleFamily } from '../domain/roles.ts';
 import { HttpError } from './errors.ts';
 
 /**
  * Who may call a route: `public` (anyone, a token is read when valid), `signedIn` (any account),
  * or the list of role families allowed.
  */
-export type Access = 'public' | 'signedIn' | readonly Family[];
+export type Access = 'public' | 'signedIn' | readonly RoleFamily[];
 
 /** The signed-in account of a request, always read from the database. */
 export type Viewer = {
   account: Account;
-  family: Family;
+  family: RoleFamily;
   /** Report types the account receives; empty means every type. Only loaded for staff. */
   reportTypes: string[];
 };
@@ -96,7 +96,7 @@ export async function viewerFromToken(
   const account = await findAccountById(db, claims.accountId);
   if (!account || account.token_version !== claims.tokenVersion) return { refusal: AUTH_MESSAGES.invalid };
   if (!fromFlag(account.is_active)) return { refusal: AUTH_MESSAGES.inactive };
-  const family = roleFamily(account.role);
+  const family = familyOfRole(account.role);
   const reportTypes = family === 'citizen' ? [] : await reportTypesOf(db, account.id);
   return { viewer: { account, family, reportTypes } };
 }

@@ -1,24 +1,48 @@
+import type {
+  ClientToServiceEvents,
+  LiveAction,
+  LiveSession,
+  LiveStreamEventName,
+  RoleFamily,
+  ServiceEventName,
+  ServiceToClientEvents,
+  SocketEventPayloads,
+} from '@tolvane/contract';
+import {
+  LIVE_DEFAULT_TYPE,
+  LIVE_STREAM_EVENTS,
+  SOCKET_EVENT,
+  SOCKET_EVENTS,
+  familyOfRole,
+  isReportTypeKey,
+} from '@tolvane/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Socket } from 'socket.io';
+import type { Socket as IoSocket } from 'socket.io';
 import { Server } from 'socket.io';
 import type { Config } from '../config.ts';
 import { findAccountById, reportTypesOf } from '../db/accounts.ts';
-import type { LiveAction, LiveMessage } from '../db/liveSessions.ts';
 import { LIVE_MESSAGES, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../db/liveSessions.ts';
 import type { SignalementRecord } from '../db/reports.ts';
 import type { Db } from '../db/schema.ts';
 import { fromFlag } from '../db/values.ts';
-import { REPORT_TYPES, isReportTypeCode } from '../domain/reportTypes.ts';
-import { roleFamily } from '../domain/roles.ts';
+import { REPORT_TYPES } from '../domain/reportTypes.ts';
 import type { Viewer } from './auth.ts';
 import { viewerFromToken } from './auth.ts';
 
+type SocketData = {
+  viewer: Viewer;
+  liveWindow?: { second: number; count: number };
+  liveQueue?: Promise<void>;
+};
+type IoServer = Server<ClientToServiceEvents, ServiceToClientEvents, Record<string, never>, SocketData>;
+type Socket = IoSocket<ClientToServiceEvents, ServiceToClientEvents, Record<string, never>, SocketData>;
+
 export type Realtime = {
-  io: Server;
+  io: IoServer;
   /** "new_signalement" to the police accounts that receive the report's type. */
   announceSignalement(record: SignalementRecord): void;
-  /** An event to every socket of one account, on any process. */
-  toAccount(accountId: number, event: string, payload: unknown): void;
+  /** An event of the catalogue to every socket of one account, on any process. */
+  toAccount<Name extends ServiceEventName>(accountId: number, event: Name, payload: SocketEventPayloads[Name]): void;
   /**
    * Re-reads an account's report types and moves its sockets to the matching rooms; a
    * deactivated account loses its sockets. After a change of role, use `disconnectAccount`.
@@ -44,7 +68,7 @@ const ALL_POLICE_ROOMS = [POLICE_ROOM, POLICE_ALL_TYPES_ROOM, ...REPORT_TYPES.ma
 
 /** Rooms of the police accounts that receive a type. */
 export function policeRoomsFor(type: string): string[] {
-  return isReportTypeCode(type) ? [POLICE_ALL_TYPES_ROOM, policeTypeRoom(type)] : [POLICE_ROOM];
+  return isReportTypeKey(type) ? [POLICE_ALL_TYPES_ROOM, policeTypeRoom(type)] : [POLICE_ROOM];
 }
 
 function roomsOf(viewer: Viewer): string[] {
@@ -57,12 +81,10 @@ function roomsOf(viewer: Viewer): string[] {
   return rooms;
 }
 
-const LIVE_EVENTS: Record<string, LiveAction> = {
-  live_recording_started: 'start',
-  live_recording_location: 'location',
-  live_recording_frame: 'frame',
-  live_recording_stopped: 'stop',
-};
+function mayEmit(event: LiveStreamEventName, family: RoleFamily): boolean {
+  const senders: readonly RoleFamily[] = SOCKET_EVENTS[event].senders;
+  return senders.includes(family);
+}
 
 export const SOCKET_REFUSAL = 'Authentification requise.';
 export const LIVE_FLOOD_MESSAGE = 'Trop de messages de direct : patientez un instant.';
@@ -73,7 +95,7 @@ const LIVE_MESSAGES_PER_SECOND = 10;
 
 function isFlooding(socket: Socket): boolean {
   const now = Math.floor(Date.now() / 1000);
-  const window = socket.data.liveWindow as { second: number; count: number } | undefined;
+  const window = socket.data.liveWindow;
   if (!window || window.second !== now) {
     socket.data.liveWindow = { second: now, count: 1 };
     return false;
@@ -83,7 +105,7 @@ function isFlooding(socket: Socket): boolean {
 }
 
 export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Realtime {
-  const io = new Server(app.server, {
+  const io: IoServer = new Server(app.server, {
     serveClient: false,
     // a frame is a base64 data address inside a JSON packet: leave room for the envelope
     maxHttpBufferSize: config.live.maxFrameBytes + 64 * 1024,
@@ -112,32 +134,32 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
     );
   });
 
-  function relayLive(socket: Socket, event: string, action: LiveAction, payload: unknown): void {
-    const viewer = socket.data.viewer as Viewer;
-    // only citizens stream; the role comes from the account, never from the handshake query
-    if (viewer.family !== 'citizen') return;
+  function relayLive(socket: Socket, event: LiveStreamEventName, action: LiveAction, payload: unknown): void {
+    const { viewer } = socket.data;
+    // the role comes from the account, never from the handshake query
+    if (!mayEmit(event, viewer.family)) return;
     if (isFlooding(socket)) {
-      socket.emit('live_recording_error', { message: LIVE_FLOOD_MESSAGE });
+      socket.emit(SOCKET_EVENT.liveRecordingError, { message: LIVE_FLOOD_MESSAGE });
       return;
     }
     const parsed = parseLiveMessage(payload, config.live.maxFrameBytes, action);
     if ('refusal' in parsed) {
-      socket.emit('live_recording_error', { message: parsed.refusal });
+      socket.emit(SOCKET_EVENT.liveRecordingError, { message: parsed.refusal });
       return;
     }
     const { message } = parsed;
     // each message waits for the ownership check; chaining them keeps a socket's messages in order
-    const previous = (socket.data.liveQueue as Promise<void> | undefined) ?? Promise.resolve();
+    const previous = socket.data.liveQueue ?? Promise.resolve();
     socket.data.liveQueue = previous.then(() => forwardLive(socket, viewer, event, message));
   }
 
-  async function forwardLive(socket: Socket, viewer: Viewer, event: string, message: LiveMessage): Promise<void> {
+  async function forwardLive(socket: Socket, viewer: Viewer, event: LiveStreamEventName, message: LiveSession): Promise<void> {
     try {
       if (await sessionHeldByOther(db, viewer.account.id, message.sessionId, config.live.staleAfterSeconds)) {
-        socket.emit('live_recording_error', { message: LIVE_MESSAGES.foreignSession });
+        socket.emit(SOCKET_EVENT.liveRecordingError, { message: LIVE_MESSAGES.foreignSession });
         return;
       }
-      io.to(policeRoomsFor(message.type ?? 'danger')).emit(event, message);
+      io.to(policeRoomsFor(message.type ?? LIVE_DEFAULT_TYPE)).emit(event, message);
       await recordLiveMessage(db, viewer.account.id, message);
     } catch (error) {
       app.log.error({ err: error }, 'live message not relayed or not recorded');
@@ -145,9 +167,9 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
   }
 
   io.on('connection', (socket) => {
-    const viewer = socket.data.viewer as Viewer;
-    void socket.join(roomsOf(viewer));
-    for (const [event, action] of Object.entries(LIVE_EVENTS)) {
+    void socket.join(roomsOf(socket.data.viewer));
+    for (const [event, action] of Object.entries(LIVE_STREAM_EVENTS) as [LiveStreamEventName, LiveAction][]) {
+      // the payload is whatever the client sent: parseLiveMessage checks it before anything else
       socket.on(event, (payload: unknown) => relayLive(socket, event, action, payload));
     }
   });
@@ -155,10 +177,13 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
   const realtime: Realtime = {
     io,
     announceSignalement(record) {
-      io.to(policeRoomsFor(record.type)).emit('new_signalement', record);
+      io.to(policeRoomsFor(record.type)).emit(SOCKET_EVENT.newSignalement, record);
     },
     toAccount(accountId, event, payload) {
-      io.to(accountRoom(accountId)).emit(event, payload);
+      const room = io.to(accountRoom(accountId));
+      // the signature already pairs the name with its payload; the compiler cannot follow a generic name
+      const emit = room.emit as (this: typeof room, name: ServiceEventName, body: unknown) => boolean;
+      emit.call(room, event, payload);
     },
     async syncAccountRooms(accountId) {
       const room = accountRoom(accountId);
@@ -167,7 +192,7 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
         io.in(room).disconnectSockets(true);
         return;
       }
-      const family = roleFamily(account.role);
+      const family = familyOfRole(account.role);
       const reportTypes = family === 'citizen' ? [] : await reportTypesOf(db, accountId);
       // socketsLeave / socketsJoin reach the sockets held by other processes too
       io.in(room).socketsLeave(ALL_POLICE_ROOMS);

@@ -1,3 +1,4 @@
+import { familyOfRole } from '@tolvane/contract';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
@@ -6,7 +7,6 @@ import { CAMPAGNE_MESSAGES, deleteCampagne, listAllCampagnes, toCampagneRecord, 
 import type { Account, Db } from '../../db/schema.ts';
 import { fromFlag, nowIso } from '../../db/values.ts';
 import { REPORT_TYPES } from '../../domain/reportTypes.ts';
-import { roleFamily } from '../../domain/roles.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { hashPassword } from '../../plugins/passwords.ts';
@@ -42,7 +42,7 @@ async function checkEmailFree(db: Db, email: string, exceptId: number | null): P
 async function checkCommissariat(db: Db, fields: AdminUserFields): Promise<void> {
   if (fields.commissariat_id === null) return;
   const station = await findAccountById(db, fields.commissariat_id);
-  if (!station || roleFamily(station.role) !== 'police') throw new HttpError(400, ADMIN_USER_MESSAGES.commissariat);
+  if (!station || familyOfRole(station.role) !== 'police') throw new HttpError(400, ADMIN_USER_MESSAGES.commissariat);
 }
 
 function accountColumns(fields: AdminUserFields) {
@@ -121,7 +121,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       if (request.body.commissariatId === undefined) {
         // the management form has no attachment field: an agent saved there stays with its
         // commissariat, and an account that leaves the police is no longer listed as its agent
-        fields.commissariat_id = roleFamily(fields.role) === 'police' ? before.commissariat_id : null;
+        fields.commissariat_id = familyOfRole(fields.role) === 'police' ? before.commissariat_id : null;
       } else {
         await checkCommissariat(app.db, fields);
       }
@@ -139,7 +139,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         return updated;
       });
       // open sockets sit in the rooms of the old role: they reconnect into the new ones
-      if (roleFamily(before.role) !== roleFamily(account.role)) app.realtime.disconnectAccount(account.id);
+      if (familyOfRole(before.role) !== familyOfRole(account.role)) app.realtime.disconnectAccount(account.id);
       else await app.realtime.syncAccountRooms(account.id);
       return { message: 'Utilisateur mis à jour.', user: await userRecordOf(app.db, account) };
     },

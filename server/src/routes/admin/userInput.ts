@@ -1,6 +1,5 @@
+import { familyOfRole, isReportTypeKey } from '@tolvane/contract';
 import { normalizeEmail } from '../../db/accounts.ts';
-import { isReportTypeCode } from '../../domain/reportTypes.ts';
-import { roleFamily } from '../../domain/roles.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { WEAK_PASSWORD_MESSAGE, isStrongPassword } from '../../plugins/passwords.ts';
 
@@ -63,7 +62,7 @@ export const ADMIN_USER_MESSAGES = {
 
 /** Police and collaborator accounts receive reports by type; the other accounts keep no type list. */
 export function receivesReportTypes(role: string): boolean {
-  const family = roleFamily(role);
+  const family = familyOfRole(role);
   return family === 'police' || family === 'collaborator';
 }
 
@@ -78,7 +77,7 @@ function coordinateOf(value: number | string | null | undefined, limit: number, 
 
 export function reportTypesOf(values: string[] | undefined): string[] {
   const unique = [...new Set((values ?? []).map((value) => value.trim()))];
-  const unknown = unique.find((value) => !isReportTypeCode(value));
+  const unknown = unique.find((value) => !isReportTypeKey(value));
   if (unknown !== undefined) throw new HttpError(400, `Type de signalement inconnu : ${unknown.slice(0, 64)}.`);
   return unique;
 }

@@ -1,9 +1,9 @@
+import { STATUS, STATUS_GROUPS } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { toSignalementRecords } from '../../db/reports.ts';
 import { newestReportRows } from '../reportLists.ts';
 import { toCount } from '../../db/values.ts';
-import { FINISHED_STATUSES, STATUS_IN_PROGRESS, STATUS_NEW } from '../../domain/statuses.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { errorResponses, ref } from '../../schemas.ts';
 
@@ -44,9 +44,9 @@ export const citizenRoutes: FastifyPluginAsync = async (app) => {
         .selectFrom('signalements')
         .select((eb) => [
           eb.fn.countAll().as('total'),
-          sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS_IN_PROGRESS} then 1 else 0 end)`.as('enCours'),
-          sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS_NEW} then 1 else 0 end)`.as('nouveaux'),
-          sql<number>`sum(case when ${eb('statut', 'in', [...FINISHED_STATUSES])} then 1 else 0 end)`.as('traites'),
+          sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('enCours'),
+          sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.new} then 1 else 0 end)`.as('nouveaux'),
+          sql<number>`sum(case when ${eb('statut', 'in', [...STATUS_GROUPS.finished])} then 1 else 0 end)`.as('traites'),
         ])
         .where('account_id', '=', viewer.account.id)
         .executeTakeFirst();

@@ -1,3 +1,4 @@
+import { CASE_STATUSES, SOCKET_EVENT, STATUS, STATUS_GROUPS } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import { sql } from 'kysely';
@@ -6,7 +7,6 @@ import { canSeeReport, findReport, recordCaseAction, reportScope, toSignalementR
 import type { Database } from '../../db/schema.ts';
 import { fromFlag, nowIso, toCount } from '../../db/values.ts';
 import { URGENT_TYPES } from '../../domain/reportTypes.ts';
-import { CASE_STATUSES, FINISHED_STATUSES, STATUS_IN_PROGRESS } from '../../domain/statuses.ts';
 import type { Viewer } from '../../plugins/auth.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -25,7 +25,7 @@ export const POLICE_MESSAGES = {
 const DEFAULT_ACTION = 'intervenir';
 
 const isActive = (eb: ExpressionBuilder<Database, 'signalements'>) =>
-  eb('signalements.statut', 'not in', [...FINISHED_STATUSES]);
+  eb('signalements.statut', 'not in', [...STATUS_GROUPS.finished]);
 
 const signalementAnswerSchema = {
   type: 'object',
@@ -55,7 +55,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   }
 
   function tellReporter(accountId: number, id: number, statut: string): void {
-    app.realtime.toAccount(accountId, 'signalement_updated', { id, statut });
+    app.realtime.toAccount(accountId, SOCKET_EVENT.signalementUpdated, { id, statut });
   }
 
   app.get(
@@ -91,7 +91,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
           .select((eb) => [
             eb.fn.countAll().as('total'),
             sql<number>`sum(case when ${eb('type', 'in', [...URGENT_TYPES])} then 1 else 0 end)`.as('urgent'),
-            sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS_IN_PROGRESS} then 1 else 0 end)`.as('inProgress'),
+            sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('inProgress'),
           ])
           .where(reportScope(viewer))
           .where(isActive)
@@ -153,7 +153,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const action = (request.body as { action?: string } | null)?.action || DEFAULT_ACTION;
       const report = await caseFor(viewer, id);
       const isIntervention = action === DEFAULT_ACTION;
-      if (isIntervention && (FINISHED_STATUSES as readonly string[]).includes(report.statut)) {
+      if (isIntervention && (STATUS_GROUPS.finished as readonly string[]).includes(report.statut)) {
         throw new HttpError(409, POLICE_MESSAGES.closed);
       }
       const at = nowIso();
@@ -162,7 +162,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
           ? await trx
               .updateTable('signalements')
               .set({
-                statut: STATUS_IN_PROGRESS,
+                statut: STATUS.inProgress,
                 assigned_police_id: report.assigned_police_id ?? viewer.account.id,
                 updated_at: at,
               })

@@ -1,3 +1,4 @@
+import { SOCKET_EVENT, STATUS, familyOfRole } from '@tolvane/contract';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,8 +9,6 @@ import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage,
 import { canSeeReport, findReport, recordCaseAction, toSignalementRecords } from '../../db/reports.ts';
 import type { SignalementRecord } from '../../db/reports.ts';
 import { nowIso, toFlag } from '../../db/values.ts';
-import { roleFamily } from '../../domain/roles.ts';
-import { STATUS_NEW } from '../../domain/statuses.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import type { SavedFile } from '../../plugins/uploads.ts';
@@ -87,7 +86,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
               latitude: fields.latitude,
               longitude: fields.longitude,
               est_anonyme: toFlag(fields.estAnonyme),
-              statut: STATUS_NEW,
+              statut: STATUS.new,
               assigned_police_id: null,
               created_at: at,
               updated_at: at,
@@ -113,7 +112,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
             accountId: viewer.account.id,
             action: 'creation',
             statutBefore: null,
-            statutAfter: STATUS_NEW,
+            statutAfter: STATUS.new,
             at,
           });
           const [ownRecord] = await toSignalementRecords(trx, [row], viewer.account.id);
@@ -235,7 +234,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
           : query.where('commissariat_id', '=', commissariatId);
       // an attachment alone does not make an agent: a case and its reporter go to police accounts only
       const agents = (await query.orderBy('nom').orderBy('prenom').orderBy('id').execute()).filter(
-        (account) => roleFamily(account.role) === 'police',
+        (account) => familyOfRole(account.role) === 'police',
       );
       const types = await reportTypesByAccount(db, agents.map((agent) => agent.id));
       return { policiers: agents.map((agent) => toUserRecord(agent, types.get(agent.id) ?? [])) };
@@ -273,7 +272,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
         .where('commissariat_id', '=', commissariatId)
         .where('is_active', '=', toFlag(true))
         .executeTakeFirst();
-      if (!agent || roleFamily(agent.role) !== 'police') throw new HttpError(404, SIGNALEMENT_MESSAGES.agentNotFound);
+      if (!agent || familyOfRole(agent.role) !== 'police') throw new HttpError(404, SIGNALEMENT_MESSAGES.agentNotFound);
       const at = nowIso();
       const updated = await db.transaction().execute(async (trx) => {
         const row = await trx
@@ -295,7 +294,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       });
       const [staffRecord] = await toSignalementRecords(db, [updated], null);
       // the agent's dashboard takes the case to the front of its queue, with an alert
-      app.realtime.toAccount(agent.id, 'new_signalement', staffRecord);
+      app.realtime.toAccount(agent.id, SOCKET_EVENT.newSignalement, staffRecord);
       return { message: SIGNALEMENT_MESSAGES.transferred, signalement: staffRecord };
     },
   );

@@ -1,4 +1,5 @@
-import { isReportTypeCode, reportTypeLabel } from '../../domain/reportTypes.ts';
+import { isReportTypeKey } from '@tolvane/contract';
+import { reportTypeLabel } from '../../domain/reportTypes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 
 export type ReportFields = {
@@ -54,7 +55,7 @@ export function parseReportFields(input: unknown): ReportFields {
   }
   const raw = input as Record<string, unknown>;
   const type = asText(raw.type)?.trim() ?? '';
-  if (!isReportTypeCode(type)) throw new HttpError(400, REPORT_MESSAGES.type);
+  if (!isReportTypeKey(type)) throw new HttpError(400, REPORT_MESSAGES.type);
   const label = reportTypeLabel(type);
   const titre = limited(asText(raw.titre), 300).trim() || `Signalement : ${label}`;
   const description = limited(asText(raw.description), 5000) || `Signalement rapide: ${label}`;

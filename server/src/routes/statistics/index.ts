@@ -1,5 +1,5 @@
+import type { RoleFamily } from '@tolvane/contract';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Family } from '../../domain/roles.ts';
 import { renderStatisticsPdf, renderStatisticsWorkbook } from '../../exports/index.ts';
 import { countFollowed } from '../../db/follows.ts';
 import { toCount } from '../../db/values.ts';
@@ -24,7 +24,7 @@ const EXPORT_FILES = {
   excel: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', name: 'tolvane-statistiques.xlsx' },
 } as const;
 
-const STAFF: Family[] = ['police', 'collaborator', 'admin'];
+const STAFF: RoleFamily[] = ['police', 'collaborator', 'admin'];
 
 /** Each role reads its own statistics route, with the same figures as its export. */
 const AREAS = [
@@ -34,7 +34,7 @@ const AREAS = [
 ] as const;
 
 /** The export's title names whose reports it counts, whichever address was used. */
-function exportTitle(family: Family): string {
+function exportTitle(family: RoleFamily): string {
   return AREAS.find((area) => area.family === family)?.title ?? 'Statistiques';
 }
 

@@ -1,0 +1,4 @@
+export * from './roles.ts';
+export * from './reportTypes.ts';
+export * from './statuses.ts';
+export * from './socketEvents.ts';
