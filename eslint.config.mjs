@@ -15,4 +15,22 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
     },
   },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    rules: {
+      // The package's index pulls in the glyph maps of every icon family; the web build also
+      // subsets the font from the glyph names written as literals in the code.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Importez chaque famille par son chemin: import Ionicons from '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,11 +4,12 @@ import { COLORS } from '../config';
 import { PrimaryButton } from './PrimaryButton';
 
 // The icon font loads asynchronously; a plain stand-in shows which glyph is drawn.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return {
-    Ionicons: (props: { name: string; size: number; color: string }) =>
+    __esModule: true,
+    default: (props: { name: string; size: number; color: string }) =>
       createElement(Text, {
         testID: `glyph-${props.name}`,
         style: { fontSize: props.size, color: props.color },

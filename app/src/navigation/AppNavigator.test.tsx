@@ -39,11 +39,12 @@ jest.mock('../context/AuthContext', () => ({
 }));
 
 // The icon font loads asynchronously; a plain stand-in shows which glyph is drawn.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return {
-    Ionicons: (props: { name: string; size: number; color: string }) =>
+    __esModule: true,
+    default: (props: { name: string; size: number; color: string }) =>
       createElement(Text, {
         testID: 'tab-glyph',
         glyph: props.name,

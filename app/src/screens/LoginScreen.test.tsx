@@ -15,7 +15,7 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
 }));
 // the icon font loads asynchronously; the glyphs play no part in these tests
-jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
 jest.mock('../context/AuthContext', () => ({ useAuth: () => mockAuth }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/googleAuth', () => ({

@@ -13,11 +13,12 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 // The icon font loads asynchronously; a plain stand-in shows which glyph is drawn.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return {
-    Ionicons: (props: { name: string }) => createElement(Text, { testID: `glyph-${props.name}` }),
+    __esModule: true,
+    default: (props: { name: string }) => createElement(Text, { testID: `glyph-${props.name}` }),
   };
 });
 jest.mock('../services/api', () => ({ getSiteConfig: jest.fn() }));
