@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
-import { openUrl as openOnPhone } from './openUrl';
-import { openUrl as openInBrowser } from './openUrl.web';
+import { canOpenUrl as canOpenOnPhone, openUrl as openOnPhone } from './openUrl';
+import { canOpenUrl as canOpenInBrowser, openUrl as openInBrowser } from './openUrl.web';
 
 describe('phone URL opener', () => {
   it('hands the address to the system and passes its refusal on', async () => {
@@ -70,5 +70,29 @@ describe('browser URL opener', () => {
     await expect(openInBrowser(url)).rejects.toThrow();
     expect(fake.open).not.toHaveBeenCalled();
     expect(fake.location.href).toBe('http://app.local/');
+  });
+});
+
+describe('asking whether an address can be opened', () => {
+  it('asks the phone, never for an empty address', async () => {
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValueOnce(false);
+    await expect(canOpenOnPhone('sms:+221770000000')).resolves.toBe(false);
+    expect(canOpenURL).toHaveBeenCalledWith('sms:+221770000000');
+    canOpenURL.mockClear();
+    await expect(canOpenOnPhone('')).resolves.toBe(false);
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://wa.me/221770000000', true],
+    ['http://127.0.0.1:3000/', true],
+    ['tel:+221770000000', true],
+    ['SMS:+', true],
+    ['mailto:a@b.sn', true],
+    ['intent:#Intent;end', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+  ])('a browser can open %j: %s', async (url, expected) => {
+    await expect(canOpenInBrowser(url)).resolves.toBe(expected);
   });
 });

@@ -21,3 +21,9 @@ export async function openUrl(url: string): Promise<void> {
   }
   throw new Error(`Cannot open ${scheme || 'this'} address in a browser`);
 }
+
+/** What openUrl can hand over from a page: web pages and the system's own schemes. */
+export async function canOpenUrl(url: string): Promise<boolean> {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https' || HANDED_TO_BROWSER.has(scheme);
+}
