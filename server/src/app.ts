@@ -23,6 +23,7 @@ import { plaidoyersRoutes } from './routes/plaidoyers/index.ts';
 import { statisticsRoutes } from './routes/statistics/index.ts';
 import { authRoutes } from './routes/auth/index.ts';
 import { citizenRoutes } from './routes/citizen/index.ts';
+import { contactRoutes } from './routes/contact/index.ts';
 import { lawEnforcementRoutes } from './routes/law-enforcement/index.ts';
 import { pagesRoutes } from './routes/pages/index.ts';
 import { signalementsRoutes } from './routes/signalements/index.ts';
@@ -98,7 +99,8 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
 
   app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
   await app.register(authRoutes, { prefix: '/api/auth' });
-  await app.register(pagesRoutes, { prefix: '/api' });
+  await app.register(pagesRoutes, { prefix: '/api/pages' });
+  await app.register(contactRoutes, { prefix: '/api/contact' });
   await app.register(citizenRoutes, { prefix: '/api/citizen' });
   await app.register(signalementsRoutes, { prefix: '/api/signalements' });
   await app.register(lawEnforcementRoutes, { prefix: '/api/law-enforcement' });
@@ -106,7 +108,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   await app.register(plaidoyersRoutes, { prefix: '/api/plaidoyers' });
   await app.register(collaboratorRoutes, { prefix: '/api/collaborator' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
-  await app.register(statisticsRoutes, { prefix: '/api' });
+  await app.register(statisticsRoutes, { prefix: '/api/statistics' });
 
   await setupWebApp(app, config.webDir, config.downloadsDir);
   return app;

@@ -1,5 +1,7 @@
-import type { Account, NewAccount, Queryable } from './schema.ts';
-import { fromFlag, nowIso, toFlag } from './values.ts';
+import { familyOfRole } from '@tolvane/contract';
+import type { Account, AccountTable, Db, NewAccount, Queryable } from './schema.ts';
+import type { Updateable } from 'kysely';
+import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
 
 /**
  * A new active account row: what is not given is empty, unknown or unattached, and the role
@@ -128,4 +130,113 @@ export function toUserRecord(account: Account, types: string[]): UserRecord {
 
 export async function userRecordOf(db: Queryable, account: Account): Promise<UserRecord> {
   return toUserRecord(account, await reportTypesOf(db, account.id));
+}
+
+/** The records of many accounts of many accounts, with their report types read in one query. */
+export async function userRecordsOf(db: Queryable, accounts: Account[]): Promise<UserRecord[]> {
+  const types = await reportTypesByAccount(
+    db,
+    accounts.map((account) => account.id),
+  );
+  return accounts.map((account) => toUserRecord(account, types.get(account.id) ?? []));
+}
+
+export async function findAccountByGoogleSub(db: Queryable, sub: string): Promise<Account | undefined> {
+  return db.selectFrom('accounts').selectAll().where('google_sub', '=', sub).executeTakeFirst();
+}
+
+/** Inserts an account unless its e-mail (or another unique key) is taken; gives it, or undefined. */
+export async function insertAccountIfNew(db: Queryable, row: NewAccount): Promise<Account | undefined> {
+  return db
+    .insertInto('accounts')
+    .values(row)
+    .onConflict((conflict) => conflict.doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Inserts an account with the report types it receives, in one transaction. */
+export async function createAccount(db: Db, row: NewAccount, reportTypes: string[]): Promise<Account> {
+  return db.transaction().execute(async (trx) => {
+    const created = await trx.insertInto('accounts').values(row).returningAll().executeTakeFirstOrThrow();
+    await setReportTypes(trx, created.id, reportTypes);
+    return created;
+  });
+}
+
+type AccountChanges = Omit<Updateable<AccountTable>, 'id' | 'updated_at'>;
+
+export async function updateAccount(db: Queryable, id: number, changes: AccountChanges): Promise<Account> {
+  return db
+    .updateTable('accounts')
+    .set({ ...changes, updated_at: nowIso() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Changes an account and, when a list is given, the report types it receives, in one transaction. */
+export async function updateAccountAndTypes(
+  db: Db,
+  id: number,
+  changes: AccountChanges,
+  reportTypes: string[] | null,
+): Promise<Account> {
+  return db.transaction().execute(async (trx) => {
+    const updated = await updateAccount(trx, id, changes);
+    if (reportTypes !== null) await setReportTypes(trx, id, reportTypes);
+    return updated;
+  });
+}
+
+/** Deactivates an account; a new token version makes every token already issued fail on its next use. */
+export async function deactivateAccount(db: Queryable, id: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set((eb) => ({ is_active: 0, token_version: eb('token_version', '+', 1), updated_at: nowIso() }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function listActiveAccounts(db: Queryable): Promise<Account[]> {
+  return db.selectFrom('accounts').selectAll().where('is_active', '=', toFlag(true)).orderBy('id').execute();
+}
+
+export async function countActiveAccounts(db: Queryable): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('is_active', '=', toFlag(true))
+    .executeTakeFirst();
+  return toCount(row?.count);
+}
+
+/**
+ * The active police agents of a commissariat, by name; every attached agent when
+ * `commissariatId` is null. An attachment alone does not make an agent: a case and its reporter
+ * go to police accounts only.
+ */
+export async function agentsOf(db: Queryable, commissariatId: number | null): Promise<Account[]> {
+  let query = db.selectFrom('accounts').selectAll().where('is_active', '=', toFlag(true));
+  query =
+    commissariatId === null ? query.where('commissariat_id', 'is not', null) : query.where('commissariat_id', '=', commissariatId);
+  const accounts = await query.orderBy('nom').orderBy('prenom').orderBy('id').execute();
+  return accounts.filter((account) => familyOfRole(account.role) === 'police');
+}
+
+/** One active police agent of a commissariat, or undefined. */
+export async function findAgent(db: Queryable, commissariatId: number, agentId: number): Promise<Account | undefined> {
+  const agent = await db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('id', '=', agentId)
+    .where('commissariat_id', '=', commissariatId)
+    .where('is_active', '=', toFlag(true))
+    .executeTakeFirst();
+  return agent && familyOfRole(agent.role) === 'police' ? agent : undefined;
+}
+
+/** Replaces the report types an account receives, in a transaction of its own. */
+export async function replaceReportTypes(db: Db, accountId: number, types: string[]): Promise<void> {
+  await db.transaction().execute((trx) => setReportTypes(trx, accountId, types));
 }

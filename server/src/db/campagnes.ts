@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { HttpError } from '../plugins/errors.ts';
+import { conflict, notFound } from '../domain/errors.ts';
 import type { Account, Db, Queryable } from './schema.ts';
 import type { CampagneRow } from './schemaEngagement.ts';
-import { nowIso } from './values.ts';
+import { nowIso, toCount } from './values.ts';
 
 export const CAMPAGNE_MESSAGES = {
   notFound: 'Campagne introuvable.',
@@ -82,6 +82,10 @@ export async function findCampagne(db: Queryable, id: number): Promise<CampagneR
   return db.selectFrom('campagnes').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function campagneOwnerOf(db: Queryable, id: number): Promise<number | undefined> {
+  return (await findCampagne(db, id))?.owner_id;
+}
+
 /** Campaigns that have not ended, the soonest first. */
 export async function listOpenCampagnes(db: Queryable, today: string = todayIso()): Promise<CampagneRow[]> {
   return db
@@ -95,6 +99,11 @@ export async function listOpenCampagnes(db: Queryable, today: string = todayIso(
 
 export async function listCampagnesOf(db: Queryable, ownerId: number): Promise<CampagneRow[]> {
   return db.selectFrom('campagnes').selectAll().where('owner_id', '=', ownerId).orderBy('id', 'desc').execute();
+}
+
+export async function countCampagnes(db: Queryable): Promise<number> {
+  const row = await db.selectFrom('campagnes').select((eb) => eb.fn.countAll().as('count')).executeTakeFirst();
+  return toCount(row?.count);
 }
 
 export async function listAllCampagnes(db: Queryable): Promise<CampagneRow[]> {
@@ -130,28 +139,28 @@ export async function registerToCampagne(db: Db, campagneId: number, accountId: 
   try {
     return await db.transaction().execute(async (trx) => {
       const campagne = await findCampagne(trx, campagneId);
-      if (!campagne) throw new HttpError(404, CAMPAGNE_MESSAGES.notFound);
+      if (!campagne) throw notFound(CAMPAGNE_MESSAGES.notFound);
       const existing = await trx
         .selectFrom('campagne_inscriptions')
         .select('account_id')
         .where('campagne_id', '=', campagneId)
         .where('account_id', '=', accountId)
         .executeTakeFirst();
-      if (existing) throw new HttpError(409, CAMPAGNE_MESSAGES.alreadyRegistered);
-      if (campagne.date_fin < today) throw new HttpError(409, CAMPAGNE_MESSAGES.ended);
+      if (existing) throw conflict(CAMPAGNE_MESSAGES.alreadyRegistered);
+      if (campagne.date_fin < today) throw conflict(CAMPAGNE_MESSAGES.ended);
       const taken = await trx
         .updateTable('campagnes')
         .set({ inscrits_count: sql<number>`inscrits_count + 1` })
         .where('id', '=', campagneId)
         .where((eb) => eb.or([eb('capacite_max', 'is', null), eb('inscrits_count', '<', eb.ref('capacite_max'))]))
         .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 0) throw new HttpError(409, CAMPAGNE_MESSAGES.full);
+      if (Number(taken.numUpdatedRows) === 0) throw conflict(CAMPAGNE_MESSAGES.full);
       await trx.insertInto('campagne_inscriptions').values({ campagne_id: campagneId, account_id: accountId, created_at: nowIso() }).execute();
       return (await findCampagne(trx, campagneId))!;
     });
   } catch (error) {
     // the same account registering twice at once: the second insert meets the first one's key
-    if (isUniqueViolation(error)) throw new HttpError(409, CAMPAGNE_MESSAGES.alreadyRegistered);
+    if (isUniqueViolation(error)) throw conflict(CAMPAGNE_MESSAGES.alreadyRegistered);
     throw error;
   }
 }

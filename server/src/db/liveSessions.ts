@@ -1,6 +1,6 @@
 import type { LiveAction, LiveSession } from '@tolvane/contract';
 import { LIVE_DEFAULT_TYPE, isReportTypeKey } from '@tolvane/contract';
-import type { Viewer } from '../plugins/auth.ts';
+import type { Viewer } from '../domain/viewer.ts';
 import { receivesType } from './reports.ts';
 import type { LiveSessionRow, Queryable } from './schema.ts';
 import { isoSecondsAgo, nowIso } from './values.ts';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { HttpError } from '../plugins/errors.ts';
+import { conflict, notFound } from '../domain/errors.ts';
 import { isUniqueViolation } from './campagnes.ts';
 import type { Account, Db, Queryable } from './schema.ts';
 import type { PlaidoyerRow } from './schemaEngagement.ts';
@@ -48,6 +48,10 @@ export async function findPlaidoyer(db: Queryable, id: number): Promise<Plaidoye
   return db.selectFrom('plaidoyers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function plaidoyerOwnerOf(db: Queryable, id: number): Promise<number | undefined> {
+  return (await findPlaidoyer(db, id))?.owner_id;
+}
+
 export async function listPlaidoyers(db: Queryable): Promise<PlaidoyerRow[]> {
   return db.selectFrom('plaidoyers').selectAll().orderBy('id', 'desc').execute();
 }
@@ -78,14 +82,14 @@ export async function signPlaidoyer(db: Db, plaidoyerId: number, accountId: numb
   try {
     return await db.transaction().execute(async (trx) => {
       const plaidoyer = await findPlaidoyer(trx, plaidoyerId);
-      if (!plaidoyer) throw new HttpError(404, PLAIDOYER_MESSAGES.notFound);
+      if (!plaidoyer) throw notFound(PLAIDOYER_MESSAGES.notFound);
       const existing = await trx
         .selectFrom('plaidoyer_signatures')
         .select('account_id')
         .where('plaidoyer_id', '=', plaidoyerId)
         .where('account_id', '=', accountId)
         .executeTakeFirst();
-      if (existing) throw new HttpError(409, PLAIDOYER_MESSAGES.alreadySigned);
+      if (existing) throw conflict(PLAIDOYER_MESSAGES.alreadySigned);
       await trx.insertInto('plaidoyer_signatures').values({ plaidoyer_id: plaidoyerId, account_id: accountId, created_at: nowIso() }).execute();
       await trx
         .updateTable('plaidoyers')
@@ -95,7 +99,7 @@ export async function signPlaidoyer(db: Db, plaidoyerId: number, accountId: numb
       return (await findPlaidoyer(trx, plaidoyerId))!;
     });
   } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(409, PLAIDOYER_MESSAGES.alreadySigned);
+    if (isUniqueViolation(error)) throw conflict(PLAIDOYER_MESSAGES.alreadySigned);
     throw error;
   }
 }

@@ -1,7 +1,10 @@
+import { STATUS, STATUS_GROUPS } from '@tolvane/contract';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { Viewer } from '../plugins/auth.ts';
-import type { Database, Queryable, SignalementRow } from './schema.ts';
-import { fromFlag } from './values.ts';
+import { sql } from 'kysely';
+import { URGENT_TYPES } from '../domain/reportTypes.ts';
+import type { Viewer } from '../domain/viewer.ts';
+import type { Database, Db, Queryable, SignalementRow } from './schema.ts';
+import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
 
 export type MediaRecord = { id: number; url: string; mimeType: string; size: number };
 
@@ -171,4 +174,243 @@ export async function recordCaseAction(
       created_at: action.at,
     })
     .execute();
+}
+
+/** A case's history entry: who did what, with the status before and after. */
+export type CaseActionRecord = {
+  id: number;
+  action: string;
+  statutBefore: string | null;
+  statutAfter: string | null;
+  accountId: number;
+  targetAccountId: number | null;
+  createdAt: string;
+};
+
+/**
+ * Changes a case and writes its history entry in one transaction; without `set` the action is
+ * only recorded against the case as it stands. Gives the case as it is afterwards.
+ */
+export async function changeCase(
+  db: Db,
+  current: SignalementRow,
+  change: {
+    accountId: number;
+    action: string;
+    set?: { statut?: string; assigned_police_id?: number | null };
+    targetAccountId?: number | null;
+  },
+): Promise<SignalementRow> {
+  const at = nowIso();
+  return db.transaction().execute(async (trx) => {
+    const row = change.set
+      ? await trx
+          .updateTable('signalements')
+          .set({ ...change.set, updated_at: at })
+          .where('id', '=', current.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      : current;
+    await recordCaseAction(trx, {
+      signalementId: current.id,
+      accountId: change.accountId,
+      action: change.action,
+      statutBefore: current.statut,
+      statutAfter: row.statut,
+      targetAccountId: change.targetAccountId,
+      at,
+    });
+    return row;
+  });
+}
+
+export type NewReport = {
+  titre: string;
+  type: string;
+  description: string;
+  localisation: string;
+  latitude: number | null;
+  longitude: number | null;
+  estAnonyme: boolean;
+};
+
+export type StoredMedia = { storedName: string; mimeType: string; size: number };
+
+/** A citizen's new report with its proof files and its creation entry, inside the caller's transaction. */
+export async function insertReport(
+  trx: Queryable,
+  accountId: number,
+  fields: NewReport,
+  files: readonly StoredMedia[],
+): Promise<SignalementRow> {
+  const at = nowIso();
+  const row = await trx
+    .insertInto('signalements')
+    .values({
+      account_id: accountId,
+      titre: fields.titre,
+      type: fields.type,
+      description: fields.description,
+      localisation: fields.localisation,
+      latitude: fields.latitude,
+      longitude: fields.longitude,
+      est_anonyme: toFlag(fields.estAnonyme),
+      statut: STATUS.new,
+      assigned_police_id: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  if (files.length > 0) {
+    await trx
+      .insertInto('signalement_medias')
+      .values(
+        files.map((file) => ({
+          signalement_id: row.id,
+          stored_name: file.storedName,
+          mime_type: file.mimeType,
+          size: file.size,
+          created_at: at,
+        })),
+      )
+      .execute();
+  }
+  await recordCaseAction(trx, {
+    signalementId: row.id,
+    accountId,
+    action: 'creation',
+    statutBefore: null,
+    statutAfter: STATUS.new,
+    at,
+  });
+  return row;
+}
+
+export async function findReportMedia(db: Queryable, reportId: number, mediaId: number) {
+  return db
+    .selectFrom('signalement_medias')
+    .selectAll()
+    .where('id', '=', mediaId)
+    .where('signalement_id', '=', reportId)
+    .executeTakeFirst();
+}
+
+/**
+ * Removes a report with its proofs, follows and history; gives the stored names of its files,
+ * or null when there is no such report.
+ */
+export async function deleteReport(db: Db, id: number): Promise<string[] | null> {
+  return db.transaction().execute(async (trx) => {
+    const report = await trx.selectFrom('signalements').select('id').where('id', '=', id).executeTakeFirst();
+    if (!report) return null;
+    const medias = await trx.selectFrom('signalement_medias').select('stored_name').where('signalement_id', '=', id).execute();
+    await trx.deleteFrom('case_follows').where('signalement_id', '=', id).execute();
+    await trx.deleteFrom('case_actions').where('signalement_id', '=', id).execute();
+    await trx.deleteFrom('signalement_medias').where('signalement_id', '=', id).execute();
+    await trx.deleteFrom('signalements').where('id', '=', id).execute();
+    return medias.map((media) => media.stored_name);
+  });
+}
+
+/** A case's history, oldest first. */
+export async function caseHistory(db: Queryable, reportId: number): Promise<CaseActionRecord[]> {
+  const rows = await db
+    .selectFrom('case_actions')
+    .selectAll()
+    .where('signalement_id', '=', reportId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    action: row.action,
+    statutBefore: row.statut_before,
+    statutAfter: row.statut_after,
+    accountId: row.account_id,
+    targetAccountId: row.target_account_id,
+    createdAt: row.created_at,
+  }));
+}
+
+// Records are built a slice at a time: each slice binds its ids as parameters, and both
+// engines cap the number of parameters of one statement.
+const SLICE = 1000;
+
+/** The rows of the reports the viewer may see, newest first; a page of them when one is asked. */
+export function newestReportRows(db: Queryable, viewer: Viewer, page?: { limit: number; offset?: number }) {
+  let query = db
+    .selectFrom('signalements')
+    .selectAll()
+    .where(reportScope(viewer))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  if (page) query = query.limit(page.limit).offset(page.offset ?? 0);
+  return query.execute();
+}
+
+/** Every report the viewer may see, newest first, as the answers carry them. */
+export async function visibleReports(db: Queryable, viewer: Viewer): Promise<SignalementRecord[]> {
+  const rows = await newestReportRows(db, viewer);
+  const records: SignalementRecord[] = [];
+  for (let start = 0; start < rows.length; start += SLICE) {
+    records.push(...(await toSignalementRecords(db, rows.slice(start, start + SLICE), viewer.account.id)));
+  }
+  return records;
+}
+
+/** Finished cases leave the police's active queue. */
+const isActive = (eb: ExpressionBuilder<Database, 'signalements'>) =>
+  eb('signalements.statut', 'not in', [...STATUS_GROUPS.finished]);
+
+export function isFinishedStatus(statut: string): boolean {
+  return (STATUS_GROUPS.finished as readonly string[]).includes(statut);
+}
+
+/** The newest active cases of the viewer's scope. */
+export function activeQueue(db: Queryable, viewer: Viewer, limit: number): Promise<SignalementRow[]> {
+  return db
+    .selectFrom('signalements')
+    .selectAll()
+    .where(reportScope(viewer))
+    .where(isActive)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The active cases of the viewer's scope: all of them, the urgent ones, those in hand. */
+export async function activeQueueCounts(db: Queryable, viewer: Viewer) {
+  const counts = await db
+    .selectFrom('signalements')
+    .select((eb) => [
+      eb.fn.countAll().as('total'),
+      sql<number>`sum(case when ${eb('type', 'in', [...URGENT_TYPES])} then 1 else 0 end)`.as('urgent'),
+      sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('inProgress'),
+    ])
+    .where(reportScope(viewer))
+    .where(isActive)
+    .executeTakeFirst();
+  return { total: toCount(counts?.total), urgent: toCount(counts?.urgent), inProgress: toCount(counts?.inProgress) };
+}
+
+/** A citizen's own reports by status. */
+export async function ownReportCounts(db: Queryable, accountId: number) {
+  const counts = await db
+    .selectFrom('signalements')
+    .select((eb) => [
+      eb.fn.countAll().as('total'),
+      sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('enCours'),
+      sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.new} then 1 else 0 end)`.as('nouveaux'),
+      sql<number>`sum(case when ${eb('statut', 'in', [...STATUS_GROUPS.finished])} then 1 else 0 end)`.as('traites'),
+    ])
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return {
+    total: toCount(counts?.total),
+    enCours: toCount(counts?.enCours),
+    nouveaux: toCount(counts?.nouveaux),
+    traites: toCount(counts?.traites),
+  };
 }

@@ -7,21 +7,27 @@ import { jwtSecretOf } from '../config.ts';
 import { findAccountById, reportTypesOf } from '../db/accounts.ts';
 import type { Account, Db } from '../db/schema.ts';
 import { fromFlag } from '../db/values.ts';
+import type { Viewer } from '../domain/viewer.ts';
 import { HttpError } from './errors.ts';
 
 /**
- * Who may call a route: `public` (anyone, a token is read when valid), `signedIn` (any account),
- * or the list of role families allowed.
+ * The resource named by a route's `:id` that only its owner and the admins may reach: its
+ * owner's account id, or undefined when there is no such resource.
  */
-export type Access = 'public' | 'signedIn' | readonly RoleFamily[];
-
-/** The signed-in account of a request, always read from the database. */
-export type Viewer = {
-  account: Account;
-  family: RoleFamily;
-  /** Report types the account receives; empty means every type. Only loaded for staff. */
-  reportTypes: string[];
+export type Ownership = {
+  ownerOf(db: Db, id: number): Promise<number | undefined>;
+  notFound: string;
+  notOwner: string;
 };
+
+/**
+ * Who may call a route: `public` (anyone, a token is read when valid), `signedIn` (any account),
+ * the list of role families allowed, or those families restricted to the owner of the route's
+ * resource (admins always pass).
+ */
+export type Access = 'public' | 'signedIn' | readonly RoleFamily[] | { families: readonly RoleFamily[]; ownedBy: Ownership };
+
+export type { Viewer };
 
 export type TokenService = {
   sign(account: Pick<Account, 'id' | 'token_version'>): Promise<string>;
@@ -112,7 +118,7 @@ export function isAllowed(access: Access, viewer: Viewer | null): boolean {
   if (access === 'public') return true;
   if (!viewer) return false;
   if (access === 'signedIn') return true;
-  return access.includes(viewer.family);
+  return ('families' in access ? access.families : access).includes(viewer.family);
 }
 
 /** The viewer of a route that declared an access other than `public`. */
@@ -145,5 +151,16 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
     if (isAllowed(access, request.viewer)) return;
     if (!request.viewer) throw new HttpError(401, AUTH_MESSAGES.missing);
     throw new HttpError(403, AUTH_MESSAGES.forbidden);
+  });
+
+  // ownership is checked once the path is validated: the id is then a bounded number
+  app.addHook('preHandler', async (request) => {
+    const access = request.routeOptions.config?.access;
+    if (typeof access !== 'object' || !('ownedBy' in access)) return;
+    const viewer = viewerOf(request);
+    const { ownedBy } = access;
+    const ownerId = await ownedBy.ownerOf(db, Number((request.params as { id?: string }).id));
+    if (ownerId === undefined) throw new HttpError(404, ownedBy.notFound);
+    if (viewer.family !== 'admin' && ownerId !== viewer.account.id) throw new HttpError(403, ownedBy.notOwner);
   });
 }

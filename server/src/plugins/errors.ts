@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { RefusalKind } from '../domain/errors.ts';
+import { DomainError } from '../domain/errors.ts';
 
 /** A refusal with the French text shown to the user; `error` defaults to the same text. */
 export class HttpError extends Error {
@@ -88,10 +90,17 @@ function fromFramework(error: FastifyError): ErrorBody {
   return errorBody(500, MESSAGES.internal);
 }
 
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, notFound: 404, conflict: 409 };
+
+function answerOf(error: FastifyError | HttpError | DomainError): ErrorBody {
+  if (error instanceof HttpError) return errorBody(error.statusCode, error.message, error.error);
+  if (error instanceof DomainError) return errorBody(REFUSAL_STATUS[error.kind], error.message);
+  return fromFramework(error);
+}
+
 export function setupErrors(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const body =
-      error instanceof HttpError ? errorBody(error.statusCode, error.message, error.error) : fromFramework(error);
+  app.setErrorHandler((error: FastifyError | HttpError | DomainError, request, reply) => {
+    const body = answerOf(error);
     if (body.statusCode >= 500) {
       request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
     }

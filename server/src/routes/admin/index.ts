@@ -2,17 +2,29 @@ import { familyOfRole } from '@tolvane/contract';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { findAccountByEmail, findAccountById, newAccountRow, reportTypesByAccount, setReportTypes, toUserRecord, userRecordOf } from '../../db/accounts.ts';
+import {
+  createAccount,
+  deactivateAccount,
+  findAccountByEmail,
+  findAccountById,
+  listActiveAccounts,
+  newAccountRow,
+  replaceReportTypes,
+  updateAccountAndTypes,
+  userRecordOf,
+  userRecordsOf,
+} from '../../db/accounts.ts';
 import { CAMPAGNE_MESSAGES, deleteCampagne, listAllCampagnes, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
 import type { Account, Db } from '../../db/schema.ts';
-import { fromFlag, nowIso } from '../../db/values.ts';
+import { deleteReport, visibleReports } from '../../db/reports.ts';
+import { fromFlag } from '../../db/values.ts';
 import { REPORT_TYPES } from '../../domain/reportTypes.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { hashPassword } from '../../plugins/passwords.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { campagneSchema } from '../engagementSchemas.ts';
-import { visibleReports } from '../reportLists.ts';
+import { registerAreaStatistics } from '../areaStatistics.ts';
 import {
   ADMIN_USER_MESSAGES,
   adminUserBodySchema,
@@ -68,12 +80,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async () => {
-      const accounts = await app.db.selectFrom('accounts').selectAll().where('is_active', '=', 1).orderBy('id').execute();
-      const types = await reportTypesByAccount(
-        app.db,
-        accounts.map((account) => account.id),
-      );
-      return { users: accounts.map((account) => toUserRecord(account, types.get(account.id) ?? [])) };
+      return { users: await userRecordsOf(app.db, await listActiveAccounts(app.db)) };
     },
   );
 
@@ -89,15 +96,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       await checkEmailFree(app.db, fields.email, null);
       await checkCommissariat(app.db, fields);
       const passwordHash = await hashPassword(password, app.config.scryptCost);
-      const account = await app.db.transaction().execute(async (trx) => {
-        const created = await trx
-          .insertInto('accounts')
-          .values(newAccountRow({ ...accountColumns(fields), password_hash: passwordHash }))
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await setReportTypes(trx, created.id, fields.signalementTypes);
-        return created;
-      });
+      const account = await createAccount(
+        app.db,
+        newAccountRow({ ...accountColumns(fields), password_hash: passwordHash }),
+        fields.signalementTypes,
+      );
       return reply.status(201).send({ message: 'Utilisateur créé.', user: await userRecordOf(app.db, account) });
     },
   );
@@ -125,19 +128,9 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       } else {
         await checkCommissariat(app.db, fields);
       }
-      const account = await app.db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('accounts')
-          .set({ ...accountColumns(fields), updated_at: nowIso() })
-          .where('id', '=', before.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        // the types field is only sent by the form; an absent list leaves the rights as they are
-        if (request.body.signalementTypes !== undefined || !receivesReportTypes(fields.role)) {
-          await setReportTypes(trx, before.id, fields.signalementTypes);
-        }
-        return updated;
-      });
+      // the types field is only sent by the form; an absent list leaves the rights as they are
+      const keepsTypes = request.body.signalementTypes === undefined && receivesReportTypes(fields.role);
+      const account = await updateAccountAndTypes(app.db, before.id, accountColumns(fields), keepsTypes ? null : fields.signalementTypes);
       // open sockets sit in the rooms of the old role: they reconnect into the new ones
       if (familyOfRole(before.role) !== familyOfRole(account.role)) app.realtime.disconnectAccount(account.id);
       else await app.realtime.syncAccountRooms(account.id);
@@ -160,7 +153,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const account = await existingUser(Number(request.params.id));
       const types = reportTypesOf(request.body.signalementTypes);
-      await app.db.transaction().execute((trx) => setReportTypes(trx, account.id, types));
+      await replaceReportTypes(app.db, account.id, types);
       await app.realtime.syncAccountRooms(account.id);
       return { message: 'Droits de réception enregistrés.', user: await userRecordOf(app.db, account) };
     },
@@ -181,12 +174,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const account = await existingUser(Number(request.params.id));
       if (account.id === viewer.account.id) throw new HttpError(400, ADMIN_USER_MESSAGES.self);
-      // a new token version makes every token already issued fail on its next use
-      await app.db
-        .updateTable('accounts')
-        .set((eb) => ({ is_active: 0, token_version: eb('token_version', '+', 1), updated_at: nowIso() }))
-        .where('id', '=', account.id)
-        .execute();
+      await deactivateAccount(app.db, account.id);
       app.realtime.disconnectAccount(account.id);
       return { message: 'Le compte a été désactivé.' };
     },
@@ -232,16 +220,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const id = Number(request.params.id);
-      const storedNames = await app.db.transaction().execute(async (trx) => {
-        const report = await trx.selectFrom('signalements').select('id').where('id', '=', id).executeTakeFirst();
-        if (!report) throw new HttpError(404, REPORT_NOT_FOUND);
-        const medias = await trx.selectFrom('signalement_medias').select('stored_name').where('signalement_id', '=', id).execute();
-        await trx.deleteFrom('case_follows').where('signalement_id', '=', id).execute();
-        await trx.deleteFrom('case_actions').where('signalement_id', '=', id).execute();
-        await trx.deleteFrom('signalement_medias').where('signalement_id', '=', id).execute();
-        await trx.deleteFrom('signalements').where('id', '=', id).execute();
-        return medias.map((media) => media.stored_name);
-      });
+      const storedNames = await deleteReport(app.db, id);
+      if (!storedNames) throw new HttpError(404, REPORT_NOT_FOUND);
       // files go once the rows are gone; a stored name is ours, but only its base name is used
       await Promise.all(
         storedNames.map((name) => unlink(path.join(app.config.mediaDir, path.basename(name))).catch(() => undefined)),
@@ -277,4 +257,6 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       return { message: 'La campagne a été supprimée.' };
     },
   );
+
+  registerAreaStatistics(app, 'admin', 'admin');
 };

@@ -1,7 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import {
+  findAccountByEmail,
+  findAccountByGoogleSub,
+  insertAccountIfNew,
+  newAccountRow,
+  normalizeEmail,
+  updateAccount,
+  userRecordOf,
+} from '../../db/accounts.ts';
+import { giveBackResetAttempt, issueResetCode, openResetOf, takeResetAttempt, useResetCode } from '../../db/passwordResets.ts';
 import type { Account } from '../../db/schema.ts';
-import { findAccountByEmail, newAccountRow, normalizeEmail, userRecordOf } from '../../db/accounts.ts';
-import { fromFlag, isoSecondsAgo, nowIso, toCount } from '../../db/values.ts';
+import { fromFlag } from '../../db/values.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -17,7 +26,7 @@ import { countRecentFailures, forgetAttempt, recordAttempt } from '../../plugins
 import { jwtSecretOf } from '../../config.ts';
 import { errorResponses, messageSchema, ref } from '../../schemas.ts';
 import { createGoogleVerifier } from './google.ts';
-import { siteConfigOf, siteConfigSchema } from './siteConfig.ts';
+import { siteConfigOf, siteConfigSchema } from '../pages/siteConfig.ts';
 
 export const AUTH_ROUTE_MESSAGES = {
   badCredentials: 'Email ou mot de passe incorrect.',
@@ -59,6 +68,14 @@ function validBirthDate(value: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value) && date.getTime() <= Date.now();
 }
 
+type RegisterBody = Partial<
+  Record<
+    'prenom' | 'nom' | 'email' | 'telephone' | 'password' | 'ville' | 'quartier' | 'dateNaissance' | 'lieuNaissance' | 'genre' | 'sexe' | 'role',
+    string
+  >
+>;
+type ProfileField = 'prenom' | 'nom' | 'telephone' | 'ville' | 'quartier';
+
 function clientAddress(request: FastifyRequest): string {
   return request.ip || 'unknown';
 }
@@ -74,7 +91,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { token: await app.tokens.sign(account), user: await userRecordOf(db, account) };
   }
 
-  app.post(
+  app.post<{ Body: RegisterBody }>(
     '/register',
     {
       config: { access: 'public' },
@@ -102,7 +119,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const body = request.body as Record<string, string | undefined>;
+      const { body } = request;
       const email = normalizeEmail(body.email ?? '');
       if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badEmail);
       const password = body.password ?? '';
@@ -115,31 +132,27 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (await findAccountByEmail(db, email)) throw new HttpError(409, AUTH_ROUTE_MESSAGES.emailTaken);
       const genre = (body.genre ?? body.sexe ?? '').trim();
       // self-registration only ever creates citizens, whatever role the client sends
-      const inserted = await db
-        .insertInto('accounts')
-        .values(
-          newAccountRow({
-            email,
-            password_hash: await hashPassword(password, config.scryptCost),
-            prenom,
-            nom,
-            telephone: (body.telephone ?? '').trim(),
-            ville: (body.ville ?? '').trim(),
-            quartier: (body.quartier ?? '').trim(),
-            date_naissance: birthDate || null,
-            lieu_naissance: (body.lieuNaissance ?? '').trim(),
-            genre: genre || null,
-          }),
-        )
-        .onConflict((conflict) => conflict.column('email').doNothing())
-        .returningAll()
-        .executeTakeFirst();
+      const inserted = await insertAccountIfNew(
+        db,
+        newAccountRow({
+          email,
+          password_hash: await hashPassword(password, config.scryptCost),
+          prenom,
+          nom,
+          telephone: (body.telephone ?? '').trim(),
+          ville: (body.ville ?? '').trim(),
+          quartier: (body.quartier ?? '').trim(),
+          date_naissance: birthDate || null,
+          lieu_naissance: (body.lieuNaissance ?? '').trim(),
+          genre: genre || null,
+        }),
+      );
       if (!inserted) throw new HttpError(409, AUTH_ROUTE_MESSAGES.emailTaken);
       return reply.status(201).send({ message: AUTH_ROUTE_MESSAGES.registered, user: await userRecordOf(db, inserted) });
     },
   );
 
-  app.post(
+  app.post<{ Body: { email: string; password: string } }>(
     '/login',
     {
       config: { access: 'public' },
@@ -154,7 +167,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const body = request.body as { email: string; password: string };
+      const { body } = request;
       const email = normalizeEmail(body.email);
       const address = clientAddress(request);
       const attempt = await recordAttempt(db, [
@@ -180,7 +193,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post(
+  app.post<{ Body: { token?: string; credential?: string; idToken?: string } }>(
     '/google',
     {
       config: { access: 'public' },
@@ -194,39 +207,29 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const body = request.body as { token?: string; credential?: string; idToken?: string };
+      const { body } = request;
       const idToken = body.idToken || body.credential || body.token;
       if (!idToken) throw new HttpError(400, 'Jeton Google manquant.');
       const identity = await verifyGoogle(idToken);
       const email = normalizeEmail(identity.email);
-      const findKnown = async () =>
-        (await db.selectFrom('accounts').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst()) ??
-        (await findAccountByEmail(db, email));
+      const findKnown = async () => (await findAccountByGoogleSub(db, identity.sub)) ?? (await findAccountByEmail(db, email));
       let account = await findKnown();
-      const at = nowIso();
       if (!account) {
-        account =
-          (await db
-            .insertInto('accounts')
-            .values(
-              newAccountRow({
-                email,
-                google_sub: identity.sub,
-                prenom: identity.givenName.slice(0, 200),
-                nom: identity.familyName.slice(0, 200),
-              }),
-            )
-            // a first sign-in of the same identity running at the same time may have made it
-            .onConflict((conflict) => conflict.doNothing())
-            .returningAll()
-            .executeTakeFirst()) ?? (await findKnown());
+        const row = newAccountRow({
+          email,
+          google_sub: identity.sub,
+          prenom: identity.givenName.slice(0, 200),
+          nom: identity.familyName.slice(0, 200),
+        });
+        // a first sign-in of the same identity running at the same time may have made it
+        account = (await insertAccountIfNew(db, row)) ?? (await findKnown());
         if (!account) throw new HttpError(409, 'Cet email est déjà lié à un autre compte Google.');
       }
       // a deactivated account is refused before anything of it changes
       if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
       if (account.google_sub === null) {
         // Google vouches for the address (email_verified): link it to the existing account
-        await db.updateTable('accounts').set({ google_sub: identity.sub, updated_at: at }).where('id', '=', account.id).execute();
+        await updateAccount(db, account.id, { google_sub: identity.sub });
       } else if (account.google_sub !== identity.sub) {
         throw new HttpError(409, 'Cet email est déjà lié à un autre compte Google.');
       }
@@ -243,7 +246,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ({ user: await userRecordOf(db, viewerOf(request).account) }),
   );
 
-  app.put(
+  app.put<{ Body: Partial<Record<ProfileField, string>> }>(
     '/profile',
     {
       config: { access: 'signedIn' },
@@ -258,22 +261,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const body = request.body as Partial<Record<'prenom' | 'nom' | 'telephone' | 'ville' | 'quartier', string>>;
-      const changes: Partial<Record<'prenom' | 'nom' | 'telephone' | 'ville' | 'quartier', string>> = {};
+      const { body } = request;
+      const changes: Partial<Record<ProfileField, string>> = {};
       for (const field of ['prenom', 'nom', 'telephone', 'ville', 'quartier'] as const) {
-        if (typeof body[field] === 'string') changes[field] = body[field].trim();
+        const value = body[field];
+        if (typeof value === 'string') changes[field] = value.trim();
       }
-      const updated = await db
-        .updateTable('accounts')
-        .set({ ...changes, updated_at: nowIso() })
-        .where('id', '=', viewer.account.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const updated = await updateAccount(db, viewer.account.id, changes);
       return { message: AUTH_ROUTE_MESSAGES.profileSaved, user: await userRecordOf(db, updated) };
     },
   );
 
-  app.post(
+  app.post<{ Body: { email: string } }>(
     '/forgot-password',
     {
       config: { access: 'public' },
@@ -284,48 +283,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const email = normalizeEmail((request.body as { email: string }).email);
+      const email = normalizeEmail(request.body.email);
       if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badEmail);
       const account = await findAccountByEmail(db, email);
       // the answer is the same whether the account exists or not
       if (!account || !fromFlag(account.is_active)) return { message: AUTH_ROUTE_MESSAGES.resetSent };
       const code = newResetCode();
-      const at = nowIso();
-      const issued = await db.transaction().execute(async (trx) => {
-        // touching the account row first makes parallel requests for one account wait for each
-        // other, so each counts the codes already issued and only one code stays open
-        await trx
-          .updateTable('accounts')
-          .set((eb) => ({ token_version: eb.ref('token_version') }))
-          .where('id', '=', account.id)
-          .execute();
-        const recent = await trx
-          .selectFrom('password_resets')
-          .select((eb) => eb.fn.countAll().as('count'))
-          .where('account_id', '=', account.id)
-          .where('created_at', '>', isoSecondsAgo(3600))
-          .executeTakeFirst();
-        if (toCount(recent?.count) >= RESET_MAX_PER_HOUR) return false;
-        // a new code replaces any earlier one
-        await trx
-          .updateTable('password_resets')
-          .set({ used_at: at })
-          .where('account_id', '=', account.id)
-          .where('used_at', 'is', null)
-          .execute();
-        await trx
-          .insertInto('password_resets')
-          .values({
-            account_id: account.id,
-            code_hash: digestCode(resetSecret, account.id, code),
-            attempts: 0,
-            expires_at: new Date(Date.now() + RESET_LIFETIME_SECONDS * 1000).toISOString(),
-            used_at: null,
-            created_at: at,
-          })
-          .execute();
-        return true;
-      });
+      const codeHash = digestCode(resetSecret, account.id, code);
+      const issued = await issueResetCode(db, account.id, codeHash, RESET_LIFETIME_SECONDS, RESET_MAX_PER_HOUR);
       if (!issued) return { message: AUTH_ROUTE_MESSAGES.resetSent };
       await app.mailer.send({
         to: account.email,
@@ -340,37 +305,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   async function checkResetCode(emailText: string, code: string) {
     const account = await findAccountByEmail(db, emailText);
     if (!account || !/^\d{6}$/.test(code.trim())) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
-    const reset = await db
-      .selectFrom('password_resets')
-      .selectAll()
-      .where('account_id', '=', account.id)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', nowIso())
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const reset = await openResetOf(db, account.id);
     if (!reset) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
-    // the try is taken in one conditional update before comparing: parallel guesses cannot
-    // all read the same count and get past the limit
-    const taken = await db
-      .updateTable('password_resets')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', reset.id)
-      .where('attempts', '<', RESET_MAX_ATTEMPTS)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) throw new HttpError(400, AUTH_ROUTE_MESSAGES.tooManyTries);
+    if (!(await takeResetAttempt(db, reset.id, RESET_MAX_ATTEMPTS))) throw new HttpError(400, AUTH_ROUTE_MESSAGES.tooManyTries);
     if (!sameDigest(reset.code_hash, digestCode(resetSecret, account.id, code.trim()))) {
       throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
     }
     // only wrong codes count: the right one is checked again when the password is changed
-    await db
-      .updateTable('password_resets')
-      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-      .where('id', '=', reset.id)
-      .execute();
+    await giveBackResetAttempt(db, reset.id);
     return { account, reset };
   }
 
-  app.post(
+  app.post<{ Body: { email: string; code: string } }>(
     '/verify-reset-code',
     {
       config: { access: 'public' },
@@ -381,13 +327,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const body = request.body as { email: string; code: string };
-      await checkResetCode(body.email, body.code);
+      await checkResetCode(request.body.email, request.body.code);
       return { message: AUTH_ROUTE_MESSAGES.codeOk, valid: true };
     },
   );
 
-  app.post(
+  app.post<{ Body: { email: string; code: string; password: string } }>(
     '/reset-password',
     {
       config: { access: 'public' },
@@ -402,26 +347,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const body = request.body as { email: string; code: string; password: string };
+      const { body } = request;
       const { account, reset } = await checkResetCode(body.email, body.code);
       if (!isStrongPassword(body.password)) throw new HttpError(400, WEAK_PASSWORD_MESSAGE);
       const passwordHash = await hashPassword(body.password, config.scryptCost);
-      const at = nowIso();
-      await db.transaction().execute(async (trx) => {
-        const used = await trx
-          .updateTable('password_resets')
-          .set({ used_at: at })
-          .where('id', '=', reset.id)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) === 0) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
-        // the new password also ends every session opened with the old one
-        await trx
-          .updateTable('accounts')
-          .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1), updated_at: at }))
-          .where('id', '=', account.id)
-          .execute();
-      });
+      if (!(await useResetCode(db, reset.id, account.id, passwordHash))) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
       // sockets opened with the old tokens would otherwise keep receiving the account's events
       app.realtime.disconnectAccount(account.id);
       return { message: AUTH_ROUTE_MESSAGES.passwordChanged };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   CAMPAGNE_MESSAGES,
+  campagneOwnerOf,
   findCampagne,
   isRegistered,
   listOpenCampagnes,
@@ -77,8 +78,12 @@ export const campagnesRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>(
     '/:id/inscrits',
     {
-      // the handler then lets only the campaign's owner and admins through
-      config: { access: ['collaborator', 'admin'] },
+      config: {
+        access: {
+          families: ['collaborator', 'admin'],
+          ownedBy: { ownerOf: campagneOwnerOf, notFound: CAMPAGNE_MESSAGES.notFound, notOwner: CAMPAGNE_MESSAGES.notOwner },
+        },
+      },
       schema: {
         tags: ['campagnes'],
         summary: 'Inscrits d une campagne (son créateur et les administrateurs)',
@@ -86,12 +91,6 @@ export const campagnesRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: { type: 'object', properties: { inscrits: { type: 'array', items: personSchema } } }, ...errorResponses },
       },
     },
-    async (request) => {
-      const viewer = viewerOf(request);
-      const campagne = await findCampagne(app.db, Number(request.params.id));
-      if (!campagne) throw new HttpError(404, CAMPAGNE_MESSAGES.notFound);
-      if (viewer.family !== 'admin' && campagne.owner_id !== viewer.account.id) throw new HttpError(403, CAMPAGNE_MESSAGES.notOwner);
-      return { inscrits: await registrantsOf(app.db, campagne.id) };
-    },
+    async (request) => ({ inscrits: await registrantsOf(app.db, Number(request.params.id)) }),
   );
 };

@@ -1,9 +1,5 @@
-import { STATUS, STATUS_GROUPS } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
-import { toSignalementRecords } from '../../db/reports.ts';
-import { newestReportRows } from '../reportLists.ts';
-import { toCount } from '../../db/values.ts';
+import { newestReportRows, ownReportCounts, toSignalementRecords } from '../../db/reports.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { errorResponses, ref } from '../../schemas.ts';
 
@@ -40,31 +36,22 @@ export const citizenRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const counts = await db
-        .selectFrom('signalements')
-        .select((eb) => [
-          eb.fn.countAll().as('total'),
-          sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('enCours'),
-          sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.new} then 1 else 0 end)`.as('nouveaux'),
-          sql<number>`sum(case when ${eb('statut', 'in', [...STATUS_GROUPS.finished])} then 1 else 0 end)`.as('traites'),
-        ])
-        .where('account_id', '=', viewer.account.id)
-        .executeTakeFirst();
+      const counts = await ownReportCounts(db, viewer.account.id);
       // a citizen's scope is their own reports
       const recent = await newestReportRows(db, viewer, { limit: 3 });
       return {
         dashboard: {
-          totalSignalements: toCount(counts?.total),
-          enCours: toCount(counts?.enCours),
-          nouveaux: toCount(counts?.nouveaux),
-          traites: toCount(counts?.traites),
+          totalSignalements: counts.total,
+          enCours: counts.enCours,
+          nouveaux: counts.nouveaux,
+          traites: counts.traites,
           recentSignalements: await toSignalementRecords(db, recent, viewer.account.id),
         },
       };
     },
   );
 
-  app.get(
+  app.get<{ Querystring: { limit: number } }>(
     '/signalements',
     {
       config: { access: ['citizen'] },
@@ -82,8 +69,7 @@ export const citizenRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const { limit } = request.query as { limit: number };
-      const rows = await newestReportRows(db, viewer, { limit });
+      const rows = await newestReportRows(db, viewer, { limit: request.query.limit });
       return { signalements: await toSignalementRecords(db, rows, viewer.account.id) };
     },
   );

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createCampagne, listCampagnesOf, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
 import { countFollowed, followCase, followedIds } from '../../db/follows.ts';
-import { canSeeReport, findReport } from '../../db/reports.ts';
+import { canSeeReport, findReport, visibleReports } from '../../db/reports.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, ref } from '../../schemas.ts';
 import { parseCampagneBody, type CampagneBody } from '../campagnes/campagneInput.ts';
 import { campagneBodySchema, campagneSchema } from '../engagementSchemas.ts';
-import { visibleReports } from '../reportLists.ts';
+import { registerAreaStatistics } from '../areaStatistics.ts';
 
 const COLLABORATOR = { access: ['collaborator'] as const };
 
@@ -136,4 +136,6 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
       return reply.status(201).send({ message: 'Campagne créée.', campagne: toCampagneRecord(row) });
     },
   );
+
+  registerAreaStatistics(app, 'collaborator', 'collaborator');
 };

@@ -1,16 +1,24 @@
-import { CASE_STATUSES, SOCKET_EVENT, STATUS, STATUS_GROUPS } from '@tolvane/contract';
+import { CASE_STATUSES, SOCKET_EVENT, STATUS } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
-import { sql } from 'kysely';
-import { userRecordOf } from '../../db/accounts.ts';
-import { canSeeReport, findReport, recordCaseAction, reportScope, toSignalementRecords } from '../../db/reports.ts';
-import type { Database } from '../../db/schema.ts';
-import { fromFlag, nowIso, toCount } from '../../db/values.ts';
-import { URGENT_TYPES } from '../../domain/reportTypes.ts';
-import type { Viewer } from '../../plugins/auth.ts';
+import { updateAccount, userRecordOf } from '../../db/accounts.ts';
+import {
+  activeQueue,
+  activeQueueCounts,
+  canSeeReport,
+  caseHistory,
+  changeCase,
+  findReport,
+  isFinishedStatus,
+  toSignalementRecords,
+} from '../../db/reports.ts';
+import { fromFlag } from '../../db/values.ts';
+import type { Viewer } from '../../domain/viewer.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
+import { registerAreaStatistics } from '../areaStatistics.ts';
+
+type IdParams = { id: string };
 
 export const POLICE_MESSAGES = {
   notFound: 'Signalement introuvable.',
@@ -24,9 +32,6 @@ export const POLICE_MESSAGES = {
 
 const DEFAULT_ACTION = 'intervenir';
 
-const isActive = (eb: ExpressionBuilder<Database, 'signalements'>) =>
-  eb('signalements.statut', 'not in', [...STATUS_GROUPS.finished]);
-
 const signalementAnswerSchema = {
   type: 'object',
   properties: { message: { type: 'string' }, signalement: ref('Signalement') },
@@ -34,18 +39,6 @@ const signalementAnswerSchema = {
 
 export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
-
-  function activeQueue(viewer: Viewer, limit: number) {
-    return db
-      .selectFrom('signalements')
-      .selectAll()
-      .where(reportScope(viewer))
-      .where(isActive)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
-  }
 
   /** A case the viewer may act on, or 404: cases outside the viewer's scope do not exist for it. */
   async function caseFor(viewer: Viewer, id: number) {
@@ -85,31 +78,15 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const [counts, recent] = await Promise.all([
-        db
-          .selectFrom('signalements')
-          .select((eb) => [
-            eb.fn.countAll().as('total'),
-            sql<number>`sum(case when ${eb('type', 'in', [...URGENT_TYPES])} then 1 else 0 end)`.as('urgent'),
-            sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('inProgress'),
-          ])
-          .where(reportScope(viewer))
-          .where(isActive)
-          .executeTakeFirst(),
-        activeQueue(viewer, 10),
-      ]);
+      const [counts, recent] = await Promise.all([activeQueueCounts(db, viewer), activeQueue(db, viewer, 10)]);
       return {
-        stats: {
-          totalAlerts: toCount(counts?.total),
-          highPriority: toCount(counts?.urgent),
-          inProgress: toCount(counts?.inProgress),
-        },
+        stats: { totalAlerts: counts.total, highPriority: counts.urgent, inProgress: counts.inProgress },
         signalements: await toSignalementRecords(db, recent, viewer.account.id),
       };
     },
   );
 
-  app.get(
+  app.get<{ Querystring: { limit: number } }>(
     '/alerts',
     {
       config: { access: ['police', 'admin'] },
@@ -128,12 +105,11 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const { limit } = request.query as { limit: number };
-      return { alerts: await toSignalementRecords(db, await activeQueue(viewer, limit), viewer.account.id) };
+      return { alerts: await toSignalementRecords(db, await activeQueue(db, viewer, request.query.limit), viewer.account.id) };
     },
   );
 
-  app.post(
+  app.post<{ Params: IdParams; Body: { action?: string } | null }>(
     '/case/:id/take-action',
     {
       config: { access: ['police'] },
@@ -149,36 +125,18 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const id = Number((request.params as { id: string }).id);
-      const action = (request.body as { action?: string } | null)?.action || DEFAULT_ACTION;
+      const id = Number(request.params.id);
+      const action = request.body?.action || DEFAULT_ACTION;
       const report = await caseFor(viewer, id);
       const isIntervention = action === DEFAULT_ACTION;
-      if (isIntervention && (STATUS_GROUPS.finished as readonly string[]).includes(report.statut)) {
-        throw new HttpError(409, POLICE_MESSAGES.closed);
-      }
-      const at = nowIso();
-      const updated = await db.transaction().execute(async (trx) => {
-        const row = isIntervention
-          ? await trx
-              .updateTable('signalements')
-              .set({
-                statut: STATUS.inProgress,
-                assigned_police_id: report.assigned_police_id ?? viewer.account.id,
-                updated_at: at,
-              })
-              .where('id', '=', id)
-              .returningAll()
-              .executeTakeFirstOrThrow()
-          : report;
-        await recordCaseAction(trx, {
-          signalementId: id,
-          accountId: viewer.account.id,
-          action,
-          statutBefore: report.statut,
-          statutAfter: row.statut,
-          at,
-        });
-        return row;
+      if (isIntervention && isFinishedStatus(report.statut)) throw new HttpError(409, POLICE_MESSAGES.closed);
+      const updated = await changeCase(db, report, {
+        accountId: viewer.account.id,
+        action,
+        // an intervention takes the case in hand; any other action is only recorded
+        set: isIntervention
+          ? { statut: STATUS.inProgress, assigned_police_id: report.assigned_police_id ?? viewer.account.id }
+          : undefined,
       });
       if (updated.statut !== report.statut) tellReporter(report.account_id, id, updated.statut);
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
@@ -189,7 +147,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put(
+  app.put<{ Params: IdParams; Body: { status: string } }>(
     '/case/:id/status',
     {
       config: { access: ['police', 'admin'] },
@@ -202,35 +160,18 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const id = Number((request.params as { id: string }).id);
-      const status = (request.body as { status: string }).status.trim().toLowerCase();
+      const id = Number(request.params.id);
+      const status = request.body.status.trim().toLowerCase();
       if (!(CASE_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, POLICE_MESSAGES.badStatus);
       const report = await caseFor(viewer, id);
-      const at = nowIso();
-      const updated = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .updateTable('signalements')
-          .set({ statut: status, updated_at: at })
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await recordCaseAction(trx, {
-          signalementId: id,
-          accountId: viewer.account.id,
-          action: 'statut',
-          statutBefore: report.statut,
-          statutAfter: status,
-          at,
-        });
-        return row;
-      });
+      const updated = await changeCase(db, report, { accountId: viewer.account.id, action: 'statut', set: { statut: status } });
       if (status !== report.statut) tellReporter(report.account_id, id, status);
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return { message: POLICE_MESSAGES.statusSaved, signalement: record };
     },
   );
 
-  app.get(
+  app.get<{ Params: IdParams }>(
     '/case/:id/history',
     {
       config: { access: ['police', 'admin'] },
@@ -264,32 +205,14 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const id = Number((request.params as { id: string }).id);
-      const report = await caseFor(viewer, id);
-      const rows = await db
-        .selectFrom('case_actions')
-        .selectAll()
-        .where('signalement_id', '=', report.id)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute();
+      const report = await caseFor(viewer, Number(request.params.id));
+      const history = await caseHistory(db, report.id);
       // the creation entry names the reporter: leave it out of anonymous cases
-      const visible = fromFlag(report.est_anonyme) ? rows.filter((row) => row.action !== 'creation') : rows;
-      return {
-        history: visible.map((row) => ({
-          id: row.id,
-          action: row.action,
-          statutBefore: row.statut_before,
-          statutAfter: row.statut_after,
-          accountId: row.account_id,
-          targetAccountId: row.target_account_id,
-          createdAt: row.created_at,
-        })),
-      };
+      return { history: fromFlag(report.est_anonyme) ? history.filter((entry) => entry.action !== 'creation') : history };
     },
   );
 
-  app.put(
+  app.put<{ Body: { latitude: number; longitude: number } }>(
     '/station-location',
     {
       config: { access: ['police'] },
@@ -311,14 +234,11 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const { latitude, longitude } = request.body as { latitude: number; longitude: number };
-      const updated = await db
-        .updateTable('accounts')
-        .set({ station_latitude: latitude, station_longitude: longitude, updated_at: nowIso() })
-        .where('id', '=', viewer.account.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const { latitude, longitude } = request.body;
+      const updated = await updateAccount(db, viewer.account.id, { station_latitude: latitude, station_longitude: longitude });
       return { message: POLICE_MESSAGES.stationSaved, user: await userRecordOf(db, updated) };
     },
   );
+
+  registerAreaStatistics(app, 'police', 'law-enforcement');
 };

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { nowIso } from '../../db/values.ts';
-import { viewerOf } from '../../plugins/auth.ts';
-import { HttpError } from '../../plugins/errors.ts';
-import { errorResponses, messageSchema } from '../../schemas.ts';
-import { siteConfigOf, siteConfigSchema } from '../auth/siteConfig.ts';
+import { errorResponses } from '../../schemas.ts';
+import { siteConfigOf, siteConfigSchema } from './siteConfig.ts';
 
+/** The public content of the site: home page and logo. */
 export const pagesRoutes: FastifyPluginAsync = async (app) => {
-  const { db, config } = app;
+  const { config } = app;
 
   app.get(
-    '/pages/home',
+    '/home',
     {
       config: { access: 'public' },
       schema: { tags: ['pages'], response: { 200: siteConfigSchema.properties.home_page, ...errorResponses } },
@@ -18,7 +16,7 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get(
-    '/pages/logo',
+    '/logo',
     {
       config: { access: 'public' },
       schema: {
@@ -27,45 +25,5 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async () => ({ logoUrl: config.site.logoUrl }),
-  );
-
-  app.post(
-    '/contact/send',
-    {
-      config: { access: 'signedIn' },
-      schema: {
-        tags: ['pages'],
-        body: {
-          type: 'object',
-          required: ['message'],
-          properties: {
-            sujet: { type: 'string', maxLength: 300 },
-            subject: { type: 'string', maxLength: 300 },
-            message: { type: 'string', maxLength: 5000 },
-          },
-        },
-        response: { 201: messageSchema, ...errorResponses },
-      },
-    },
-    async (request, reply) => {
-      const viewer = viewerOf(request);
-      const body = request.body as { sujet?: string; subject?: string; message: string };
-      const message = body.message.trim();
-      if (!message) throw new HttpError(400, 'Le message est vide.');
-      const sujet = (body.sujet ?? body.subject ?? '').trim() || 'Message de contact';
-      await db
-        .insertInto('contact_messages')
-        .values({ account_id: viewer.account.id, sujet, message, created_at: nowIso() })
-        .execute();
-      if (config.contactEmail) {
-        const { prenom, nom, email } = viewer.account;
-        await app.mailer.send({
-          to: config.contactEmail,
-          subject: `Tolvane contact : ${sujet}`,
-          text: `Message de ${prenom} ${nom} <${email}> :\n\n${message}\n`,
-        });
-      }
-      return reply.status(201).send({ message: 'Message envoyé. Merci.' });
-    },
   );
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   PLAIDOYER_MESSAGES,
   createPlaidoyer,
-  findPlaidoyer,
+  plaidoyerOwnerOf,
   listPlaidoyers,
   signPlaidoyer,
   signaturesOf,
@@ -81,8 +81,12 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>(
     '/:id/signatures',
     {
-      // the handler then lets only the petition's owner and admins through
-      config: { access: ['collaborator', 'admin'] },
+      config: {
+        access: {
+          families: ['collaborator', 'admin'],
+          ownedBy: { ownerOf: plaidoyerOwnerOf, notFound: PLAIDOYER_MESSAGES.notFound, notOwner: PLAIDOYER_MESSAGES.notOwner },
+        },
+      },
       schema: {
         tags: ['plaidoyers'],
         summary: 'Signatures d un plaidoyer (son créateur et les administrateurs)',
@@ -90,12 +94,6 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: { type: 'object', properties: { signatures: { type: 'array', items: personSchema } } }, ...errorResponses },
       },
     },
-    async (request) => {
-      const viewer = viewerOf(request);
-      const plaidoyer = await findPlaidoyer(app.db, Number(request.params.id));
-      if (!plaidoyer) throw new HttpError(404, PLAIDOYER_MESSAGES.notFound);
-      if (viewer.family !== 'admin' && plaidoyer.owner_id !== viewer.account.id) throw new HttpError(403, PLAIDOYER_MESSAGES.notOwner);
-      return { signatures: await signaturesOf(app.db, plaidoyer.id) };
-    },
+    async (request) => ({ signatures: await signaturesOf(app.db, Number(request.params.id)) }),
   );
 };

@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../../db/liveSessions.ts';
+import { viewerOf } from '../../plugins/auth.ts';
+import { HttpError } from '../../plugins/errors.ts';
+import { errorResponses, messageSchema, ref } from '../../schemas.ts';
+import { SIGNALEMENT_MESSAGES } from './messages.ts';
+
+/** The live camera's messages over REST, and the live streams the police watch. */
+export const liveRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+
+  app.get(
+    '/live-sessions',
+    {
+      config: { access: ['police', 'admin'] },
+      schema: {
+        tags: ['live'],
+        response: {
+          200: { type: 'object', properties: { sessions: { type: 'array', items: ref('LiveSession') } } },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => ({
+      sessions: await activeLiveSessions(db, viewerOf(request), config.live.staleAfterSeconds),
+    }),
+  );
+
+  app.post(
+    '/live-session',
+    {
+      config: { access: ['citizen'] },
+      bodyLimit: config.live.maxFrameBytes + 64 * 1024,
+      schema: {
+        tags: ['live'],
+        body: {
+          type: 'object',
+          required: ['sessionId', 'action'],
+          properties: {
+            sessionId: { type: 'string' },
+            action: { type: 'string', enum: ['start', 'frame', 'stop'] },
+            type: { type: 'string' },
+            titre: { type: 'string' },
+            description: { type: 'string' },
+            latitude: { type: 'number' },
+            longitude: { type: 'number' },
+            localisation: { type: 'string' },
+            frame: { type: 'string' },
+          },
+        },
+        response: { 200: messageSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request);
+      // the checks of the socket's messages apply: the body schema alone lets any frame text through
+      const parsed = parseLiveMessage(request.body, config.live.maxFrameBytes);
+      if ('refusal' in parsed) {
+        throw new HttpError(parsed.refusal === LIVE_MESSAGES.frameTooLarge ? 413 : 400, parsed.refusal);
+      }
+      if (await sessionHeldByOther(db, viewer.account.id, parsed.message.sessionId, config.live.staleAfterSeconds)) {
+        throw new HttpError(409, LIVE_MESSAGES.foreignSession);
+      }
+      await recordLiveMessage(db, viewer.account.id, parsed.message);
+      return { message: SIGNALEMENT_MESSAGES.liveSaved };
+    },
+  );
+};
