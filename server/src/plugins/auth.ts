@@ -114,6 +114,11 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+/** Accounts of `owners` that own the route's resource, and every admin. */
+export function ownerOrAdmin(owners: readonly RoleFamily[], ownedBy: Ownership): Access {
+  return { families: [...owners, 'admin'], ownedBy };
+}
+
 export function isAllowed(access: Access, viewer: Viewer | null): boolean {
   if (access === 'public') return true;
   if (!viewer) return false;

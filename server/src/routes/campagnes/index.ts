@@ -13,7 +13,8 @@ import {
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema } from '../../schemas.ts';
-import { campagneSchema, personSchema } from '../engagementSchemas.ts';
+import { campagneSchema } from '../engagementSchemas.ts';
+import { registerPeopleListing } from '../peopleListing.ts';
 
 type IdParams = { id: string };
 
@@ -75,22 +76,12 @@ export const campagnesRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/:id/inscrits',
-    {
-      config: {
-        access: {
-          families: ['collaborator', 'admin'],
-          ownedBy: { ownerOf: campagneOwnerOf, notFound: CAMPAGNE_MESSAGES.notFound, notOwner: CAMPAGNE_MESSAGES.notOwner },
-        },
-      },
-      schema: {
-        tags: ['campagnes'],
-        summary: 'Inscrits d une campagne (son créateur et les administrateurs)',
-        params: idParamsSchema,
-        response: { 200: { type: 'object', properties: { inscrits: { type: 'array', items: personSchema } } }, ...errorResponses },
-      },
-    },
-    async (request) => ({ inscrits: await registrantsOf(app.db, Number(request.params.id)) }),
-  );
+  registerPeopleListing(app, {
+    path: '/:id/inscrits',
+    tag: 'campagnes',
+    summary: 'Inscrits d une campagne (son créateur et les administrateurs)',
+    key: 'inscrits',
+    ownedBy: { ownerOf: campagneOwnerOf, notFound: CAMPAGNE_MESSAGES.notFound, notOwner: CAMPAGNE_MESSAGES.notOwner },
+    list: registrantsOf,
+  });
 };

@@ -12,7 +12,8 @@ import {
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema } from '../../schemas.ts';
-import { personSchema, plaidoyerBodySchema, plaidoyerSchema } from '../engagementSchemas.ts';
+import { plaidoyerBodySchema, plaidoyerSchema } from '../engagementSchemas.ts';
+import { registerPeopleListing } from '../peopleListing.ts';
 
 type IdParams = { id: string };
 type PlaidoyerBody = { titre: string; description?: string; categorie?: string; objectif_signatures?: number };
@@ -78,22 +79,12 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/:id/signatures',
-    {
-      config: {
-        access: {
-          families: ['collaborator', 'admin'],
-          ownedBy: { ownerOf: plaidoyerOwnerOf, notFound: PLAIDOYER_MESSAGES.notFound, notOwner: PLAIDOYER_MESSAGES.notOwner },
-        },
-      },
-      schema: {
-        tags: ['plaidoyers'],
-        summary: 'Signatures d un plaidoyer (son créateur et les administrateurs)',
-        params: idParamsSchema,
-        response: { 200: { type: 'object', properties: { signatures: { type: 'array', items: personSchema } } }, ...errorResponses },
-      },
-    },
-    async (request) => ({ signatures: await signaturesOf(app.db, Number(request.params.id)) }),
-  );
+  registerPeopleListing(app, {
+    path: '/:id/signatures',
+    tag: 'plaidoyers',
+    summary: 'Signatures d un plaidoyer (son créateur et les administrateurs)',
+    key: 'signatures',
+    ownedBy: { ownerOf: plaidoyerOwnerOf, notFound: PLAIDOYER_MESSAGES.notFound, notOwner: PLAIDOYER_MESSAGES.notOwner },
+    list: signaturesOf,
+  });
 };

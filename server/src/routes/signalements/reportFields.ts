@@ -1,16 +1,9 @@
 import { isReportTypeKey } from '@tolvane/contract';
+import type { NewReport } from '../../db/reports.ts';
 import { reportTypeLabel } from '../../domain/reportTypes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 
-export type ReportFields = {
-  titre: string;
-  type: string;
-  description: string;
-  localisation: string;
-  latitude: number | null;
-  longitude: number | null;
-  estAnonyme: boolean;
-};
+export type ReportFields = NewReport;
 
 export const REPORT_MESSAGES = {
   type: 'Type de signalement inconnu.',
