@@ -1,0 +1,113 @@
+import type { LiveSocket } from './liveSocket';
+import type { LiveSession } from './records';
+
+/** Socket events of a citizen's live; the police dashboard listens to the first three. */
+export const LIVE_EVENTS = {
+  started: 'live_recording_started',
+  location: 'live_recording_location',
+  frame: 'live_recording_frame',
+  stopped: 'live_recording_stopped',
+} as const;
+
+export type LiveEvent = (typeof LIVE_EVENTS)[keyof typeof LIVE_EVENTS];
+
+export const LIVE_FRAME_INTERVAL_MS = 2200;
+export const LIVE_FRAME_PREFIX = 'data:image/jpg;base64,';
+const DEFAULT_LIVE_TYPE = 'danger';
+
+export type LiveParams = { sessionId?: string; type?: string; description?: string };
+
+/** What a live says about itself in every start and frame message. */
+export type LiveIdentity = { sessionId: string; type: string; description: string };
+
+export type LivePosition = { latitude?: number | null; longitude?: number | null };
+
+export type LiveAddress = { street?: string | null; city?: string | null; region?: string | null };
+
+/** The seven fields every start and frame message begins with. */
+export type LiveBasePayload = {
+  sessionId: string;
+  type: string;
+  titre: string;
+  description: string;
+  latitude?: number;
+  longitude?: number;
+  localisation: string;
+};
+
+export function defaultLiveSessionId(now: number): string {
+  return `mobile-live-${Math.floor(now)}`;
+}
+
+/** The screen's parameters with their defaults; `fallbackSessionId` is fixed for the screen's life. */
+export function liveIdentity(params: LiveParams | undefined, fallbackSessionId: string): LiveIdentity {
+  const type = params?.type || DEFAULT_LIVE_TYPE;
+  return {
+    sessionId: params?.sessionId || fallbackSessionId,
+    type,
+    description: params?.description || `Alerte live mobile: ${type}`,
+  };
+}
+
+export function liveLocalisation(address: LiveAddress | null | undefined): string {
+  if (!address) return '';
+  return [address.street, address.city, address.region].filter((part) => Boolean(part)).join(', ');
+}
+
+function hasValue(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The base fields in the order the service's readers expect them. */
+export function buildBasePayload(
+  identity: LiveIdentity,
+  position: LivePosition | null | undefined,
+  address: LiveAddress | null | undefined,
+): LiveBasePayload {
+  const latitude = position?.latitude;
+  const longitude = position?.longitude;
+  return {
+    sessionId: identity.sessionId,
+    type: identity.type,
+    titre: `Live mobile: ${identity.type}`,
+    description: identity.description,
+    // a coordinate without a value is left out of the JSON rather than sent as null
+    ...(hasValue(latitude) ? { latitude } : {}),
+    ...(hasValue(longitude) ? { longitude } : {}),
+    localisation: liveLocalisation(address),
+  };
+}
+
+export function startPayload(base: LiveBasePayload): LiveSession {
+  return { ...base, action: 'start' };
+}
+
+/** `jpegBase64` is the bare Base64 text of the picture, without any data-address prefix. */
+export function framePayload(base: LiveBasePayload, jpegBase64: string): LiveSession {
+  return { ...base, action: 'frame', frame: `${LIVE_FRAME_PREFIX}${jpegBase64}` };
+}
+
+/** Sent by the stop button, over both channels. */
+export function stopPayload(identity: LiveIdentity): LiveSession {
+  return { sessionId: identity.sessionId, type: identity.type, action: 'stop' };
+}
+
+/** Sent by REST alone whenever the screen goes away. */
+export function closingPayload(sessionId: string): LiveSession {
+  return { sessionId, action: 'stop' };
+}
+
+/**
+ * Emits a live message. A frame goes out only on a connected socket and as volatile: socket.io
+ * would otherwise hold every frame of an outage and send them all at once on reconnection,
+ * flooding a thin uplink with pictures already stale. Start, position and stop keep the normal
+ * delivery, held until the socket connects.
+ */
+export function emitLiveEvent(socket: LiveSocket | null | undefined, event: LiveEvent, payload: LiveSession): void {
+  if (!socket) return;
+  if (event === LIVE_EVENTS.frame) {
+    if (socket.connected) socket.volatile.emit(event, payload);
+    return;
+  }
+  socket.emit(event, payload);
+}
