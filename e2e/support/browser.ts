@@ -4,7 +4,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 // Sédhiou, so the location request of the app gets an answer at once.
 const GEOLOCATION = { latitude: 12.70806, longitude: -15.55694 };
 
-export function launchBrowser(): Promise<Browser> {
+export type PhoneOptions = {
+  /** Chromium switches added to the usual ones, such as a video file for the fake camera. */
+  browserArgs?: string[];
+  /** Permissions granted to the page on top of location and notifications. */
+  permissions?: string[];
+};
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: [
@@ -16,6 +23,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...extraArgs,
     ],
   });
 }
@@ -24,6 +32,7 @@ export function launchBrowser(): Promise<Browser> {
 export async function openPhone(
   browser: Browser,
   origin: string,
+  extraPermissions: string[] = [],
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -31,7 +40,7 @@ export async function openPhone(
     locale: 'fr-FR',
     timezoneId: 'Africa/Dakar',
     geolocation: GEOLOCATION,
-    permissions: ['geolocation', 'notifications'],
+    permissions: ['geolocation', 'notifications', ...extraPermissions],
     baseURL: origin,
   });
   context.setDefaultTimeout(15000);

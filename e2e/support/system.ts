@@ -4,6 +4,7 @@ import type { TestContext } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import type { PhoneOptions } from './browser.ts';
 import { launchBrowser, openPhone } from './browser.ts';
 import { ARTIFACTS_DIR } from './paths.ts';
 import { findFreePort } from './process.ts';
@@ -22,7 +23,7 @@ export type System = {
  * The web build (exported once by the suite runner, or here when a test file runs alone), the
  * reference server on a fresh seeded data folder, and a browser.
  */
-export async function startSystem(): Promise<System> {
+export async function startSystem(options: PhoneOptions = {}): Promise<System> {
   const sharedDir = process.env.TOLVANE_E2E_WEB_DIR;
   const sharedPort = Number(process.env.TOLVANE_E2E_PORT);
   const port = sharedDir && sharedPort ? sharedPort : await findFreePort();
@@ -33,7 +34,7 @@ export async function startSystem(): Promise<System> {
   let browser: Browser | null = null;
   try {
     await server.start();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   } catch (error) {
     await server.dispose();
     if (ownsWebDir) await fs.rm(webDir, { recursive: true, force: true });
@@ -42,7 +43,7 @@ export async function startSystem(): Promise<System> {
   const openBrowser = browser;
 
   const flow: System['flow'] = async (t, steps) => {
-    const { context, page, errors } = await openPhone(openBrowser, server.origin);
+    const { context, page, errors } = await openPhone(openBrowser, server.origin, options.permissions);
     try {
       await steps(page);
     } catch (error) {

@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { expectNoSeriousA11yViolations } from '../support/axe.ts';
+import type { FakeFeed } from '../support/fakeCamera.ts';
+import { fakeCameraArgs, jpegSize, writeFakeFeed } from '../support/fakeCamera.ts';
+import { SEED_PASSWORD } from '../support/server.ts';
+import type { System } from '../support/system.ts';
+import { startSystem } from '../support/system.ts';
+import { CITIZEN_TABS, button, capture, eventually, expectTabs, openLogin, see, signIn, text } from '../support/ui.ts';
+
+const FRAME_PREFIX = 'data:image/jpg;base64,';
+const MAX_FRAME_BYTES = 20_000;
+const MAX_FRAME_SIDE = 640;
+
+type LiveSessionRecord = { sessionId: string; type: string; latitude: number | null; frame: string | null };
+
+async function policeToken(origin: string): Promise<string> {
+  const answer = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'commissariat@tolvane.local', password: SEED_PASSWORD }),
+  });
+  assert.equal(answer.status, 200);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+async function liveSessions(origin: string, token: string): Promise<LiveSessionRecord[]> {
+  const answer = await fetch(`${origin}/api/signalements/live-sessions`, { headers: { authorization: `Bearer ${token}` } });
+  assert.equal(answer.status, 200);
+  return ((await answer.json()) as { sessions: LiveSessionRecord[] }).sessions;
+}
+
+/** The JPEG inside a frame as the app sends it: one prefix, then bare Base64. */
+function frameJpeg(frame: string): Buffer {
+  assert.ok(frame.startsWith(FRAME_PREFIX), `frame starts with ${frame.slice(0, 40)}`);
+  const base64 = frame.slice(FRAME_PREFIX.length);
+  assert.match(base64, /^[A-Za-z0-9+/]+={0,2}$/);
+  return Buffer.from(base64, 'base64');
+}
+
+function assertSmallJpeg(frame: string): void {
+  const jpeg = frameJpeg(frame);
+  const { width, height } = jpegSize(jpeg);
+  assert.ok(jpeg.length <= MAX_FRAME_BYTES, `frame of ${jpeg.length} bytes`);
+  assert.ok(Math.max(width, height) <= MAX_FRAME_SIDE, `frame of ${width}x${height}`);
+}
+
+async function framesShown(page: Page): Promise<number> {
+  const line = await page.getByText(/image\(s\) transmise\(s\) a la police$/).filter({ visible: true }).innerText();
+  const count = /^(\d+) image/.exec(line.trim());
+  assert.ok(count, `counter line: ${line}`);
+  return Number(count[1]);
+}
+
+async function expectFramesAtLeast(page: Page, least: number): Promise<void> {
+  await eventually(async () => {
+    const shown = await framesShown(page);
+    assert.ok(shown >= least, `${shown} frames shown, waiting for ${least}`);
+  }, 20000);
+}
+
+/** Opens the live camera as the citizen home's "Je suis en danger" does, by its address. */
+async function openDangerLive(page: Page): Promise<string> {
+  const sessionId = `citizen-live-${Date.now()}`;
+  const query = new URLSearchParams({
+    sessionId,
+    type: 'violence',
+    description: 'Alerte citoyenne urgente : violence',
+  });
+  await page.goto(`/direct?${query}`);
+  return sessionId;
+}
+
+describe('live camera', () => {
+  let feed: FakeFeed;
+  let system: System;
+  before(async () => {
+    // a 1280x720 camera, larger than any frame may be
+    feed = await writeFakeFeed(1280, 720);
+    system = await startSystem({ browserArgs: fakeCameraArgs(feed), permissions: ['camera', 'microphone'] });
+  });
+  after(async () => {
+    await system?.close();
+    await feed?.dispose();
+  });
+
+  it('streams small JPEG frames with the position to the police until "Arreter le live"', async (t) => {
+    await system.flow(t, async (page) => {
+      const restFrames: string[] = [];
+      page.on('request', (request) => {
+        if (!request.url().endsWith('/api/signalements/live-session')) return;
+        const body = JSON.parse(request.postData() ?? '{}') as { action?: string; frame?: string };
+        if (body.action === 'frame' && body.frame) restFrames.push(body.frame);
+      });
+
+      await openLogin(page);
+      await signIn(page, 'citoyen@tolvane.local', SEED_PASSWORD);
+      await expectTabs(page, CITIZEN_TABS);
+      const sessionId = await openDangerLive(page);
+
+      await see(page, 'Pret', `Session ${sessionId}`, '0 image(s) transmise(s) a la police', 'GPS 12.70806, -15.55694');
+      await button(page, 'Démarrer le live').waitFor();
+      await expectNoSeriousA11yViolations(page, 'live camera, ready');
+      for (const width of [360, 412]) {
+        await page.setViewportSize({ width, height: 800 });
+        await capture(page, `live camera ready ${width}`);
+      }
+
+      await button(page, 'Démarrer le live').click();
+      await see(page, 'LIVE POLICE');
+      await button(page, 'Arreter le live').waitFor();
+      await expectFramesAtLeast(page, 3);
+      await expectNoSeriousA11yViolations(page, 'live camera, live');
+      for (const width of [360, 412]) {
+        await page.setViewportSize({ width, height: 800 });
+        await capture(page, `live camera live ${width}`);
+      }
+
+      const token = await policeToken(system.server.origin);
+      const session = await eventually(async () => {
+        const found = (await liveSessions(system.server.origin, token)).find((entry) => entry.sessionId === sessionId);
+        assert.ok(found?.frame, 'the session holds a frame');
+        return found;
+      });
+      assert.equal(session.type, 'violence');
+      assert.equal(session.latitude, 12.70806);
+      assertSmallJpeg(session.frame as string);
+      assert.ok(restFrames.length >= 3);
+      for (const frame of restFrames) assertSmallJpeg(frame);
+
+      await button(page, 'Arreter le live').click();
+      await expectTabs(page, CITIZEN_TABS);
+      await eventually(async () => {
+        const sessions = await liveSessions(system.server.origin, token);
+        assert.equal(sessions.find((entry) => entry.sessionId === sessionId), undefined);
+      });
+    });
+  });
+
+  it('switches the camera without ending the live', async (t) => {
+    await system.flow(t, async (page) => {
+      await openLogin(page);
+      await signIn(page, 'citoyen@tolvane.local', SEED_PASSWORD);
+      await expectTabs(page, CITIZEN_TABS);
+      await openDangerLive(page);
+      await button(page, 'Démarrer le live').click();
+      await see(page, 'LIVE POLICE');
+      await expectFramesAtLeast(page, 1);
+
+      await button(page, 'Changer de caméra').click();
+      const before = await framesShown(page);
+      await expectFramesAtLeast(page, before + 2);
+      await see(page, 'LIVE POLICE');
+      assert.equal(await text(page, 'Arreter le live').count(), 1);
+    });
+  });
+});
