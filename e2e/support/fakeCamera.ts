@@ -20,7 +20,7 @@ export async function writeFakeFeed(width = 1280, height = 720, frames = 12, fps
     let seed = 12345;
     const noise = () => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return (seed >> 16) % 17 - 8;
+      return ((seed >> 16) % 17) - 8;
     };
     for (let index = 0; index < frames; index += 1) {
       const shift = Math.round((index / frames) * width * 0.25);
@@ -30,8 +30,8 @@ export async function writeFakeFeed(width = 1280, height = 720, frames = 12, fps
           const sky = y < height * 0.45;
           const base = sky ? 170 + (y / height) * 60 : 70 + ((x + shift) % 160) / 4 + (y / height) * 40;
           // a few buildings and a walking figure, moving with the frame index
-          const building = !sky && ((x + shift) % 300) < 120 && y > height * 0.3 ? -35 : 0;
-          const window = building && (x % 24 < 10) && (y % 30 < 14) ? 60 : 0;
+          const building = !sky && (x + shift) % 300 < 120 && y > height * 0.3 ? -35 : 0;
+          const window = building && x % 24 < 10 && y % 30 < 14 ? 60 : 0;
           const figureX = (width * 0.3 + index * 14) % width;
           const figure = Math.abs(x - figureX) < 26 && y > height * 0.5 && y < height * 0.85 ? -50 : 0;
           luma[y * width + x] = Math.max(16, Math.min(235, base + building + window + figure + noise()));
@@ -42,7 +42,7 @@ export async function writeFakeFeed(width = 1280, height = 720, frames = 12, fps
       for (let y = 0; y < chromaHeight; y += 1) {
         for (let x = 0; x < chromaWidth; x += 1) {
           const sky = y < chromaHeight * 0.45;
-          blue[y * chromaWidth + x] = sky ? 150 : 115 + (((x * 2 + shift) % 300) < 120 ? 8 : 0);
+          blue[y * chromaWidth + x] = sky ? 150 : 115 + ((x * 2 + shift) % 300 < 120 ? 8 : 0);
           red[y * chromaWidth + x] = sky ? 118 : 140;
         }
       }

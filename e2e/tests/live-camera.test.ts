@@ -9,11 +9,34 @@ import { fakeCameraArgs, jpegSize, writeFakeFeed } from '../support/fakeCamera.t
 import { SEED_PASSWORD } from '../support/server.ts';
 import type { System } from '../support/system.ts';
 import { startSystem } from '../support/system.ts';
-import { CITIZEN_TABS, button, capture, eventually, expectTabs, openLogin, see, signIn, text } from '../support/ui.ts';
+import {
+  CITIZEN_TABS,
+  answerAlert,
+  button,
+  capture,
+  eventually,
+  expectTabs,
+  openLogin,
+  press,
+  see,
+  signIn,
+  text,
+} from '../support/ui.ts';
 
 const FRAME_PREFIX = 'data:image/jpg;base64,';
 const MAX_FRAME_BYTES = 20_000;
 const MAX_FRAME_SIDE = 640;
+
+// Plain text, so that the test runner's compiled helpers never reach the page.
+const REFUSE_CAMERA_AND_MICROPHONE = `
+  navigator.mediaDevices.getUserMedia = () =>
+    Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (descriptor) =>
+    descriptor.name === 'camera' || descriptor.name === 'microphone'
+      ? Promise.resolve({ state: 'denied' })
+      : query(descriptor);
+`;
 
 type LiveSessionRecord = { sessionId: string; type: string; latitude: number | null; frame: string | null };
 
@@ -28,7 +51,9 @@ async function policeToken(origin: string): Promise<string> {
 }
 
 async function liveSessions(origin: string, token: string): Promise<LiveSessionRecord[]> {
-  const answer = await fetch(`${origin}/api/signalements/live-sessions`, { headers: { authorization: `Bearer ${token}` } });
+  const answer = await fetch(`${origin}/api/signalements/live-sessions`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   assert.equal(answer.status, 200);
   return ((await answer.json()) as { sessions: LiveSessionRecord[] }).sessions;
 }
@@ -49,7 +74,10 @@ function assertSmallJpeg(frame: string): void {
 }
 
 async function framesShown(page: Page): Promise<number> {
-  const line = await page.getByText(/image\(s\) transmise\(s\) a la police$/).filter({ visible: true }).innerText();
+  const line = await page
+    .getByText(/image\(s\) transmise\(s\) a la police$/)
+    .filter({ visible: true })
+    .innerText();
   const count = /^(\d+) image/.exec(line.trim());
   assert.ok(count, `counter line: ${line}`);
   return Number(count[1]);
@@ -101,7 +129,13 @@ describe('live camera', () => {
       await expectTabs(page, CITIZEN_TABS);
       const sessionId = await openDangerLive(page);
 
-      await see(page, 'Pret', `Session ${sessionId}`, '0 image(s) transmise(s) a la police', 'GPS 12.70806, -15.55694');
+      await see(
+        page,
+        'Pret',
+        `Session ${sessionId}`,
+        '0 image(s) transmise(s) a la police',
+        'GPS 12.70806, -15.55694',
+      );
       await button(page, 'Démarrer le live').waitFor();
       await expectNoSeriousA11yViolations(page, 'live camera, ready');
       for (const width of [360, 412]) {
@@ -121,7 +155,9 @@ describe('live camera', () => {
 
       const token = await policeToken(system.server.origin);
       const session = await eventually(async () => {
-        const found = (await liveSessions(system.server.origin, token)).find((entry) => entry.sessionId === sessionId);
+        const found = (await liveSessions(system.server.origin, token)).find(
+          (entry) => entry.sessionId === sessionId,
+        );
         assert.ok(found?.frame, 'the session holds a frame');
         return found;
       });
@@ -135,7 +171,10 @@ describe('live camera', () => {
       await expectTabs(page, CITIZEN_TABS);
       await eventually(async () => {
         const sessions = await liveSessions(system.server.origin, token);
-        assert.equal(sessions.find((entry) => entry.sessionId === sessionId), undefined);
+        assert.equal(
+          sessions.find((entry) => entry.sessionId === sessionId),
+          undefined,
+        );
       });
     });
   });
@@ -155,6 +194,40 @@ describe('live camera', () => {
       await expectFramesAtLeast(page, before + 2);
       await see(page, 'LIVE POLICE');
       assert.equal(await text(page, 'Arreter le live').count(), 1);
+    });
+  });
+
+  it('asks for the camera when it is refused, and still ends the session on the way out', async (t) => {
+    await system.flow(t, async (page) => {
+      await openLogin(page);
+      await signIn(page, 'citoyen@tolvane.local', SEED_PASSWORD);
+      await expectTabs(page, CITIZEN_TABS);
+      // as in a browser where the person said no to the camera and the microphone
+      await page.addInitScript({ content: REFUSE_CAMERA_AND_MICROPHONE });
+      const stops: unknown[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/signalements/live-session'))
+          stops.push(JSON.parse(request.postData() ?? '{}'));
+      });
+      const sessionId = await openDangerLive(page);
+
+      await see(page, 'Préparer le direct', 'Autorisez la caméra et le micro pour lancer un direct.');
+      await expectNoSeriousA11yViolations(page, 'live camera, permission');
+      for (const width of [360, 412]) {
+        await page.setViewportSize({ width, height: 800 });
+        await capture(page, `live camera permission ${width}`);
+      }
+      await button(page, 'Autoriser la caméra').click();
+      await answerAlert(
+        page,
+        'Autorisation nécessaire',
+        'Activez Caméra et Micro dans les paramètres de l’application Tolvane.',
+      );
+      assert.deepEqual(stops, []);
+
+      await press(page, 'Annuler');
+      await expectTabs(page, CITIZEN_TABS);
+      await eventually(async () => assert.deepEqual(stops, [{ sessionId, action: 'stop' }]));
     });
   });
 });

@@ -3,7 +3,7 @@ import type { RouteProp } from '@react-navigation/native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { CameraMountError, CameraType } from 'expo-camera';
-import { CameraView, useCameraPermissions, useMicrophonePermissions } from 'expo-camera';
+import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { useLocation } from '../context/LocationContext';
 import type { SignedInStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { captureLiveFrame, pickLivePictureSize } from '../platform/liveFrame';
+import { useMicrophonePermission } from '../platform/microphonePermission';
 import { sendLiveSession } from '../services/api';
 import {
   LIVE_EVENTS,
@@ -42,10 +43,13 @@ export function LiveCameraScreen() {
   const { token, user } = useAuth();
   const { position, address, requestCurrentLocation } = useLocation();
   const [cameraPermission, requestCameraPermission] = useCameraPermissions();
-  const [microphonePermission, requestMicrophonePermission] = useMicrophonePermissions();
+  const [microphonePermission, requestMicrophonePermission] = useMicrophonePermission();
 
   const [fallbackSessionId] = useState(() => defaultLiveSessionId(Date.now()));
-  const identity = useMemo(() => liveIdentity(route.params, fallbackSessionId), [route.params, fallbackSessionId]);
+  const identity = useMemo(
+    () => liveIdentity(route.params, fallbackSessionId),
+    [route.params, fallbackSessionId],
+  );
 
   const [live, setLive] = useState(false);
   const [starting, setStarting] = useState(false);
@@ -161,12 +165,25 @@ export function LiveCameraScreen() {
         frameTimer.current = setInterval(() => void sendFrame(), LIVE_FRAME_INTERVAL_MS);
       }
     } catch {
-      showAlert('Impossible de démarrer le live', 'Fermez les autres applications utilisant la caméra, puis réessayez.');
+      showAlert(
+        'Impossible de démarrer le live',
+        'Fermez les autres applications utilisant la caméra, puis réessayez.',
+      );
     } finally {
       isStarting.current = false;
       setStarting(false);
     }
-  }, [address, ensurePermissions, identity, noteRestOutcome, position, requestCurrentLocation, sendFrame, token, user]);
+  }, [
+    address,
+    ensurePermissions,
+    identity,
+    noteRestOutcome,
+    position,
+    requestCurrentLocation,
+    sendFrame,
+    token,
+    user,
+  ]);
 
   const closeScreen = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -217,7 +234,10 @@ export function LiveCameraScreen() {
       isGranted = false;
     }
     if (!isGranted) {
-      showAlert('Autorisation nécessaire', 'Activez Caméra et Micro dans les paramètres de l’application Tolvane.');
+      showAlert(
+        'Autorisation nécessaire',
+        'Activez Caméra et Micro dans les paramètres de l’application Tolvane.',
+      );
     }
   }, [ensurePermissions]);
 
@@ -283,7 +303,11 @@ export function LiveCameraScreen() {
         onCameraReady={onCameraReady}
         onMountError={onMountError}
       />
-      <SafeAreaView style={styles.overlay} edges={['top', 'bottom', 'left', 'right']} pointerEvents="box-none">
+      <SafeAreaView
+        style={styles.overlay}
+        edges={['top', 'bottom', 'left', 'right']}
+        pointerEvents="box-none"
+      >
         <View style={styles.topBar}>
           <Pressable
             accessibilityRole="button"

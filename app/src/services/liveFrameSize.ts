@@ -29,9 +29,13 @@ export function isFrameWithinLimits(size: Size, bytes: number): boolean {
 /** The size a picture is scaled to for a frame: its long side at 480 px, never enlarged. */
 export function frameSizeFor(size: Size): Size {
   const longSide = Math.max(size.width, size.height);
-  if (longSide <= LIVE_FRAME_LONG_SIDE) return { width: Math.round(size.width), height: Math.round(size.height) };
+  if (longSide <= LIVE_FRAME_LONG_SIDE)
+    return { width: Math.round(size.width), height: Math.round(size.height) };
   const scale = LIVE_FRAME_LONG_SIDE / longSide;
-  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
 }
 
 function parseSize(text: string): Size | null {

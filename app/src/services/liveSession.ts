@@ -103,7 +103,11 @@ export function closingPayload(sessionId: string): LiveSession {
  * flooding a thin uplink with pictures already stale. Start, position and stop keep the normal
  * delivery, held until the socket connects.
  */
-export function emitLiveEvent(socket: LiveSocket | null | undefined, event: LiveEvent, payload: LiveSession): void {
+export function emitLiveEvent(
+  socket: LiveSocket | null | undefined,
+  event: LiveEvent,
+  payload: LiveSession,
+): void {
   if (!socket) return;
   if (event === LIVE_EVENTS.frame) {
     if (socket.connected) socket.volatile.emit(event, payload);

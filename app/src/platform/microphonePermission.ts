@@ -1,0 +1,1 @@
+export { useMicrophonePermissions as useMicrophonePermission } from 'expo-camera';
