@@ -179,16 +179,20 @@ describe('live camera', () => {
     });
   });
 
-  it('switches the camera without ending the live', async (t) => {
+  it('switches the camera, ready again before a live and streaming on during one', async (t) => {
     await system.flow(t, async (page) => {
       await openLogin(page);
       await signIn(page, 'citoyen@tolvane.local', SEED_PASSWORD);
       await expectTabs(page, CITIZEN_TABS);
       await openDangerLive(page);
+      await button(page, 'Démarrer le live').waitFor();
+      // a browser with a single camera hands the same feed back after a switch
+      await button(page, 'Changer de caméra').click();
+      await button(page, 'Démarrer le live').waitFor();
+
       await button(page, 'Démarrer le live').click();
       await see(page, 'LIVE POLICE');
       await expectFramesAtLeast(page, 1);
-
       await button(page, 'Changer de caméra').click();
       const before = await framesShown(page);
       await expectFramesAtLeast(page, before + 2);
