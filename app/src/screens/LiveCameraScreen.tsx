@@ -1,3 +1,4 @@
+import { SOCKET_EVENT } from '@tolvane/contract';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RouteProp } from '@react-navigation/native';
 import { useNavigation, useRoute } from '@react-navigation/native';
@@ -18,7 +19,6 @@ import { captureLiveFrame, pickLivePictureSize } from '../platform/liveFrame';
 import { useMicrophonePermission } from '../platform/microphonePermission';
 import { sendLiveSession } from '../services/api';
 import {
-  LIVE_EVENTS,
   LIVE_FRAME_INTERVAL_MS,
   buildBasePayload,
   closingPayload,
@@ -118,7 +118,7 @@ export function LiveCameraScreen() {
       // a frame finished after the stop would reopen the session on the service
       if (liveStart.current !== started || isClosed.current) return;
       const payload = framePayload(buildBasePayload(identity, framePosition, started.address), jpegBase64);
-      emitLiveEvent(connectLiveSocket(token, user), LIVE_EVENTS.frame, payload);
+      emitLiveEvent(connectLiveSocket(token, user), SOCKET_EVENT.liveRecordingFrame, payload);
       noteRestOutcome(sendLiveSession(payload));
       setFramesSent((count) => count + 1);
     } catch {
@@ -154,8 +154,8 @@ export function LiveCameraScreen() {
       if (isClosed.current) return;
       const payload = startPayload(buildBasePayload(identity, startPosition, held.address));
       const socket = connectLiveSocket(token, user);
-      emitLiveEvent(socket, LIVE_EVENTS.started, payload);
-      emitLiveEvent(socket, LIVE_EVENTS.location, payload);
+      emitLiveEvent(socket, SOCKET_EVENT.liveRecordingStarted, payload);
+      emitLiveEvent(socket, SOCKET_EVENT.liveRecordingLocation, payload);
       noteRestOutcome(sendLiveSession(payload));
       liveStart.current = held;
       setLive(true);
@@ -195,7 +195,7 @@ export function LiveCameraScreen() {
     liveStart.current = null;
     setLive(false);
     const payload = stopPayload(identity);
-    emitLiveEvent(connectLiveSocket(token, user), LIVE_EVENTS.stopped, payload);
+    emitLiveEvent(connectLiveSocket(token, user), SOCKET_EVENT.liveRecordingStopped, payload);
     sendLiveSession(payload).catch(() => undefined);
     closeScreen();
   }, [closeScreen, identity, stopFrameTimer, token, user]);

@@ -1,10 +1,10 @@
+import { SOCKET_EVENT } from '@tolvane/contract';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
 import {
-  LIVE_EVENTS,
   buildBasePayload,
   emitLiveEvent,
   framePayload,
@@ -98,12 +98,12 @@ describe('emitLiveEvent', () => {
 
   it('drops the frames of a socket not yet connected but holds its start and stop', async () => {
     client = io(url, { transports: ['websocket'], forceNew: true });
-    emitLiveEvent(client, LIVE_EVENTS.started, message('start'));
-    emitLiveEvent(client, LIVE_EVENTS.frame, message('frame', 1));
-    emitLiveEvent(client, LIVE_EVENTS.frame, message('frame', 2));
-    emitLiveEvent(client, LIVE_EVENTS.stopped, message('stop'));
+    emitLiveEvent(client, SOCKET_EVENT.liveRecordingStarted, message('start'));
+    emitLiveEvent(client, SOCKET_EVENT.liveRecordingFrame, message('frame', 1));
+    emitLiveEvent(client, SOCKET_EVENT.liveRecordingFrame, message('frame', 2));
+    emitLiveEvent(client, SOCKET_EVENT.liveRecordingStopped, message('stop'));
     await until(() => received.length >= 2);
-    emitLiveEvent(client, LIVE_EVENTS.frame, message('frame', 3));
+    emitLiveEvent(client, SOCKET_EVENT.liveRecordingFrame, message('frame', 3));
     await until(() => received.length >= 3);
 
     expect(received).toEqual([
@@ -124,17 +124,18 @@ describe('emitLiveEvent', () => {
     for (const socket of relay.of('/').sockets.values()) socket.disconnect(true);
     await new Promise<void>((resolve) => client.once('disconnect', () => resolve()));
     // the server closed this one for good: open it again as a lost network would
-    for (let n = 1; n <= 5; n += 1) emitLiveEvent(client, LIVE_EVENTS.frame, message('frame', n));
-    emitLiveEvent(client, LIVE_EVENTS.location, message('start'));
+    for (let n = 1; n <= 5; n += 1)
+      emitLiveEvent(client, SOCKET_EVENT.liveRecordingFrame, message('frame', n));
+    emitLiveEvent(client, SOCKET_EVENT.liveRecordingLocation, message('start'));
     client.connect();
     await until(() => client.connected && received.length >= 1);
-    emitLiveEvent(client, LIVE_EVENTS.frame, message('frame', 6));
+    emitLiveEvent(client, SOCKET_EVENT.liveRecordingFrame, message('frame', 6));
     await until(() => received.length >= 2);
 
     expect(received).toEqual(['live_recording_location start', 'live_recording_frame frame 6']);
   });
 
   it('does nothing without a socket', () => {
-    expect(() => emitLiveEvent(null, LIVE_EVENTS.frame, message('frame', 1))).not.toThrow();
+    expect(() => emitLiveEvent(null, SOCKET_EVENT.liveRecordingFrame, message('frame', 1))).not.toThrow();
   });
 });

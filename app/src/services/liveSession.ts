@@ -1,15 +1,7 @@
+import type { LiveStreamEventName } from '@tolvane/contract';
+import { SOCKET_EVENT } from '@tolvane/contract';
 import type { LiveSocket } from './liveSocket';
 import type { LiveSession } from './records';
-
-/** Socket events of a citizen's live; the police dashboard listens to the first three. */
-export const LIVE_EVENTS = {
-  started: 'live_recording_started',
-  location: 'live_recording_location',
-  frame: 'live_recording_frame',
-  stopped: 'live_recording_stopped',
-} as const;
-
-export type LiveEvent = (typeof LIVE_EVENTS)[keyof typeof LIVE_EVENTS];
 
 export const LIVE_FRAME_INTERVAL_MS = 2200;
 export const LIVE_FRAME_PREFIX = 'data:image/jpg;base64,';
@@ -105,11 +97,11 @@ export function closingPayload(sessionId: string): LiveSession {
  */
 export function emitLiveEvent(
   socket: LiveSocket | null | undefined,
-  event: LiveEvent,
+  event: LiveStreamEventName,
   payload: LiveSession,
 ): void {
   if (!socket) return;
-  if (event === LIVE_EVENTS.frame) {
+  if (event === SOCKET_EVENT.liveRecordingFrame) {
     if (socket.connected) socket.volatile.emit(event, payload);
     return;
   }
