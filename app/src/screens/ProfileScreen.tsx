@@ -1,5 +1,372 @@
-import { ComingSoon } from '../components/ComingSoon';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
+import type { TextInputProps } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PrimaryButton } from '../components/PrimaryButton';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { TextField } from '../components/TextField';
+import { COLORS, MAX_IT_INSTALL_URL, WAVE_MERCHANT_URL } from '../config';
+import { useAuth } from '../context/AuthContext';
+import { showAlert } from '../platform/alert';
+import { updateProfile, type ProfileFields } from '../services/api';
+import {
+  DONATION_PRESETS,
+  MAX_IT_APP_URL,
+  WAVE_APP_URL,
+  effectiveAmount,
+  formatFrenchAmount,
+  openFirst,
+  presetLabel,
+} from '../services/donations';
+import { errorBodyText, firstText, isRecord, type UserRecord } from '../services/records';
+
+type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+type ProfileForm = { prenom: string; nom: string; telephone: string; ville: string; quartier: string };
+
+const WIDE_LAYOUT_MIN_WIDTH = 900;
+
+/** The account's own words for its role; a role naming only "gendarmerie" reads as a citizen. */
+export function accountRoleLabel(role: string): string {
+  if (role.includes('admin')) return 'Administration';
+  if (role.includes('collabor')) return 'Collaboration citoyenne';
+  if (role.includes('commissariat') || role.includes('police')) return 'Forces de l’ordre';
+  return 'Citoyen';
+}
+
+function formOf(user: UserRecord | null): ProfileForm {
+  return {
+    prenom: firstText(user, 'prenom', 'name'),
+    nom: firstText(user, 'nom'),
+    telephone: firstText(user, 'telephone'),
+    ville: firstText(user, 'ville'),
+    quartier: firstText(user, 'quartier'),
+  };
+}
 
 export function ProfileScreen() {
-  return <ComingSoon title="Compte" />;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { user, updateCurrentUser, signOut } = useAuth();
+  const { width } = useWindowDimensions();
+  const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const [amountText, setAmountText] = useState('10000');
+  const [isEditing, setEditing] = useState(false);
+  const [isBusy, setBusy] = useState(false);
+  // filled once: later changes of the session do not overwrite what is being typed
+  const [form, setForm] = useState<ProfileForm>(() => formOf(user));
+
+  const role = (firstText(user, 'role') || 'citoyen').toLowerCase();
+  const roleLabel = accountRoleLabel(role);
+  const amount = effectiveAmount(amountText);
+  const nameLine = `${firstText(user, 'prenom', 'name') || 'Utilisateur'} ${firstText(user, 'nom')}`;
+
+  const setField = (key: keyof ProfileForm) => (value: string) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  const openRoot = (route: string) => {
+    let root: NavigationProp<ParamListBase> = navigation;
+    for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+    root.navigate(route);
+  };
+
+  const saveProfile = async () => {
+    setBusy(true);
+    try {
+      const fields: ProfileFields = { ...form };
+      const reply = await updateProfile(fields);
+      await updateCurrentUser(isRecord(reply?.user) ? reply.user : fields);
+      setEditing(false);
+      showAlert('Profil mis à jour', 'Vos informations sont maintenant enregistrées.');
+    } catch (error) {
+      showAlert(
+        'Mise à jour impossible',
+        errorBodyText(error, 'message') ?? 'Vérifiez votre connexion puis réessayez.',
+      );
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const openWave = async () => {
+    if (await openFirst([WAVE_MERCHANT_URL, WAVE_APP_URL])) return;
+    showAlert('Wave indisponible', 'Installez Wave ou vérifiez le lien marchand avant de réessayer.');
+  };
+
+  const openOrange = async () => {
+    if (await openFirst([MAX_IT_APP_URL, MAX_IT_INSTALL_URL])) return;
+    showAlert('Orange Money indisponible', 'Installez Max it pour accéder à Orange Money.');
+  };
+
+  const showHelp = () =>
+    showAlert(
+      'Aide Tolvane',
+      'Pour récupérer un accès, utilisez « Mot de passe oublié » sur la page de connexion. Pour une urgence, contactez les services locaux sans attendre une réponse dans l’application.',
+    );
+
+  const profileCard = (
+    <View style={styles.card}>
+      <View style={styles.identity}>
+        <View style={styles.avatar}>
+          <Ionicons name="person" size={30} color={COLORS.primaryDark} />
+        </View>
+        <View style={styles.identityTexts}>
+          <Text style={styles.name}>{nameLine}</Text>
+          <Text style={styles.email}>{firstText(user, 'email') || 'Email non renseigné'}</Text>
+        </View>
+      </View>
+      <View style={styles.badge}>
+        <Ionicons name="shield-checkmark" size={16} color={COLORS.primaryDark} />
+        <Text style={styles.badgeText}>{roleLabel}</Text>
+      </View>
+      {isEditing ? (
+        <View style={styles.form}>
+          <ProfileField label="Prénom" value={form.prenom} onChangeText={setField('prenom')} />
+          <ProfileField label="Nom" value={form.nom} onChangeText={setField('nom')} />
+          <ProfileField
+            label="Téléphone"
+            value={form.telephone}
+            onChangeText={setField('telephone')}
+            keyboardType="phone-pad"
+          />
+          <ProfileField label="Ville" value={form.ville} onChangeText={setField('ville')} />
+          <ProfileField label="Quartier" value={form.quartier} onChangeText={setField('quartier')} />
+          <PrimaryButton title="Enregistrer mes informations" loading={isBusy} onPress={saveProfile} />
+          <Pressable accessibilityRole="button" onPress={() => setEditing(false)} style={styles.cancel}>
+            <Text style={styles.link}>Annuler</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <PrimaryButton title="Modifier mes informations" icon="create-outline" onPress={() => setEditing(true)} />
+      )}
+    </View>
+  );
+
+  const securityCard = (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.cardTitle}>
+        Mon compte en sécurité
+      </Text>
+      <AccountRow
+        icon="lock-closed"
+        title="Session protégée"
+        text="Votre espace est réservé à votre compte connecté."
+      />
+      <AccountRow
+        icon="eye-off"
+        title="Confidentialité"
+        text="Un signalement anonyme masque votre identité dans le dossier partagé."
+      />
+      <AccountLink
+        icon="document-text-outline"
+        label="Politique de confidentialité"
+        onPress={() => openRoot('Privacy')}
+      />
+      {role === 'citoyen' ? (
+        <AccountLink
+          icon="shield-checkmark"
+          label="Guide : déposer une plainte"
+          onPress={() => openRoot('ComplaintGuide')}
+        />
+      ) : null}
+      <AccountLink icon="help-circle" label="Aide et accès au compte" onPress={showHelp} />
+    </View>
+  );
+
+  const donationCard = (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.cardTitle}>
+        Soutenir Tolvane
+      </Text>
+      <Text style={styles.help}>Choisissez un montant en FCFA, puis ouvrez votre moyen de paiement.</Text>
+      <View style={styles.presets}>
+        {DONATION_PRESETS.map((preset) => {
+          const isSelected = preset === amount;
+          return (
+            <Pressable
+              key={preset}
+              accessibilityRole="button"
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => setAmountText(String(preset))}
+              style={[styles.preset, isSelected && styles.presetSelected]}
+            >
+              <Text style={[styles.presetText, isSelected && styles.presetTextSelected]}>
+                {presetLabel(preset)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <TextField
+        placeholder="Montant FCFA"
+        accessibilityLabel="Montant FCFA"
+        keyboardType="number-pad"
+        value={amountText}
+        onChangeText={setAmountText}
+      />
+      <PrimaryButton title={`Payer ${formatFrenchAmount(amount)} FCFA avec Wave`} onPress={openWave} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={openOrange}
+        style={({ pressed }) => [styles.orange, { opacity: pressed ? 0.8 : 1 }]}
+      >
+        <Text style={styles.orangeText}>Ouvrir Max it pour payer avec Orange Money</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.content}>
+          <ScreenHeader title="Compte" subtitle={roleLabel} />
+          <View style={[styles.columns, isWide && styles.columnsWide]}>
+            <View style={[styles.column, isWide && styles.columnWide]}>
+              {profileCard}
+              {securityCard}
+            </View>
+            <View style={[styles.column, isWide && styles.columnWide]}>{donationCard}</View>
+          </View>
+          <PrimaryButton
+            title="Se déconnecter"
+            tone="danger"
+            icon="log-out-outline"
+            onPress={() => void signOut()}
+            style={isWide ? styles.signOutWide : undefined}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+function ProfileField({ label, ...input }: { label: string } & TextInputProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextField accessibilityLabel={label} {...input} />
+    </View>
+  );
+}
+
+function AccountRow({ icon, title, text }: { icon: GlyphName; title: string; text: string }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowIcon}>
+        <Ionicons name={icon} size={20} color={COLORS.primaryDark} />
+      </View>
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function AccountLink({ icon, label, onPress }: { icon: GlyphName; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, styles.accountLink, pressed && styles.pressed]}
+    >
+      <View style={styles.rowIcon}>
+        <Ionicons name={icon} size={20} color={COLORS.primaryDark} />
+      </View>
+      <Text style={[styles.rowTitle, styles.rowTexts]}>{label}</Text>
+      <Ionicons name="chevron-forward" size={18} color={COLORS.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: COLORS.soft },
+  scroll: { padding: 20, paddingBottom: 40 },
+  content: { width: '100%', maxWidth: 1040, alignSelf: 'center', gap: 18 },
+  columns: { gap: 18 },
+  columnsWide: { flexDirection: 'row', alignItems: 'flex-start' },
+  column: { gap: 18 },
+  columnWide: { flex: 1 },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: 18,
+    gap: 14,
+  },
+  cardTitle: { color: COLORS.ink, fontSize: 18, fontWeight: '900' },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: {
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    backgroundColor: COLORS.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  identityTexts: { flex: 1, gap: 2 },
+  name: { color: COLORS.ink, fontSize: 18, fontWeight: '900' },
+  email: { color: COLORS.muted, fontSize: 14 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    backgroundColor: COLORS.primaryLight,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  badgeText: { color: COLORS.primaryDark, fontSize: 13, fontWeight: '800' },
+  form: { gap: 12 },
+  field: { gap: 6 },
+  fieldLabel: { color: COLORS.ink, fontSize: 14, fontWeight: '700' },
+  cancel: { alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 12 },
+  link: { color: COLORS.primaryDark, fontSize: 15, fontWeight: '800' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 12,
+    backgroundColor: COLORS.soft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowTexts: { flex: 1 },
+  rowTitle: { color: COLORS.ink, fontSize: 15, fontWeight: '800' },
+  rowText: { color: COLORS.muted, fontSize: 13, marginTop: 2 },
+  accountLink: { paddingVertical: 4, minHeight: 44 },
+  pressed: { opacity: 0.7 },
+  help: { color: COLORS.muted, fontSize: 14 },
+  presets: { flexDirection: 'row', gap: 8 },
+  preset: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  presetSelected: { backgroundColor: COLORS.primaryDark, borderColor: COLORS.primaryDark },
+  presetText: { color: COLORS.primaryDark, fontSize: 15, fontWeight: '800' },
+  presetTextSelected: { color: '#ffffff' },
+  orange: {
+    minHeight: 50,
+    borderRadius: 14,
+    paddingHorizontal: 18,
+    paddingVertical: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#c2410c',
+  },
+  orangeText: { color: '#ffffff', fontSize: 16, fontWeight: '800', textAlign: 'center' },
+  signOutWide: { alignSelf: 'center', minWidth: 320 },
+});
