@@ -141,7 +141,11 @@ export function ProfileScreen() {
           </Pressable>
         </View>
       ) : (
-        <PrimaryButton title="Modifier mes informations" icon="create-outline" onPress={() => setEditing(true)} />
+        <PrimaryButton
+          title="Modifier mes informations"
+          icon="create-outline"
+          onPress={() => setEditing(true)}
+        />
       )}
     </View>
   );
@@ -183,14 +187,14 @@ export function ProfileScreen() {
         Soutenir Tolvane
       </Text>
       <Text style={styles.help}>Choisissez un montant en FCFA, puis ouvrez votre moyen de paiement.</Text>
-      <View style={styles.presets}>
+      <View role="radiogroup" aria-label="Montant du don" style={styles.presets}>
         {DONATION_PRESETS.map((preset) => {
           const isSelected = preset === amount;
           return (
             <Pressable
               key={preset}
-              accessibilityRole="button"
-              accessibilityState={{ selected: isSelected }}
+              role="radio"
+              aria-checked={isSelected}
               onPress={() => setAmountText(String(preset))}
               style={[styles.preset, isSelected && styles.presetSelected]}
             >

@@ -6,7 +6,15 @@ import {
   getCompleteStatistics,
   getPoliceStatistics,
 } from './api';
-import { firstNumber, firstPresent, firstText, isRecord, readPath, toNumber, type StatisticsReport } from './records';
+import {
+  firstNumber,
+  firstPresent,
+  firstText,
+  isRecord,
+  readPath,
+  toNumber,
+  type StatisticsReport,
+} from './records';
 import { getSession } from './storage';
 import { capitalizeWords } from './text';
 
@@ -60,7 +68,11 @@ export async function downloadStatisticsExport(
 ): Promise<{ uri: string; isShared: boolean }> {
   const { token } = await getSession();
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const uri = await downloadToDocuments(`${API_URL}${exportPathFor(role, format)}`, exportFileName(format), headers);
+  const uri = await downloadToDocuments(
+    `${API_URL}${exportPathFor(role, format)}`,
+    exportFileName(format),
+    headers,
+  );
   if (!(await canShareFiles())) return { uri, isShared: false };
   await shareFile(uri);
   return { uri, isShared: true };

@@ -1,0 +1,106 @@
+import type { AdminUserFields } from './api';
+import { firstPresent, firstText, recordId, toText, type Identifier, type UserRecord } from './records';
+import { capitalizeWords } from './text';
+
+export const ROLE_CHOICES = ['citoyen', 'collaborateur', 'commissariat', 'admin'] as const;
+
+/** Accounts of these roles receive the reports of the types chosen for them. */
+export const RIGHTS_ROLES: readonly string[] = ['collaborateur', 'commissariat'];
+
+export const isRightsRole = (role: string) => RIGHTS_ROLES.includes(role.toLowerCase());
+
+export type UserForm = {
+  prenom: string;
+  nom: string;
+  email: string;
+  telephone: string;
+  password: string;
+  ville: string;
+  quartier: string;
+  role: string;
+  stationLatitude: string;
+  stationLongitude: string;
+};
+
+export const EMPTY_USER_FORM: UserForm = {
+  prenom: '',
+  nom: '',
+  email: '',
+  telephone: '',
+  password: '',
+  ville: 'Sedhiou',
+  quartier: '',
+  role: 'citoyen',
+  stationLatitude: '',
+  stationLongitude: '',
+};
+
+/** The form filled from an account; a missing or zero station coordinate stays empty. */
+export function userFormOf(account: UserRecord): UserForm {
+  return {
+    prenom: firstText(account, 'prenom'),
+    nom: firstText(account, 'nom'),
+    email: firstText(account, 'email'),
+    telephone: firstText(account, 'telephone'),
+    password: '',
+    ville: firstText(account, 'ville') || 'Sedhiou',
+    quartier: firstText(account, 'quartier'),
+    role: firstText(account, 'role') || 'citoyen',
+    stationLatitude: toText(firstPresent(account, 'station_latitude')),
+    stationLongitude: toText(firstPresent(account, 'station_longitude')),
+  };
+}
+
+export function selectedTypesOf(account: UserRecord): string[] {
+  const types = account.signalement_types;
+  return Array.isArray(types) ? types.filter((code): code is string => typeof code === 'string') : [];
+}
+
+/** Removes a selected code, else appends it: the selection keeps the order codes were added in. */
+export function toggleCode(selected: readonly string[], code: string): string[] {
+  return selected.includes(code) ? selected.filter((item) => item !== code) : [...selected, code];
+}
+
+/** Prénom, nom, email and téléphone are required, and a password when the account is new. */
+export function isUserFormComplete(form: UserForm, isCreating: boolean): boolean {
+  const required = [form.prenom, form.nom, form.email, form.telephone];
+  if (isCreating) required.push(form.password);
+  return required.every((value) => value.trim() !== '');
+}
+
+/** The ten fields as typed, with the chosen types; an edit never sends a password. */
+export function userPayload(
+  form: UserForm,
+  selectedTypes: readonly string[],
+  isCreating: boolean,
+): AdminUserFields {
+  const payload: AdminUserFields = { ...form, signalementTypes: [...selectedTypes] };
+  if (!isCreating) delete payload.password;
+  return payload;
+}
+
+// ---- list entries, the same rules on every tab
+
+export function entryKey(item: unknown, position: number): string {
+  const id = recordId(item);
+  return id === undefined ? `position-${position}` : String(id);
+}
+
+export function entryTitle(item: unknown): string {
+  const name = `${firstText(item, 'prenom')} ${firstText(item, 'nom')}`.trim();
+  return firstText(item, 'titre', 'title') || name || firstText(item, 'email') || 'Élément';
+}
+
+export function entryKind(item: unknown): string {
+  return capitalizeWords(firstText(item, 'role', 'type', 'statut', 'status') || 'Tolvane');
+}
+
+/** Phone, e-mail and place joined by " · ", skipping what is missing. */
+export function userContactLine(user: unknown): string {
+  const place = [firstText(user, 'quartier'), firstText(user, 'ville')].filter(Boolean).join(', ');
+  return [firstText(user, 'telephone'), firstText(user, 'email'), place].filter(Boolean).join(' · ');
+}
+
+export function entryId(item: unknown): Identifier | undefined {
+  return recordId(item);
+}
