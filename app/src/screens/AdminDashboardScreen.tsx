@@ -75,7 +75,7 @@ export function AdminDashboardScreen() {
 
           <View style={styles.tiles}>
             {tiles.map((tile) => (
-              <View key={tile.label} style={[styles.tile, isWide && styles.tileWide]}>
+              <View key={tile.label} testID="admin-tile" style={[styles.tile, isWide && styles.tileWide]}>
                 <Ionicons name={tile.icon} size={22} color={COLORS.primary} />
                 <Text style={styles.tileValue}>{tile.value}</Text>
                 <Text style={styles.tileLabel}>{tile.label}</Text>
@@ -109,7 +109,7 @@ export function AdminDashboardScreen() {
               Derniers signalements
             </Text>
             {latest.map((item, position) => (
-              <View key={entryKey(item, position)} style={styles.report}>
+              <View key={entryKey(item, position)} testID="latest-report" style={styles.report}>
                 <Text style={styles.reportTitle}>
                   {capitalizeWords(firstText(item, 'type', 'titre') || 'Signalement')}
                 </Text>

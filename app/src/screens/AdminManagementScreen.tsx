@@ -456,7 +456,7 @@ function Entry({
   const contact = isUser ? userContactLine(item) : '';
   const types = isUser ? selectedTypesOf(item as UserRecord) : [];
   return (
-    <View style={[styles.card, styles.entry]}>
+    <View testID="admin-entry" style={[styles.card, styles.entry]}>
       <Text style={styles.entryTitle}>{entryTitle(item)}</Text>
       <Text style={styles.entryKind}>{entryKind(item)}</Text>
       {contact ? <Text style={styles.muted}>{contact}</Text> : null}

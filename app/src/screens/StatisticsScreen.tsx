@@ -80,7 +80,11 @@ export function StatisticsScreen() {
 
           <View style={styles.tiles}>
             {tiles.map((tile) => (
-              <View key={tile.label} style={[styles.tile, isWide && styles.tileWide]}>
+              <View
+                key={tile.label}
+                testID="statistics-tile"
+                style={[styles.tile, isWide && styles.tileWide]}
+              >
                 <Text style={styles.tileValue}>{tile.value}</Text>
                 <Text style={styles.tileLabel}>{tile.label}</Text>
               </View>
@@ -96,7 +100,7 @@ export function StatisticsScreen() {
                 <Text style={styles.empty}>Aucune statistique detaillee chargee.</Text>
               ) : (
                 types.map((row, position) => (
-                  <View key={`${row.label}-${position}`} style={styles.line}>
+                  <View key={`${row.label}-${position}`} testID="type-row" style={styles.line}>
                     <Text style={styles.lineLabel}>{row.label}</Text>
                     <Text style={styles.lineValue}>{row.count}</Text>
                   </View>
@@ -144,7 +148,7 @@ function MonthBars({ rows }: { rows: MonthRow[] }) {
   return (
     <View style={styles.months}>
       {rows.map((row, position) => (
-        <View key={`${row.month}-${position}`} style={styles.month}>
+        <View key={`${row.month}-${position}`} testID="month-row" style={styles.month}>
           <View style={styles.line}>
             <Text style={styles.lineLabel}>{row.month}</Text>
             <Text style={styles.lineValue}>{`${row.count} signalement(s)`}</Text>
