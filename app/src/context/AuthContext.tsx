@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { showAlert } from '../platform/alert';
 import { getMe, login, loginWithGoogle } from '../services/api';
+import { answerStatus, hasServerAnswer } from '../services/apiError';
 import type { UserRecord } from '../services/records';
 import { readLoginResult, readMeUser } from '../services/records';
 import {
@@ -30,16 +31,6 @@ const SIGNED_OUT: SessionState = { token: null, user: null };
 const INVALID_SESSION_MESSAGE = 'Le serveur n a pas renvoye une session valide.';
 
 const AuthContext = createContext<AuthValue | null>(null);
-
-function responseStatus(failure: unknown): number | undefined {
-  if (typeof failure !== 'object' || failure === null) return undefined;
-  const { response } = failure as { response?: { status?: unknown } };
-  return typeof response?.status === 'number' ? response.status : undefined;
-}
-
-function hasHttpAnswer(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && Boolean((failure as { response?: unknown }).response);
-}
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSessionState] = useState<SessionState>(SIGNED_OUT);
@@ -79,7 +70,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             await saveSession(stored.token, fresh);
           }
         } catch (failure) {
-          const status = responseStatus(failure);
+          const status = answerStatus(failure);
           if (status === 401 || status === 403) {
             // The server has rejected the token: nobody stays signed in with it, even if the
             // store cannot be emptied right now.
@@ -113,7 +104,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return true;
       } catch (failure) {
         // A server that answered has judged the credentials: never fall back past its verdict.
-        if (hasHttpAnswer(failure)) throw failure;
+        if (hasServerAnswer(failure)) throw failure;
         const offline = await getOfflineSession(email, password);
         if (!offline) throw failure;
         setSession({ token: offline.token, user: offline.user });

@@ -29,18 +29,10 @@ import {
   type StatisticsReport,
   type UserRecord,
 } from './records';
+import { makeApiError } from './apiError';
 import { getStoredToken } from './storage';
 
-/**
- * The failure of every operation, with the same shape on every platform: `response` only
- * when the server answered outside 200-299, `code` "ECONNABORTED" when the time limit
- * expired, `message` "Network Error" when no answer came for a transport reason.
- */
-export type ApiError = Error & {
-  name: 'ApiError';
-  code?: string;
-  response?: { status: number; data: ErrorBody };
-};
+export { isApiError, type ApiError } from './apiError';
 
 export const REQUEST_TIMEOUT_MS = 20000;
 
@@ -58,18 +50,6 @@ api.interceptors.request.use(async (config) => {
 });
 
 api.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toApiError(error)));
-
-export function isApiError(error: unknown): error is ApiError {
-  return error instanceof Error && error.name === 'ApiError';
-}
-
-function makeApiError(message: string, code: string | undefined, response?: ApiError['response']): ApiError {
-  const error = new Error(message) as ApiError;
-  error.name = 'ApiError';
-  if (code !== undefined) error.code = code;
-  if (response) error.response = response;
-  return error;
-}
 
 // The browser and the phone use XMLHttpRequest, Node uses fetch or http: each reports a
 // refused connection or a time limit in its own words.

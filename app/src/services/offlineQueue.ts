@@ -1,5 +1,6 @@
 import { MEDIA_UNREADABLE } from '../platform/mediaUnreadable';
 import { createSignalement } from './api';
+import { failureCode, isUnanswered } from './apiError';
 import type { OfflineReport, ReportPayload } from './records';
 import { getOfflineReports, saveOfflineReports } from './storage';
 
@@ -15,10 +16,8 @@ export type SyncResult = { sent: number; pending: number };
  * in its place like a refused one and the sync goes on.
  */
 export function isNetworkError(failure: unknown): boolean {
-  if (typeof failure !== 'object' || failure === null) return true;
-  const { response, code, message } = failure as { response?: unknown; code?: unknown; message?: unknown };
-  if (code === MEDIA_UNREADABLE) return false;
-  return !response || code === 'ECONNABORTED' || message === 'Network Error';
+  if (failureCode(failure) === MEDIA_UNREADABLE) return false;
+  return isUnanswered(failure);
 }
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';

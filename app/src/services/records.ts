@@ -4,6 +4,7 @@
 
 import type { StatusGroup } from '@tolvane/contract';
 import { STATUS_GROUPS } from '@tolvane/contract';
+import { answerBody } from './apiError';
 
 export type { Session } from './storage';
 
@@ -457,7 +458,7 @@ export function siteHomeImage(config: unknown): unknown {
 
 /** The first present text among the fields of a failed answer's body, else null. */
 export function errorBodyText(error: unknown, ...fields: (keyof ErrorBody & string)[]): string | null {
-  const text = firstText(readPath(error, ['response', 'data']), ...fields);
+  const text = firstText(answerBody(error), ...fields);
   return text === '' ? null : text;
 }
 

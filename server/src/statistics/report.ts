@@ -1,3 +1,4 @@
+import { STATUS_GROUPS } from '@tolvane/contract';
 import type { StatisticsExport } from '../exports/types.ts';
 
 /** One grouped count of reports: by type and status, as the database returns it. */
@@ -27,11 +28,12 @@ export type StatisticsReport = {
   byMonth: MonthRow[];
 };
 
-// The same buckets as the statistics screen, so exported totals match what it shows.
+// The same buckets as the statistics screen, so exported totals match what it shows; its
+// count of new cases leaves out the accented "reçu" of the waiting group.
 export const STATUS_BUCKETS = {
-  enCours: ['en_cours', 'cours', 'en cours'],
+  enCours: STATUS_GROUPS.inProgress,
   nouveaux: ['nouveau', 'attente', 'recu'],
-  traites: ['traité', 'traite', 'résolu', 'resolu', 'fermé', 'ferme', 'intervention_terminee'],
+  traites: STATUS_GROUPS.finished,
 } as const;
 
 export const MONTHS_SHOWN = 12;
