@@ -10,6 +10,7 @@ import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { setupAuth } from './plugins/auth.ts';
+import { databaseVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
 import { setupErrors } from './plugins/errors.ts';
 import type { Mailer } from './plugins/mailer.ts';
 import { createMailer } from './plugins/mailer.ts';
@@ -79,7 +80,8 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   // Police posts poll their queue every 5 s and phones load the web build over 2G: answers in
@@ -87,6 +89,13 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   // videos and the exports are compressed already and go as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(multipart);
+  // with Redis the counters are shared there, so a poll costs no database read at all
+  setupChanges(
+    app,
+    config.redisUrl
+      ? await redisVersionStore(config.redisUrl, config.redisPrefix, (error) => app.log.error({ err: error }, 'redis connection error'))
+      : databaseVersionStore(db),
+  );
   await setupAuth(app, db, config);
   app.decorate('realtime', setupRealtime(app, db, config));
   if (config.redisUrl) {

@@ -117,4 +117,34 @@ describe.skipIf(!databaseUrl || !redisUrl)('two server processes on one PostgreS
     const body = (await alerts.json()) as { alerts: Array<{ id: number }> };
     expect(body.alerts.map((entry) => entry.id)).toContain(report.id);
   });
+
+  it('gives the same tag on both processes, and a fresh one with the new status on one after a write on the other', async () => {
+    const citizenToken = await login(citizenServer, ACCOUNTS.citoyen);
+    const policeToken = await login(citizenServer, ACCOUNTS.commissariat);
+    const headers = (tag?: string) => ({ authorization: `Bearer ${policeToken}`, ...(tag ? { 'if-none-match': tag } : {}) });
+    const form = new FormData();
+    for (const [key, value] of Object.entries({ titre: 'Accrochage', type: 'accident', description: 'Deux motos', localisation: 'Rond-point', estAnonyme: 'false' })) {
+      form.append(key, value);
+    }
+    const created = await fetch(`${citizenServer.origin}/api/signalements`, { method: 'POST', headers: { authorization: `Bearer ${citizenToken}` }, body: form });
+    const { signalement } = (await created.json()) as { signalement: { id: number } };
+
+    const onB = await fetch(`${policeServer.origin}/api/law-enforcement/alerts`, { headers: headers() });
+    const tag = onB.headers.get('etag') ?? '';
+    expect(tag).not.toBe('');
+    // nothing changed: the other process knows the tag as well
+    expect((await fetch(`${citizenServer.origin}/api/law-enforcement/alerts`, { headers: headers(tag) })).status).toBe(304);
+
+    const action = await fetch(`${citizenServer.origin}/api/law-enforcement/case/${signalement.id}/take-action`, {
+      method: 'POST',
+      headers: { ...headers(), 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(action.status).toBe(200);
+    const after = await fetch(`${policeServer.origin}/api/law-enforcement/alerts`, { headers: headers(tag) });
+    expect(after.status).toBe(200);
+    expect(after.headers.get('etag')).not.toBe(tag);
+    const { alerts } = (await after.json()) as { alerts: { id: number; statut: string }[] };
+    expect(alerts.find((entry) => entry.id === signalement.id)?.statut).toBe('en_cours');
+  });
 });

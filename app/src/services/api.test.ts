@@ -710,3 +710,59 @@ describe('combined loads', () => {
     });
   });
 });
+
+describe('conditional polls of the police desk', () => {
+  // a server that tags its answer with a version and answers 304 to the current tag
+  function taggedServer(state: { version: number; body: () => unknown }) {
+    handler = (request, response) => {
+      const tag = `"v${state.version}"`;
+      if (request.headers['if-none-match'] === tag) {
+        response.writeHead(304, { ETag: tag });
+        response.end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json', ETag: tag });
+      response.end(JSON.stringify(state.body()));
+    };
+  }
+
+  it.each([
+    ['getPoliceDashboard', () => client.getPoliceDashboard(), '/api/law-enforcement/dashboard'],
+    ['getPoliceAlerts', () => client.getPoliceAlerts(), '/api/law-enforcement/alerts'],
+    ['getLiveSessions', () => client.getLiveSessions(), '/api/signalements/live-sessions'],
+  ])('%s sends the tag it holds and keeps its last answer on 304', async (_name, call, url) => {
+    await saveSession('tok-poll', { id: 7 });
+    const state = { version: 1, body: () => ({ alerts: [{ id: 1 }], version: state.version }) };
+    taggedServer(state);
+    expect(await call()).toEqual({ alerts: [{ id: 1 }], version: 1 });
+    expect(await call()).toEqual({ alerts: [{ id: 1 }], version: 1 });
+    state.version = 2;
+    expect(await call()).toEqual({ alerts: [{ id: 1 }], version: 2 });
+    expect(seen.map((request) => [request.url, request.headers['if-none-match']])).toEqual([
+      [url, undefined],
+      [url, '"v1"'],
+      [url, '"v1"'],
+    ]);
+  });
+
+  it('never sends the tag of one signed-in account for another', async () => {
+    const state = { version: 1, body: () => ({ alerts: [] }) };
+    taggedServer(state);
+    await saveSession('tok-a', { id: 1 });
+    await client.getPoliceAlerts();
+    await saveSession('tok-b', { id: 2 });
+    await client.getPoliceAlerts();
+    expect(seen.map((request) => request.headers['if-none-match'])).toEqual([undefined, undefined]);
+  });
+
+  it('treats a 304 it did not ask for as a failure, and other answers as before', async () => {
+    await saveSession('tok-c', { id: 3 });
+    handler = (_request, response) => {
+      response.writeHead(304);
+      response.end();
+    };
+    const failure = await failureOf(client.getPoliceDashboard());
+    expect(failure.response?.status).toBe(304);
+    expect(seen[0].headers['if-none-match']).toBeUndefined();
+  });
+});

@@ -78,6 +78,33 @@ async function get<T>(path: string): Promise<T> {
   return data;
 }
 
+// The police desk asks for three answers every 5 s. The service tags them; sent back, an
+// unchanged tag is answered 304 with no body, and the last body of that address serves again.
+// Kept in memory for the signed-in token only: another account never reads them.
+const polledAnswers = new Map<string, { tag: string; data: unknown }>();
+let polledToken: string | null = null;
+
+const acceptsNotModified = (status: number) => (status >= 200 && status < 300) || status === 304;
+
+async function getPolled<T>(path: string): Promise<T> {
+  const token = await getStoredToken();
+  if (token !== polledToken) {
+    polledAnswers.clear();
+    polledToken = token;
+  }
+  const known = polledAnswers.get(path);
+  // an absent validateStatus would let axios accept every status: set it only with a tag
+  const response = await api.get<T>(
+    path,
+    known ? { headers: { 'If-None-Match': known.tag }, validateStatus: acceptsNotModified } : undefined,
+  );
+  if (response.status === 304 && known) return known.data as T;
+  const tag = response.headers.etag;
+  if (typeof tag === 'string' && tag !== '' && token === polledToken) polledAnswers.set(path, { tag, data: response.data });
+  else polledAnswers.delete(path);
+  return response.data;
+}
+
 async function post<T = ServerRecord>(path: string, body?: unknown): Promise<T> {
   const { data } = await api.post<T>(path, body);
   return data;
@@ -199,8 +226,8 @@ export const getCitizenSignalements = () => get<ListAnswer<Signalement>>('/citiz
 
 // ---- police
 
-export const getPoliceDashboard = () => get<PoliceDashboard>('/law-enforcement/dashboard');
-export const getPoliceAlerts = () => get<ListAnswer<Signalement>>('/law-enforcement/alerts');
+export const getPoliceDashboard = () => getPolled<PoliceDashboard>('/law-enforcement/dashboard');
+export const getPoliceAlerts = () => getPolled<ListAnswer<Signalement>>('/law-enforcement/alerts');
 export const getPoliceStatistics = () => get<StatisticsReport>('/law-enforcement/statistics');
 
 export async function getPoliceOfficers(): Promise<UserRecord[]> {
@@ -306,7 +333,7 @@ export async function getCompleteStatistics(): Promise<CompleteStatistics> {
 // ---- reports and live sessions
 
 export const getAllSignalements = () => get<unknown>('/signalements');
-export const getLiveSessions = () => get<ListAnswer<LiveSession>>('/signalements/live-sessions');
+export const getLiveSessions = () => getPolled<ListAnswer<LiveSession>>('/signalements/live-sessions');
 export const sendLiveSession = (payload: LiveSession) => post('/signalements/live-session', payload);
 
 function formText(value: unknown): string {

@@ -129,6 +129,9 @@ export type ContactMessageTable = {
   created_at: string;
 };
 
+/** Counters raised after every write of their kind (`data`: reports and accounts; `live`: live sessions). */
+export type ChangeVersionTable = { name: string; version: number };
+
 export type Database = EngagementTables & {
   accounts: AccountTable;
   account_report_types: AccountReportTypeTable;
@@ -140,6 +143,7 @@ export type Database = EngagementTables & {
   auth_failures: AuthFailureTable;
   live_sessions: LiveSessionTable;
   contact_messages: ContactMessageTable;
+  change_versions: ChangeVersionTable;
 };
 
 export type Db = Kysely<Database>;

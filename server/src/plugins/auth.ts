@@ -99,6 +99,13 @@ export async function viewerFromToken(
 ): Promise<{ viewer: Viewer } | { refusal: string }> {
   const claims = await tokens.verify(token);
   if (!claims) return { refusal: AUTH_MESSAGES.invalid };
+  return viewerFromClaims(db, claims);
+}
+
+async function viewerFromClaims(
+  db: Db,
+  claims: { accountId: number; tokenVersion: number },
+): Promise<{ viewer: Viewer } | { refusal: string }> {
   const account = await findAccountById(db, claims.accountId);
   if (!account || account.token_version !== claims.tokenVersion) return { refusal: AUTH_MESSAGES.invalid };
   if (!fromFlag(account.is_active)) return { refusal: AUTH_MESSAGES.inactive };
@@ -143,12 +150,30 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
     }
   });
 
+  // Viewers of polled routes, kept while the `data` change counter stays the same: every change
+  // to an account (rights, role, deactivation, password) is a write that raises it.
+  const pollViewers = new Map<number, { stamp: number; viewer: Viewer }>();
+  async function resolve(request: FastifyRequest, token: string): Promise<{ viewer: Viewer } | { refusal: string }> {
+    const stamp = request.changeVersions?.data;
+    if (stamp === undefined) return viewerFromToken(db, app.tokens, token);
+    const claims = await app.tokens.verify(token);
+    if (!claims) return { refusal: AUTH_MESSAGES.invalid };
+    const kept = pollViewers.get(claims.accountId);
+    if (kept && kept.stamp === stamp && kept.viewer.account.token_version === claims.tokenVersion) return { viewer: kept.viewer };
+    const outcome = await viewerFromClaims(db, claims);
+    if ('viewer' in outcome) {
+      if (pollViewers.size >= 10_000) pollViewers.clear();
+      pollViewers.set(claims.accountId, { stamp, viewer: outcome.viewer });
+    }
+    return outcome;
+  }
+
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config?.access;
     if (access === undefined) return;
     const token = bearerOf(request);
     if (token) {
-      const outcome = await viewerFromToken(db, app.tokens, token);
+      const outcome = await resolve(request, token);
       if ('viewer' in outcome) request.viewer = outcome.viewer;
       // a stale token must not stop someone from signing in again or reading public pages
       else if (access !== 'public') throw new HttpError(401, outcome.refusal);

@@ -161,6 +161,7 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
       }
       io.to(policeRoomsFor(message.type ?? LIVE_DEFAULT_TYPE)).emit(event, message);
       await recordLiveMessage(db, viewer.account.id, message);
+      await app.changes.bump(['live']);
     } catch (error) {
       app.log.error({ err: error }, 'live message not relayed or not recorded');
     }

@@ -155,7 +155,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string; password: string } }>(
     '/login',
     {
-      config: { access: 'public' },
+      // touches no report nor account a desk reads
+      config: { access: 'public', changes: [] },
       schema: {
         tags: ['auth'],
         body: {
@@ -275,7 +276,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string } }>(
     '/forgot-password',
     {
-      config: { access: 'public' },
+      // touches no report nor account a desk reads
+      config: { access: 'public', changes: [] },
       schema: {
         tags: ['auth'],
         body: { type: 'object', required: ['email'], properties: { email: str(320) } },
@@ -319,7 +321,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string; code: string } }>(
     '/verify-reset-code',
     {
-      config: { access: 'public' },
+      // touches no report nor account a desk reads
+      config: { access: 'public', changes: [] },
       schema: {
         tags: ['auth'],
         body: { type: 'object', required: ['email', 'code'], properties: { email: str(320), code: str(32) } },

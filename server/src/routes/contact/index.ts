@@ -12,7 +12,8 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ContactBody }>(
     '/send',
     {
-      config: { access: 'signedIn' },
+      // touches no report nor account a desk reads
+      config: { access: 'signedIn', changes: [] },
       schema: {
         tags: ['pages'],
         body: {

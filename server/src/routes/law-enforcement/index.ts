@@ -54,7 +54,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/dashboard',
     {
-      config: { access: ['police', 'admin'] },
+      config: { access: ['police', 'admin'], poll: 'queue' },
       schema: {
         tags: ['law-enforcement'],
         response: {
@@ -89,7 +89,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { limit: number } }>(
     '/alerts',
     {
-      config: { access: ['police', 'admin'] },
+      config: { access: ['police', 'admin'], poll: 'queue' },
       schema: {
         tags: ['law-enforcement'],
         querystring: {

@@ -12,7 +12,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/live-sessions',
     {
-      config: { access: ['police', 'admin'] },
+      config: { access: ['police', 'admin'], poll: 'live' },
       schema: {
         tags: ['live'],
         response: {
@@ -29,7 +29,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/live-session',
     {
-      config: { access: ['citizen'] },
+      config: { access: ['citizen'], changes: ['live'] },
       bodyLimit: config.live.maxFrameBytes + 64 * 1024,
       schema: {
         tags: ['live'],

@@ -1,0 +1,207 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createClient } from 'redis';
+import type { Db } from '../db/schema.ts';
+import { toCount } from '../db/values.ts';
+import { checkRedisPrefix } from './redisAdapter.ts';
+
+/**
+ * Change counters: `data` is raised after every write to the API (reports, their actions,
+ * accounts and rights), `live` after every live-session message. The police desks' polls carry
+ * a tag made of them, so a poll that finds nothing new is answered 304 without any report query,
+ * and figures computed for one state are reused until a write changes it.
+ */
+export const CHANGE_SCOPES = ['data', 'live'] as const;
+export type ChangeScope = (typeof CHANGE_SCOPES)[number];
+export type Versions = Record<ChangeScope, number>;
+
+/** What a polled answer depends on beyond the viewer: the queue (`data`) or the live panel. */
+export type PollKind = 'queue' | 'live';
+
+export type VersionStore = {
+  read(): Promise<Versions>;
+  bump(scopes: readonly ChangeScope[]): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type Changes = {
+  read(): Promise<Versions>;
+  bump(scopes: readonly ChangeScope[]): Promise<void>;
+  /**
+   * The value computed for `key` in the state `versions`, computed once per state. Entries are
+   * also dropped after a short time, in case a write ever reached the database around the API.
+   */
+  memo<T>(key: string, versions: Versions, compute: () => Promise<T>): Promise<T>;
+};
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a write route changes; writes change `data` unless they say otherwise. */
+    changes?: readonly ChangeScope[];
+    /** A polled answer tagged with the change counters and answered 304 when unchanged. */
+    poll?: PollKind;
+  }
+  interface FastifyRequest {
+    /** The counters read before a polled answer is computed. */
+    changeVersions: Versions | null;
+    pollTag: string | null;
+  }
+  interface FastifyInstance {
+    changes: Changes;
+  }
+}
+
+function toVersions(rows: { name: string; version: unknown }[]): Versions {
+  const versions: Versions = { data: 0, live: 0 };
+  for (const row of rows) {
+    if ((CHANGE_SCOPES as readonly string[]).includes(row.name)) versions[row.name as ChangeScope] = toCount(row.version);
+  }
+  return versions;
+}
+
+/** The counters in the database: one process, or several sharing a database without Redis. */
+export function databaseVersionStore(db: Db): VersionStore {
+  return {
+    async read() {
+      return toVersions(await db.selectFrom('change_versions').select(['name', 'version']).execute());
+    },
+    async bump(scopes) {
+      if (scopes.length === 0) return;
+      await db
+        .updateTable('change_versions')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('name', 'in', [...scopes])
+        .execute();
+    },
+    async close() {},
+  };
+}
+
+/** The counters in Redis, shared by every process of a deployment without a database read. */
+export async function redisVersionStore(
+  redisUrl: string,
+  prefix: string,
+  onError: (error: unknown) => void,
+): Promise<VersionStore> {
+  const client = createClient({ url: redisUrl });
+  client.on('error', onError);
+  await client.connect();
+  const keys = CHANGE_SCOPES.map((scope) => `${checkRedisPrefix(prefix)}:changes:${scope}`);
+  // a random start, so tags handed out before Redis lost its keys cannot match again
+  const initialise = () =>
+    Promise.all(keys.map((key) => client.set(key, String(Math.floor(Math.random() * 1e9)), { NX: true })));
+  await initialise();
+  async function read(): Promise<Versions> {
+    let values = await client.mGet(keys);
+    if (values.some((value) => value === null)) {
+      await initialise();
+      values = await client.mGet(keys);
+    }
+    return toVersions(CHANGE_SCOPES.map((name, index) => ({ name, version: values[index] })));
+  }
+  return {
+    read,
+    async bump(scopes) {
+      if (scopes.length === 0) return;
+      const multi = client.multi();
+      for (const scope of scopes) multi.incr(keys[CHANGE_SCOPES.indexOf(scope)]);
+      await multi.exec();
+    },
+    async close() {
+      await client.quit().catch(() => undefined);
+    },
+  };
+}
+
+// Tags also turn over after a while, spread per account so desks do not all reload at once:
+// a safety net should a write ever bypass the counters.
+const TAG_PERIOD_MS = 5 * 60 * 1000;
+// Live sessions leave the panel when they go quiet, without any write: the live tag turns
+// over often enough for a silent session to drop out.
+const LIVE_TAG_PERIOD_MS = 30 * 1000;
+const MEMO_LIFETIME_MS = 60 * 1000;
+const MEMO_MAX_ENTRIES = 10_000;
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function stampOf(versions: Versions): string {
+  return `${versions.data}.${versions.live}`;
+}
+
+export function pollTagOf(kind: PollKind, versions: Versions, request: FastifyRequest, now = Date.now()): string | null {
+  const viewer = request.viewer;
+  if (!viewer) return null;
+  const { id, token_version: tokenVersion } = viewer.account;
+  const query = createHash('sha1').update(request.url).digest('hex').slice(0, 8);
+  const parts = [kind, versions.data, id, tokenVersion, query, Math.floor((now + id * 7919) / TAG_PERIOD_MS)];
+  if (kind === 'live') parts.push(versions.live, Math.floor(now / LIVE_TAG_PERIOD_MS));
+  return `"${parts.join('.')}"`;
+}
+
+function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
+}
+
+/**
+ * Puts the change counters on the app: writes raise them before their answer leaves, polled
+ * routes are tagged and answered 304 when the client already holds the current state.
+ * Registered before the access hook, so the sign-in check of a poll can reuse its viewer.
+ */
+export function setupChanges(app: FastifyInstance, store: VersionStore): void {
+  const memos = new Map<string, { stamp: string; at: number; value: Promise<unknown> }>();
+
+  const changes: Changes = {
+    read: () => store.read(),
+    bump: (scopes) => store.bump(scopes),
+    memo<T>(key: string, versions: Versions, compute: () => Promise<T>): Promise<T> {
+      const stamp = stampOf(versions);
+      const now = Date.now();
+      const entry = memos.get(key);
+      if (entry && entry.stamp === stamp && now - entry.at < MEMO_LIFETIME_MS) return entry.value as Promise<T>;
+      if (memos.size >= MEMO_MAX_ENTRIES) memos.clear();
+      const value = compute();
+      memos.set(key, { stamp, at: now, value });
+      // a failed computation is not kept for the next caller
+      value.catch(() => {
+        if (memos.get(key)?.value === value) memos.delete(key);
+      });
+      return value;
+    },
+  };
+  app.decorate('changes', changes);
+  app.decorateRequest('changeVersions', null);
+  app.decorateRequest('pollTag', null);
+  app.addHook('onClose', async () => store.close());
+
+  app.addHook('onRequest', async (request) => {
+    // read before anything of the answer is: the answer is then at least as new as its tag
+    if (request.routeOptions.config?.poll) request.changeVersions = await store.read();
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const kind = request.routeOptions.config?.poll;
+    if (!kind || !request.changeVersions) return;
+    const tag = pollTagOf(kind, request.changeVersions, request);
+    if (!tag) return;
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+    if (matchesTag(request.headers['if-none-match'], tag)) {
+      await reply.code(304).send();
+      return reply;
+    }
+    request.pollTag = tag;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.pollTag && reply.statusCode !== 200) reply.removeHeader('ETag');
+    if (SAFE_METHODS.has(request.method) || !request.url.startsWith('/api')) return payload;
+    const scopes = request.routeOptions.config?.changes ?? ['data'];
+    try {
+      // before the answer leaves: a poll made after the client saw it gets the new state
+      await store.bump(scopes);
+    } catch (error) {
+      request.log.error({ err: error }, 'change counters not raised');
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from './helpers.ts';
+import { ACCOUNTS, buildTestApp } from './helpers.ts';
+import { JPEG_FRAME, multipartBody } from './multipart.ts';
+
+const POLLED = ['/api/law-enforcement/dashboard', '/api/law-enforcement/alerts', '/api/signalements/live-sessions'] as const;
+
+describe('tags of the police polls', () => {
+  let t: TestApp;
+  let police: string;
+  let citizen: string;
+
+  beforeAll(async () => {
+    t = await buildTestApp();
+    police = await t.tokenFor(ACCOUNTS.commissariat);
+    citizen = await t.tokenFor(ACCOUNTS.citoyen);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  async function poll(url: string, token: string, tag?: string) {
+    const res = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { ...t.auth(token), ...(tag ? { 'if-none-match': tag } : {}) },
+    });
+    return { status: res.statusCode, tag: res.headers.etag as string | undefined, body: res.body };
+  }
+
+  async function report(titre: string): Promise<number> {
+    const { payload, headers } = await multipartBody({ titre, type: 'violence', description: 'Bagarre', localisation: 'Marché', estAnonyme: 'false' });
+    const res = await t.app.inject({ method: 'POST', url: '/api/signalements', headers: { ...t.auth(citizen), ...headers }, payload });
+    expect(res.statusCode).toBeLessThan(300);
+    return (res.json() as { signalement: { id: number } }).signalement.id;
+  }
+
+  it.each(POLLED)('answers %s with a tag, then 304 with no body while nothing changed', async (url) => {
+    const first = await poll(url, police);
+    expect(first.status).toBe(200);
+    expect(first.tag).toMatch(/^"[^"]+"$/);
+    const again = await poll(url, police, first.tag);
+    expect(again).toMatchObject({ status: 304, body: '', tag: first.tag });
+  });
+
+  it('gives a fresh tag and the new list as soon as a report, an action or a sign-in changes nothing or something', async () => {
+    const url = '/api/law-enforcement/alerts';
+    const before = await poll(url, police);
+
+    // signing in and sending a contact message touch nothing a desk reads
+    await t.tokenFor(ACCOUNTS.agent1);
+    expect((await poll(url, police, before.tag)).status).toBe(304);
+
+    const id = await report('Rixe devant la gare');
+    const afterReport = await poll(url, police, before.tag);
+    expect(afterReport.status).toBe(200);
+    expect(afterReport.tag).not.toBe(before.tag);
+    expect(afterReport.body).toContain('Rixe devant la gare');
+
+    const action = await t.app.inject({ method: 'POST', url: `/api/law-enforcement/case/${id}/take-action`, headers: t.auth(police), payload: {} });
+    expect(action.statusCode).toBe(200);
+    const afterAction = await poll(url, police, afterReport.tag);
+    expect(afterAction.status).toBe(200);
+    const case_ = (JSON.parse(afterAction.body) as { alerts: { id: number; statut: string }[] }).alerts.find((entry) => entry.id === id);
+    expect(case_?.statut).toBe('en_cours');
+  });
+
+  it('keeps the queue tag through live frames and turns the live tag over', async () => {
+    const queue = await poll('/api/law-enforcement/dashboard', police);
+    const live = await poll('/api/signalements/live-sessions', police);
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/api/signalements/live-session',
+      headers: t.auth(citizen),
+      payload: { sessionId: `citizen-live-${Date.now()}`, action: 'frame', type: 'danger', frame: JPEG_FRAME },
+    });
+    expect(sent.statusCode).toBe(200);
+    expect((await poll('/api/law-enforcement/dashboard', police, queue.tag)).status).toBe(304);
+    const fresh = await poll('/api/signalements/live-sessions', police, live.tag);
+    expect(fresh.status).toBe(200);
+    expect(fresh.body).toContain('citizen-live-');
+  });
+
+  it('never lets one account reuse the tag of another', async () => {
+    const agent = await t.tokenFor(ACCOUNTS.agent2);
+    const mine = await poll('/api/law-enforcement/alerts', police);
+    expect((await poll('/api/law-enforcement/alerts', agent, mine.tag)).status).toBe(200);
+  });
+
+  it('answers a new list after the account loses report types, and refuses it once deactivated', async () => {
+    const admin = await t.tokenFor(ACCOUNTS.admin);
+    const agent = await t.tokenFor(ACCOUNTS.agent1);
+    const url = '/api/law-enforcement/alerts?limit=200';
+    const before = await poll(url, agent);
+    expect(before.body).toContain('"type":"violence"');
+    const me = (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.auth(agent) })).json() as { user: { id: number } };
+
+    const rights = await t.app.inject({
+      method: 'PUT',
+      url: `/api/admin/users/${me.user.id}/signalement-types`,
+      headers: t.auth(admin),
+      payload: { signalementTypes: ['bruit'] },
+    });
+    expect(rights.statusCode).toBe(200);
+    const narrowed = await poll(url, agent, before.tag);
+    expect(narrowed.status).toBe(200);
+    expect(narrowed.body).not.toContain('"type":"violence"');
+
+    const removed = await t.app.inject({ method: 'DELETE', url: `/api/admin/users/${me.user.id}`, headers: t.auth(admin) });
+    expect(removed.statusCode).toBe(200);
+    expect((await poll(url, agent, narrowed.tag)).status).toBe(401);
+  });
+});
