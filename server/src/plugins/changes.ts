@@ -138,6 +138,11 @@ export function pollTagOf(kind: PollKind, versions: Versions, request: FastifyRe
   return `"${parts.join('.')}"`;
 }
 
+/** A polled answer, computed once for the state its tag names and reused by the polls that follow. */
+export function memoPoll<T>(app: FastifyInstance, request: FastifyRequest, key: string, compute: () => Promise<T>): Promise<T> {
+  return request.changeVersions ? app.changes.memo(key, request.changeVersions, compute) : compute();
+}
+
 function matchesTag(header: string | string[] | undefined, tag: string): boolean {
   if (typeof header !== 'string') return false;
   return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
