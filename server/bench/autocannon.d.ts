@@ -14,6 +14,7 @@ declare module 'autocannon' {
     latency: Histogram;
     errors: number;
     non2xx: number;
+    '3xx': number;
     duration: number;
   };
   function autocannon(options: Options): Promise<Result>;

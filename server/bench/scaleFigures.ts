@@ -13,12 +13,15 @@ import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import autocannon, { type Result as LoadResult } from 'autocannon';
 import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
+import { spawn } from 'node:child_process';
 import { loadConfig } from '../src/config.ts';
+import { newAccountRow } from '../src/db/accounts.ts';
 import { createDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { createTokenService } from '../src/plugins/auth.ts';
 import { seed } from '../src/seed.ts';
 import { freshPgSchema, startServerProcess, type ServerProcess } from '../test/serverProcess.ts';
 import { generateReports } from './generateReports.ts';
@@ -29,7 +32,11 @@ const PASSWORD = `Bench-${randomBytes(6).toString('hex')}-A1`;
 const DASHBOARD_PATHS = ['/api/law-enforcement/dashboard', '/api/law-enforcement/alerts', '/api/signalements/live-sessions'];
 
 type Engine = 'sqlite' | 'postgres';
-type Prepared = { env: Record<string, string>; cleanup(): Promise<void> };
+type Prepared = { env: Record<string, string>; deskTokens: string[]; cleanup(): Promise<void> };
+
+// every desk signs in with its own police account, as in a deployment: nothing of one desk's
+// answers serves another
+const DESKS = 16_000;
 
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return Number.NaN;
@@ -60,9 +67,19 @@ async function prepare(engine: Engine): Promise<Prepared> {
   await migrateToLatest(db, config.databaseSchema);
   await seed(db, config);
   await generateReports(db, REPORTS);
+  const ids: number[] = [];
+  for (let start = 0; start < DESKS; start += 500) {
+    const rows = Array.from({ length: Math.min(500, DESKS - start) }, (_, index) =>
+      newAccountRow({ email: `desk${start + index}@bench.local`, prenom: 'Poste', nom: `${start + index}`, role: 'commissariat' }),
+    );
+    ids.push(...(await db.insertInto('accounts').values(rows).returning('id').execute()).map((row) => row.id));
+  }
   await db.destroy();
+  const tokens = await createTokenService(config);
+  const deskTokens = await Promise.all(ids.map((id) => tokens.sign({ id, token_version: 0 })));
   return {
     env,
+    deskTokens,
     async cleanup() {
       await dropSchema();
       rmSync(dataDir, { recursive: true, force: true });
@@ -80,54 +97,118 @@ async function login(origin: string, email: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-function dashboardLoad(origin: string, token: string, options: { connections: number; overallRate?: number; duration?: number }) {
+/** A bare Fastify JSON route in a process of its own: the yardstick of the figures below. */
+async function bareFastifyRate(): Promise<number> {
+  const script = [
+    "import Fastify from 'fastify';",
+    'const app = Fastify();',
+    "app.get('/', async () => ({ hello: 'world' }));",
+    "await app.listen({ port: 0, host: '127.0.0.1' });",
+    "console.log('listening on http://127.0.0.1:' + app.server.address().port);",
+  ].join('\n');
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const origin = await new Promise<string>((resolve, reject) => {
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on (\S+)/.exec(output);
+        if (match) resolve(match[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)));
+    });
+    await autocannon({ url: origin, connections: 10, duration: 2 });
+    const result = await autocannon({ url: origin, connections: 20, duration: SECONDS });
+    return result.requests.average;
+  } finally {
+    child.kill('SIGKILL');
+  }
+}
+
+type Tags = Map<string, string>;
+
+/** The three answers of one desk, with the tags the service gave them. */
+async function tagsOf(origin: string, token: string): Promise<Tags> {
+  const tags: Tags = new Map();
+  for (const pathname of DASHBOARD_PATHS) {
+    const res = await fetch(`${origin}${pathname}`, { headers: { authorization: `Bearer ${token}` } });
+    await res.arrayBuffer();
+    tags.set(pathname, res.headers.get('etag') ?? '');
+  }
+  return tags;
+}
+
+function dashboardLoad(origin: string, token: string, options: { connections: number; duration?: number; tags?: Tags }) {
   return autocannon({
     url: origin,
     connections: options.connections,
     duration: options.duration ?? SECONDS,
-    ...(options.overallRate ? { overallRate: options.overallRate } : {}),
-    headers: { authorization: `Bearer ${token}` },
-    requests: DASHBOARD_PATHS.map((pathname) => ({ method: 'GET' as const, path: pathname })),
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    requests: DASHBOARD_PATHS.map((pathname) => ({
+      method: 'GET' as const,
+      path: pathname,
+      ...(options.tags ? { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip', 'if-none-match': options.tags.get(pathname) ?? '' } } : {}),
+    })),
   });
 }
 
-async function dashboardFigures(engine: Engine, server: ServerProcess, token: string) {
+async function dashboardFigures(engine: Engine, server: ServerProcess, token: string, bare: number) {
   await dashboardLoad(server.origin, token, { connections: 10, duration: 2 });
-  const result = await dashboardLoad(server.origin, token, { connections: 20 });
-  const failed = result.errors + result.non2xx;
-  console.log(
-    `[${engine}] police dashboard load (3 GETs, 20 connections, ${SECONDS} s): ${Math.round(result.requests.average)} req/s, p99 ${ms(result.latency.p99)}${failed ? `, ${failed} failed` : ''}`,
-  );
-  return result.requests.average;
+  const full = await dashboardLoad(server.origin, token, { connections: 20 });
+  const tags = await tagsOf(server.origin, token);
+  const conditional = await dashboardLoad(server.origin, token, { connections: 20, tags });
+  const line = (label: string, result: LoadResult) => {
+    // the unchanged answers are 304s, which autocannon counts outside 2xx
+    const failed = result.errors + result.non2xx - result['3xx'];
+    return `${label}: ${Math.round(result.requests.average)} req/s (${(result.requests.average / bare).toFixed(3)} of bare Fastify), p99 ${ms(result.latency.p99)}${failed ? `, ${failed} failed` : ''}`;
+  };
+  console.log(`[${engine}] police dashboard load (3 GETs, one desk, 20 connections, ${SECONDS} s) — ${line('full answers', full)}; ${line('unchanged, 304', conditional)}`);
 }
 
+type PollMode = { label: string; changedShare: number };
+
 /**
- * N clients, each sending the three GETs together every 5 s at its own phase, as the police
- * dashboard does; open loop, so a slow answer does not hold the next poll back. Gives the
- * p99 of the request latencies measured after one warm-up period.
+ * N desks, each with its own account, sending the three GETs together every 5 s at its own
+ * phase with the tags it holds, as the police dashboard does; open loop, so a slow answer does
+ * not hold the next poll back. Reports are posted at the rate that makes `changedShare` of the
+ * polls find something new. Gives the p99 of the request latencies after one warm-up period,
+ * the share of 304 answers and the bytes on the wire per poll of three GETs.
  */
-async function pollingRun(origin: string, token: string, clients: number, seconds: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+async function pollingRun(origin: string, tokens: string[], citizenToken: string, clients: number, mode: PollMode) {
+  // one write every 5 s / share: that share of the 5 s polls sees a change
+  const writeEveryMs = 5000 / mode.changedShare;
+  const seconds = Math.max(SECONDS, Math.ceil((writeEveryMs * 2) / 1000));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
   const url = new URL(origin);
   const latencies: number[] = [];
   let failures = 0;
+  let notModified = 0;
+  let bytes = 0;
   let measuring = false;
-  const get = (pathname: string) =>
+  const get = (token: string, tags: Tags, pathname: string) =>
     new Promise<void>((resolve) => {
       const started = performance.now();
-      const request = http.get(
-        { host: url.hostname, port: url.port, path: pathname, agent, headers: { authorization: `Bearer ${token}` } },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            if (measuring) {
-              latencies.push(performance.now() - started);
-              if (response.statusCode !== 200) failures += 1;
-            }
-            resolve();
-          });
-        },
-      );
+      const tag = tags.get(pathname);
+      const headers: Record<string, string> = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' };
+      if (tag) headers['if-none-match'] = tag;
+      const request = http.get({ host: url.hostname, port: url.port, path: pathname, agent, headers }, (response) => {
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+        });
+        response.on('end', () => {
+          const etag = response.headers.etag;
+          if (response.statusCode === 200 && etag) tags.set(pathname, etag);
+          if (measuring) {
+            latencies.push(performance.now() - started);
+            // status line and headers as they went on the wire, then the (compressed) body
+            bytes += 15 + response.rawHeaders.reduce((sum, part) => sum + part.length + 2, 0) + 2 + size;
+            if (response.statusCode === 304) notModified += 1;
+            else if (response.statusCode !== 200) failures += 1;
+          }
+          resolve();
+        });
+      });
       request.on('error', () => {
         if (measuring) failures += 1;
         resolve();
@@ -135,7 +216,9 @@ async function pollingRun(origin: string, token: string, clients: number, second
     });
   const timers: NodeJS.Timeout[] = [];
   for (let client = 0; client < clients; client += 1) {
-    const poll = () => void Promise.all(DASHBOARD_PATHS.map(get));
+    const token = tokens[client % tokens.length];
+    const tags: Tags = new Map();
+    const poll = () => void Promise.all(DASHBOARD_PATHS.map((pathname) => get(token, tags, pathname)));
     timers.push(
       setTimeout(() => {
         poll();
@@ -143,8 +226,22 @@ async function pollingRun(origin: string, token: string, clients: number, second
       }, Math.random() * 5000),
     );
   }
+  const write = () =>
+    void fetch(`${origin}/api/signalements`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${citizenToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ titre: `Charge ${randomBytes(3).toString('hex')}`, type: 'vol', description: 'Mesure', localisation: 'Escale' }),
+    })
+      .then((res) => res.arrayBuffer())
+      .catch(() => undefined);
+  // the warm-up polls fetch every desk's answers and tags once
   await new Promise((resolve) => setTimeout(resolve, 5000));
   measuring = true;
+  const firstWrite = setTimeout(() => {
+    write();
+    timers.push(setInterval(write, writeEveryMs));
+  }, Math.random() * Math.min(writeEveryMs, 5000));
+  timers.push(firstWrite);
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
   measuring = false;
   for (const timer of timers) {
@@ -153,21 +250,29 @@ async function pollingRun(origin: string, token: string, clients: number, second
   }
   await new Promise((resolve) => setTimeout(resolve, 1000));
   agent.destroy();
-  return { p99: percentile(latencies, 99), failures, requests: latencies.length };
+  const polls = latencies.length / DASHBOARD_PATHS.length;
+  return {
+    p99: percentile(latencies, 99),
+    failures,
+    requests: latencies.length,
+    notModifiedShare: latencies.length ? notModified / latencies.length : 0,
+    bytesPerPoll: polls ? bytes / polls : 0,
+  };
 }
 
-/** Largest number of polling police clients that one process serves with p99 under 50 ms. */
-async function pollingCapacity(engine: Engine, server: ServerProcess, token: string) {
-  const seconds = Math.max(10, SECONDS);
-  const runs = new Map<number, { p99: number; failures: number }>();
+/** Largest number of polling desks that one process serves with p99 under 50 ms. */
+async function pollingCapacity(engine: Engine, server: ServerProcess, tokens: string[], citizenToken: string, mode: PollMode) {
+  type Run = Awaited<ReturnType<typeof pollingRun>>;
+  const runs = new Map<number, Run>();
   const ok = async (clients: number) => {
-    const outcome = await pollingRun(server.origin, token, clients, seconds);
+    const outcome = await pollingRun(server.origin, tokens, citizenToken, clients, mode);
     runs.set(clients, outcome);
+    console.log(`  ${engine}, ${mode.label}, ${clients} desks: p99 ${ms(outcome.p99)}, ${outcome.failures} failed`);
     return outcome.p99 < 50 && outcome.failures === 0;
   };
   let low = 0;
   let high = 0;
-  for (let clients = 100; clients <= 25_600; clients *= 2) {
+  for (let clients = 1000; clients <= tokens.length; clients *= 2) {
     if (await ok(clients)) low = clients;
     else {
       high = clients;
@@ -175,17 +280,19 @@ async function pollingCapacity(engine: Engine, server: ServerProcess, token: str
     }
   }
   if (high === 0) high = low;
-  for (let step = 0; step < 3 && high - low > 50; step += 1) {
-    const middle = Math.round((low + high) / 2 / 25) * 25;
+  for (let step = 0; step < 2 && high - low > 100; step += 1) {
+    const middle = Math.round((low + high) / 2 / 50) * 50;
     if (await ok(middle)) low = middle;
     else high = middle;
   }
   const atLow = runs.get(low);
   const atHigh = runs.get(high);
   console.log(
-    `[${engine}] police clients polling every 5 s (3 GETs each) served with p99 < 50 ms: ${low}` +
-      (atLow ? ` (p99 ${ms(atLow.p99)}, ${Math.round((low * DASHBOARD_PATHS.length) / 5)} req/s)` : '') +
-      (atHigh && high !== low ? `; at ${high} clients p99 ${ms(atHigh.p99)}` : ''),
+    `[${engine}] desks polling every 5 s (3 GETs each), ${mode.label}: ${low} served with p99 < 50 ms` +
+      (atLow
+        ? ` (p99 ${ms(atLow.p99)}, ${Math.round((low * DASHBOARD_PATHS.length) / 5)} req/s, ${(atLow.notModifiedShare * 100).toFixed(0)} % answered 304, ${Math.round(atLow.bytesPerPoll)} bytes per poll of 3 GETs)`
+        : '') +
+      (atHigh && high !== low ? `; at ${high} desks p99 ${ms(atHigh.p99)}` : ''),
   );
 }
 
@@ -295,17 +402,22 @@ async function liveRelay(server: ServerProcess, policeToken: string, citizenToke
   for (const socket of [...police, ...citizens]) socket.disconnect();
 }
 
-async function runEngine(engine: Engine, withSockets: boolean) {
+const POLL_MODES: PollMode[] = [
+  { label: '90 % of polls unchanged', changedShare: 0.1 },
+  { label: 'every poll changed', changedShare: 1 },
+];
+
+async function runEngine(engine: Engine, withSockets: boolean, bare: number) {
   const started = performance.now();
   const prepared = await prepare(engine);
   console.log(`[${engine}] seeded data + ${REPORTS.toLocaleString('en-US')} generated reports ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const server = await startServerProcess(prepared.env);
   try {
     const policeToken = await login(server.origin, 'commissariat@tolvane.local');
-    await dashboardFigures(engine, server, policeToken);
-    await pollingCapacity(engine, server, policeToken);
+    const citizenToken = await login(server.origin, 'citoyen@tolvane.local');
+    await dashboardFigures(engine, server, policeToken, bare);
+    for (const mode of POLL_MODES) await pollingCapacity(engine, server, prepared.deskTokens, citizenToken, mode);
     if (withSockets) {
-      const citizenToken = await login(server.origin, 'citoyen@tolvane.local');
       await reportFanOut(server, policeToken, citizenToken);
       await liveRelay(server, policeToken, citizenToken);
     }
@@ -316,5 +428,8 @@ async function runEngine(engine: Engine, withSockets: boolean) {
 }
 
 console.log(`Tolvane scale figures — Node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), ${SECONDS} s per load run`);
-await runEngine('sqlite', true);
-if (process.env.DATABASE_URL) await runEngine('postgres', false);
+const bare = await bareFastifyRate();
+console.log(`bare Fastify JSON route (20 connections, ${SECONDS} s): ${Math.round(bare)} req/s`);
+const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+if (engines.includes('sqlite')) await runEngine('sqlite', !process.env.BENCH_SKIP_SOCKETS, bare);
+if (process.env.DATABASE_URL && engines.includes('postgres')) await runEngine('postgres', false, bare);

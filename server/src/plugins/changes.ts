@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createClient } from 'redis';
 import type { Db } from '../db/schema.ts';
 import { toCount } from '../db/values.ts';
+import type { Viewer } from './auth.ts';
 import { checkRedisPrefix } from './redisAdapter.ts';
 
 /**
@@ -136,6 +137,17 @@ export function pollTagOf(kind: PollKind, versions: Versions, request: FastifyRe
   const parts = [kind, versions.data, id, tokenVersion, query, Math.floor((now + id * 7919) / TAG_PERIOD_MS)];
   if (kind === 'live') parts.push(versions.live, Math.floor(now / LIVE_TAG_PERIOD_MS));
   return `"${parts.join('.')}"`;
+}
+
+/**
+ * Who shares a polled answer: every staff account that sees all reports gets the same one, so
+ * after a write one computation serves all those desks; an account limited to some types (and
+ * to the cases handed to it) has its own. A shared answer is built for no viewer in particular,
+ * which hides every anonymous reporter.
+ */
+export function pollAudience(viewer: Viewer): { key: string; viewerId: number | null } {
+  const seesAll = viewer.family === 'admin' || (viewer.family === 'police' && viewer.reportTypes.length === 0);
+  return seesAll ? { key: `${viewer.family}:all`, viewerId: null } : { key: `account:${viewer.account.id}`, viewerId: viewer.account.id };
 }
 
 /** A polled answer, computed once for the state its tag names and reused by the polls that follow. */
