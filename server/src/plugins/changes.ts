@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createClient } from 'redis';
 import type { Db } from '../db/schema.ts';
 import { toCount } from '../db/values.ts';
-import type { Viewer } from './auth.ts';
+import type { Viewer } from '../domain/viewer.ts';
 import { checkRedisPrefix } from './redisAdapter.ts';
 
 /**

@@ -73,7 +73,11 @@ export function registerAreaStatistics(app: FastifyInstance, family: StaffFamily
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const [report, extras] = await Promise.all([statisticsFor(app.db, viewer), extrasFor(app, viewer)]);
+      // the figures of one state are computed once; the month is in the key for the evolution
+      const key = `statistics:${viewer.account.id}:${new Date().toISOString().slice(0, 7)}`;
+      const [report, extras] = await app.changes.memo(key, await app.changes.read(), () =>
+        Promise.all([statisticsFor(app.db, viewer), extrasFor(app, viewer)]),
+      );
       const total = report.overview.totalSignalements;
       return { ...report, totalSignalements: total, total, ...extras, generatedAt: new Date().toISOString() };
     },

@@ -14,6 +14,7 @@ import {
 import { fromFlag } from '../../db/values.ts';
 import type { Viewer } from '../../domain/viewer.ts';
 import { viewerOf } from '../../plugins/auth.ts';
+import { memoPoll, pollAudience } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { registerAreaStatistics } from '../areaStatistics.ts';
@@ -78,11 +79,14 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const [counts, recent] = await Promise.all([activeQueueCounts(db, viewer), activeQueue(db, viewer, 10)]);
-      return {
-        stats: { totalAlerts: counts.total, highPriority: counts.urgent, inProgress: counts.inProgress },
-        signalements: await toSignalementRecords(db, recent, viewer.account.id),
-      };
+      const audience = pollAudience(viewer);
+      return memoPoll(app, request, `dashboard:${audience.key}`, async () => {
+        const [counts, recent] = await Promise.all([activeQueueCounts(db, viewer), activeQueue(db, viewer, 10)]);
+        return {
+          stats: { totalAlerts: counts.total, highPriority: counts.urgent, inProgress: counts.inProgress },
+          signalements: await toSignalementRecords(db, recent, audience.viewerId),
+        };
+      });
     },
   );
 
@@ -105,7 +109,10 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      return { alerts: await toSignalementRecords(db, await activeQueue(db, viewer, request.query.limit), viewer.account.id) };
+      const audience = pollAudience(viewer);
+      return memoPoll(app, request, `alerts:${audience.key}:${request.query.limit}`, async () => ({
+        alerts: await toSignalementRecords(db, await activeQueue(db, viewer, request.query.limit), audience.viewerId),
+      }));
     },
   );
 
