@@ -76,10 +76,13 @@ const WIDE_LAYOUT_MIN_WIDTH = 960;
 const CONTENT_MAX_WIDTH = 1240;
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
+type CaseRow = { item: Signalement; key: string };
 
 function alertNewCase(): void {
   playRoleAlertSound();
-  scheduleLocalAlert('Nouveau signalement', 'Une nouvelle alerte citoyenne vient d arriver.').catch(() => undefined);
+  scheduleLocalAlert('Nouveau signalement', 'Une nouvelle alerte citoyenne vient d arriver.').catch(
+    () => undefined,
+  );
 }
 
 function alertLive(): void {
@@ -105,6 +108,7 @@ export function PoliceDashboardScreen() {
   const [isTransferRunning, setIsTransferRunning] = useState(false);
   const [archivingCase, setArchivingCase] = useState<string | null>(null);
   const stationSaveStarted = useRef(false);
+  const banner = useBannerAnimation();
   const userRef = useRef(user);
   userRef.current = user;
   const transferTargetRef = useRef(transferTarget);
@@ -272,21 +276,29 @@ export function PoliceDashboardScreen() {
     return shown.map((item, index) => ({ item, key: keys[index] }));
   }, [shown]);
   const figures = deskFigures(desk);
-  const columns = isWide ? 2 : 1;
 
-  const renderItem = useCallback(
-    ({ item: row }: { item: { item: Signalement; key: string } }) => {
-      const id = caseId(row.item) as Identifier | undefined;
-      const idKey = toText(id);
+  // Rows of one or two cards instead of the list's own columns: changing those remounts the
+  // list and its header, which would stop the banner's animations halfway.
+  const lines = useMemo(() => {
+    const perLine = isWide ? 2 : 1;
+    const grouped: CaseRow[][] = [];
+    for (let index = 0; index < rows.length; index += perLine)
+      grouped.push(rows.slice(index, index + perLine));
+    return grouped;
+  }, [rows, isWide]);
+
+  const renderCase = useCallback(
+    (row: CaseRow) => {
+      const idKey = toText(caseId(row.item));
       return (
         <CaseCard
+          key={row.key}
           item={row.item}
           isArchiving={idKey !== '' && archivingCase === idKey}
           isTransferOpen={idKey !== '' && transferTarget === idKey}
           isCommissariat={isCommissariat}
           officers={officers}
           isTransferRunning={isTransferRunning}
-          isWide={isWide}
           onIntervene={intervene}
           onArchive={archiveCase}
           onOpenTransfer={openTransfer}
@@ -300,7 +312,6 @@ export function PoliceDashboardScreen() {
       isCommissariat,
       officers,
       isTransferRunning,
-      isWide,
       intervene,
       archiveCase,
       openTransfer,
@@ -308,9 +319,19 @@ export function PoliceDashboardScreen() {
     ],
   );
 
+  const renderLine = useCallback(
+    ({ item: line }: { item: CaseRow[] }) => (
+      <View style={styles.line}>
+        {line.map(renderCase)}
+        {isWide && line.length === 1 ? <View style={styles.lineFiller} /> : null}
+      </View>
+    ),
+    [renderCase, isWide],
+  );
+
   const header = (
     <View style={styles.header}>
-      <CommandBanner liveCount={desk.sessions.length} />
+      <CommandBanner liveCount={desk.sessions.length} entrance={banner.entrance} pulse={banner.pulse} />
       <View style={styles.headingRow}>
         <View style={styles.headingText}>
           <Text accessibilityRole="header" style={styles.heading}>
@@ -350,12 +371,9 @@ export function PoliceDashboardScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
       <FlatList
-        key={`columns-${columns}`}
-        data={rows}
-        numColumns={columns}
-        keyExtractor={(row) => row.key}
-        renderItem={renderItem}
-        columnWrapperStyle={columns > 1 ? styles.columnRow : undefined}
+        data={lines}
+        keyExtractor={(line) => line.map((row) => row.key).join('|')}
+        renderItem={renderLine}
         ListHeaderComponent={header}
         ListEmptyComponent={<Text style={styles.empty}>Aucun signalement dans ce filtre.</Text>}
         contentContainerStyle={styles.content}
@@ -367,7 +385,8 @@ export function PoliceDashboardScreen() {
   );
 }
 
-function CommandBanner({ liveCount }: { liveCount: number }) {
+/** The banner's entrance and pulse, owned by the screen: a change of layout remounts the list header. */
+function useBannerAnimation(): { entrance: Animated.Value; pulse: Animated.Value } {
   const entrance = useRef(new Animated.Value(0)).current;
   const pulse = useRef(new Animated.Value(1)).current;
 
@@ -387,7 +406,18 @@ function CommandBanner({ liveCount }: { liveCount: number }) {
     loop.start();
     return () => loop.stop();
   }, [entrance, pulse]);
+  return { entrance, pulse };
+}
 
+function CommandBanner({
+  liveCount,
+  entrance,
+  pulse,
+}: {
+  liveCount: number;
+  entrance: Animated.Value;
+  pulse: Animated.Value;
+}) {
   const translateY = entrance.interpolate({ inputRange: [0, 1], outputRange: [-18, 0] });
   return (
     <Animated.View style={[styles.banner, { opacity: entrance, transform: [{ translateY }] }]}>
@@ -462,9 +492,13 @@ const LiveCard = memo(function LiveCard({ session, isWide }: { session: DeskLive
   const frame = liveFrameSource(session);
   const name = liveName(session);
   return (
-    <View style={[styles.liveCard, isWide ? styles.liveCardWide : null]}>
+    <View testID="live-card" style={[styles.liveCard, isWide ? styles.liveCardWide : null]}>
       {frame ? (
-        <Image source={{ uri: frame }} style={styles.liveFrame} accessibilityLabel={`Image du direct ${name}`} />
+        <Image
+          source={{ uri: frame }}
+          style={styles.liveFrame}
+          accessibilityLabel={`Image du direct ${name}`}
+        />
       ) : (
         <View style={[styles.liveFrame, styles.livePlaceholder]}>
           <Ionicons name="videocam" size={28} color="#ffffff" />
@@ -500,7 +534,6 @@ type CaseCardProps = {
   isCommissariat: boolean;
   officers: UserRecord[];
   isTransferRunning: boolean;
-  isWide: boolean;
   onIntervene: (id: Identifier) => void;
   onArchive: (id: Identifier) => void;
   onOpenTransfer: (id: Identifier) => void;
@@ -514,7 +547,6 @@ const CaseCard = memo(function CaseCard({
   isCommissariat,
   officers,
   isTransferRunning,
-  isWide,
   onIntervene,
   onArchive,
   onOpenTransfer,
@@ -523,7 +555,7 @@ const CaseCard = memo(function CaseCard({
   const id = caseId(item) as Identifier | undefined;
   const title = caseTitle(item);
   return (
-    <View style={[styles.card, isWide ? styles.cardWide : null, isUrgentCase(item) ? styles.cardUrgent : null]}>
+    <View testID="case-card" style={[styles.card, isUrgentCase(item) ? styles.cardUrgent : null]}>
       <View style={styles.cardTop}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.status}>{caseRawStatus(item)}</Text>
@@ -560,18 +592,22 @@ const CaseCard = memo(function CaseCard({
       </View>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={isArchiving ? 'Archivage…' : 'Clôturer et archiver le dossier'}
         accessibilityState={{ disabled: isArchiving, busy: isArchiving }}
         disabled={isArchiving}
         onPress={() => id !== undefined && onArchive(id)}
         style={[styles.lineButton, isArchiving ? styles.lineButtonBusy : null]}
       >
         <Ionicons name="archive-outline" size={18} color={COLORS.danger} />
-        <Text style={styles.archiveText}>{isArchiving ? 'Archivage…' : 'Clôturer et archiver le dossier'}</Text>
+        <Text style={styles.archiveText}>
+          {isArchiving ? 'Archivage…' : 'Clôturer et archiver le dossier'}
+        </Text>
       </Pressable>
       {isCommissariat ? (
         <>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={isTransferOpen ? 'Fermer le transfert' : 'Transférer ce dossier à un agent'}
             accessibilityState={{ expanded: isTransferOpen }}
             onPress={() => id !== undefined && onOpenTransfer(id)}
             style={styles.lineButton}
@@ -591,6 +627,7 @@ const CaseCard = memo(function CaseCard({
                   <Pressable
                     key={toText(officer.id) || String(index)}
                     accessibilityRole="button"
+                    accessibilityLabel={officerName(officer).trim() || officerContact(officer)}
                     accessibilityState={{ disabled: isTransferRunning }}
                     disabled={isTransferRunning}
                     onPress={() => id !== undefined && onTransfer(id, officer)}
@@ -681,7 +718,7 @@ const styles = StyleSheet.create({
   liveGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   liveCard: {
     flexGrow: 1,
-    flexBasis: 150,
+    flexBasis: 140,
     borderRadius: 14,
     overflow: 'hidden',
     backgroundColor: COLORS.soft,
@@ -717,8 +754,11 @@ const styles = StyleSheet.create({
   chipText: { color: COLORS.police, fontWeight: '700' },
   chipTextChosen: { color: '#ffffff' },
   empty: { color: COLORS.muted, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
-  columnRow: { gap: 14, alignItems: 'flex-start' },
+  line: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },
+  lineFiller: { flex: 1 },
   card: {
+    flex: 1,
+    minWidth: 0,
     backgroundColor: COLORS.surface,
     borderRadius: 18,
     padding: 16,
@@ -726,7 +766,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
   },
-  cardWide: { flex: 1, flexBasis: 0 },
   cardUrgent: { borderLeftWidth: 6, borderLeftColor: COLORS.danger },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   cardTitle: { color: COLORS.ink, fontSize: 17, fontWeight: '800', flexShrink: 1 },

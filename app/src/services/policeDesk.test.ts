@@ -180,7 +180,8 @@ describe('new case events', () => {
 
   it('bounds what arrivals add between loads, keeping the loaded cases', () => {
     let state = desk({ cases: [{ id: 'loaded-1' }, { id: 'loaded-2' }] });
-    for (let index = 0; index < MAX_ADDED_CASES + 30; index += 1) state = withNewCase(state, { id: `n${index}` });
+    for (let index = 0; index < MAX_ADDED_CASES + 30; index += 1)
+      state = withNewCase(state, { id: `n${index}` });
     expect(state.cases).toHaveLength(MAX_ADDED_CASES + 2);
     expect(state.cases[0]).toEqual({ id: `n${MAX_ADDED_CASES + 29}` });
     expect(state.cases.slice(-2)).toEqual([{ id: 'loaded-1' }, { id: 'loaded-2' }]);
@@ -195,10 +196,24 @@ describe('live session merge', () => {
       titre: 'Agression',
       localisation: 'Marche',
     });
-    state = withLiveSession(state, { sessionId: 'live-1', action: 'frame', frame: 'data:image/jpeg;base64,AAA' });
-    state = withLiveSession(state, { sessionId: 'live-1', action: 'frame', frame: 'data:image/jpeg;base64,BBB' });
+    state = withLiveSession(state, {
+      sessionId: 'live-1',
+      action: 'frame',
+      frame: 'data:image/jpeg;base64,AAA',
+    });
+    state = withLiveSession(state, {
+      sessionId: 'live-1',
+      action: 'frame',
+      frame: 'data:image/jpeg;base64,BBB',
+    });
     expect(state.sessions).toEqual([
-      { sessionId: 'live-1', action: 'frame', titre: 'Agression', localisation: 'Marche', frame: 'data:image/jpeg;base64,BBB' },
+      {
+        sessionId: 'live-1',
+        action: 'frame',
+        titre: 'Agression',
+        localisation: 'Marche',
+        frame: 'data:image/jpeg;base64,BBB',
+      },
     ]);
   });
 
@@ -213,7 +228,9 @@ describe('live session merge', () => {
       sessionId: '42',
       frame: 'data:image/png;base64,AAA',
     });
-    expect(state.sessions).toEqual([{ id: 42, titre: 'Vol', sessionId: '42', frame: 'data:image/png;base64,AAA' }]);
+    expect(state.sessions).toEqual([
+      { id: 42, titre: 'Vol', sessionId: '42', frame: 'data:image/png;base64,AAA' },
+    ]);
   });
 
   it.each([[{ titre: 'Sans cle' }], [{ session: null }], ['text'], [null]])('ignores %j', (payload) => {
@@ -241,7 +258,11 @@ describe('what a live card shows', () => {
     ['a foreign address', 'https://tracker.example/pixel.png', null],
     ['a look-alike of our origin', 'http://127.0.0.1:3000@tracker.example/p.png', null],
     ['a longer host starting with our origin', 'http://127.0.0.1:30001/p.png', null],
-    ['a protocol-relative address', '//tracker.example/p.png', 'http://127.0.0.1:3000//tracker.example/p.png'],
+    [
+      'a protocol-relative address',
+      '//tracker.example/p.png',
+      'http://127.0.0.1:3000//tracker.example/p.png',
+    ],
     ['our own upload', '/uploads/live/1.jpg', 'http://127.0.0.1:3000/uploads/live/1.jpg'],
     ['our own full address', 'http://127.0.0.1:3000/uploads/2.jpg', 'http://127.0.0.1:3000/uploads/2.jpg'],
     ['nothing', undefined, null],
@@ -273,7 +294,10 @@ describe('accounts and transfers', () => {
   });
 
   it('never offers the signed-in account, comparing identifiers as text', () => {
-    const officers = [{ id: '42', prenom: 'Moi' }, { id: 7, prenom: 'Lamine' }];
+    const officers = [
+      { id: '42', prenom: 'Moi' },
+      { id: 7, prenom: 'Lamine' },
+    ];
     expect(transferCandidates(officers, { id: 42 })).toEqual([{ id: 7, prenom: 'Lamine' }]);
   });
 

@@ -30,7 +30,13 @@ export type DeskState = {
   addedSessions: number;
 };
 
-export const EMPTY_DESK: DeskState = { cases: [], stats: null, sessions: [], addedCases: 0, addedSessions: 0 };
+export const EMPTY_DESK: DeskState = {
+  cases: [],
+  stats: null,
+  sessions: [],
+  addedCases: 0,
+  addedSessions: 0,
+};
 
 /**
  * The server bounds the lists it answers; between two loads socket arrivals are bounded here, so
@@ -108,7 +114,8 @@ export function liveBannerText(count: number): string {
 
 export const liveKey = (session: unknown, index: number) =>
   toText(firstPresent(session, 'id', 'sessionId', 'signalement_id')) || String(index);
-export const liveName = (session: unknown) => firstText(session, 'titre', 'title', 'type') || 'Video en direct';
+export const liveName = (session: unknown) =>
+  firstText(session, 'titre', 'title', 'type') || 'Video en direct';
 export const livePlace = (session: unknown) =>
   firstText(session, 'localisation', 'location', 'adresse') || 'Position recue par GPS';
 export const liveImageState = (session: unknown) =>
@@ -209,7 +216,8 @@ export function withLiveSession(state: DeskState, payload: unknown): DeskState {
 
 // ---- accounts and transfers
 
-export const isCommissariatAccount = (user: unknown) => toText(readField(user, 'role')).toLowerCase() === 'commissariat';
+export const isCommissariatAccount = (user: unknown) =>
+  toText(readField(user, 'role')).toLowerCase() === 'commissariat';
 
 /** The agents a case can be handed to: never the signed-in account itself. */
 export function transferCandidates(officers: UserRecord[], user: unknown): UserRecord[] {
@@ -219,8 +227,10 @@ export function transferCandidates(officers: UserRecord[], user: unknown): UserR
 
 export const officerName = (officer: unknown) =>
   `${toText(readField(officer, 'prenom'))} ${toText(readField(officer, 'nom'))}`;
-export const officerContact = (officer: unknown) => firstText(officer, 'telephone', 'email') || 'Agent police';
-export const transferDoneText = (officer: unknown) => `Le dossier est confié à ${officerName(officer)}`.trim();
+export const officerContact = (officer: unknown) =>
+  firstText(officer, 'telephone', 'email') || 'Agent police';
+export const transferDoneText = (officer: unknown) =>
+  `Le dossier est confié à ${officerName(officer)}`.trim();
 
 function readField(source: unknown, key: string): unknown {
   return isRecord(source) ? source[key] : undefined;
