@@ -43,6 +43,8 @@ export const PUBLIC_SITE_URL = API_ORIGIN;
 
 export const GOOGLE_MAPS_BASE_URL = 'https://www.google.com';
 export const WHATSAPP_CHAT_BASE_URL = 'https://wa.me';
+// A search by words only: the phone's position is not sent to the maps service.
+export const POLICE_POST_SEARCH_URL = `${GOOGLE_MAPS_BASE_URL}/maps/search/?api=1&query=commissariat+ou+gendarmerie+proche`;
 // No stock photograph is bundled: the staff home shows its veil until the server gives a picture.
 export const STAFF_HERO_IMAGE_URL = '';
 export const PRIVACY_CONTACT_EMAIL = 'dpo@tolvane.org';
