@@ -380,6 +380,21 @@ export function readCollaboratorStatisticsFollowed(body: unknown): number {
   return firstNumber(body, 'followedCases', 'suivis');
 }
 
+// The collaborator's home counts three urgent types; the police dashboard counts one more.
+const COLLABORATOR_URGENT_TYPES: readonly string[] = ['violence', 'accident', 'vol'];
+
+export function countCollaboratorUrgentCases(cases: readonly unknown[]): number {
+  return cases.filter((item) => COLLABORATOR_URGENT_TYPES.includes(firstText(item, 'type').toLowerCase())).length;
+}
+
+export function readAdminHomeFigures(overview: unknown): { total: number; users: number; campagnes: number } {
+  return {
+    total: firstNumber(overview, 'totalSignalements', 'total'),
+    users: firstNumber(overview, 'totalUsers'),
+    campagnes: firstNumber(overview, 'totalCampagnes'),
+  };
+}
+
 export function readMeUser(body: unknown): UserRecord | null {
   const value = firstPresent(body, 'user') ?? body;
   return isRecord(value) ? (value as UserRecord) : null;
