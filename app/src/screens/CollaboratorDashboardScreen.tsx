@@ -1,5 +1,166 @@
-import { ComingSoon } from '../components/ComingSoon';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { VictimActions } from '../components/VictimActions';
+import { COLORS } from '../config';
+import { followCase, getCollaboratorDashboard, getCollaboratorStatistics } from '../services/api';
+import {
+  firstText,
+  idText,
+  isPresent,
+  readCollaboratorCases,
+  readCollaboratorStatisticsFollowed,
+  recordId,
+  signalementStatus,
+  type Signalement,
+} from '../services/records';
+
+type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+function Box({ glyph, value, label }: { glyph: GlyphName; value: string | number; label: string }) {
+  return (
+    <View style={styles.box}>
+      <Ionicons name={glyph} size={22} color={COLORS.primary} />
+      <Text style={styles.boxValue}>{value}</Text>
+      <Text style={styles.boxLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
 
 export function CollaboratorDashboardScreen() {
-  return <ComingSoon title="Collaborateur" />;
+  const [cases, setCases] = useState<Signalement[]>([]);
+  const [stats, setStats] = useState<unknown>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    const [dashboard, statistics] = await Promise.allSettled([
+      getCollaboratorDashboard(),
+      getCollaboratorStatistics(),
+    ]);
+    if (dashboard.status === 'fulfilled') setCases(readCollaboratorCases(dashboard.value));
+    if (statistics.status === 'fulfilled') setStats(statistics.value);
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const follow = async (item: Signalement) => {
+    const id = recordId(item);
+    if (id !== undefined) {
+      try {
+        await followCase(id);
+      } catch {
+        // a refused follow shows nothing; the list below tells what the server holds
+      }
+    }
+    await load();
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  };
+
+  const renderCase = ({ item }: { item: Signalement }) => (
+    <View style={styles.card}>
+      <View style={styles.cardTop}>
+        <Text accessibilityRole="header" style={styles.cardTitle}>
+          {firstText(item, 'type', 'titre') || 'Dossier'}
+        </Text>
+        <Text style={styles.status}>{signalementStatus(item) || 'nouveau'}</Text>
+      </View>
+      <Text style={styles.cardText} numberOfLines={3}>
+        {firstText(item, 'description') || 'Dossier a accompagner.'}
+      </Text>
+      <VictimActions item={item} compact />
+      <PrimaryButton title="Suivre le dossier" icon="eye" onPress={() => void follow(item)} style={styles.follow} />
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <View style={styles.top}>
+        <ScreenHeader title="Collaborateur" subtitle="Dossiers, campagnes et statistiques" />
+        <View style={styles.boxes}>
+          <Box glyph="folder-open" value={cases.length} label="Dossiers" />
+          <Box glyph="eye" value={readCollaboratorStatisticsFollowed(stats)} label="Suivis" />
+          <Box glyph="bar-chart" value={isPresent(stats) ? 'OK' : '...'} label="Rapports" />
+        </View>
+        <View style={styles.panel}>
+          <Text accessibilityRole="header" style={styles.panelTitle}>
+            Priorites collaborateur
+          </Text>
+          <Text style={styles.panelText}>
+            Suivre les dossiers, accompagner les citoyens et exporter les statistiques completes depuis l onglet
+            Statistiques.
+          </Text>
+        </View>
+      </View>
+      <FlatList
+        style={styles.list}
+        data={cases}
+        keyExtractor={(item, index) => idText(item) || String(index)}
+        renderItem={renderCase}
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={<Text style={styles.empty}>Aucun dossier collaborateur charge.</Text>}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      />
+    </SafeAreaView>
+  );
 }
+
+const column = { width: '100%', maxWidth: 960, alignSelf: 'center' } as const;
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: COLORS.soft },
+  top: { ...column, paddingHorizontal: 16, paddingTop: 16, gap: 12 },
+  boxes: { flexDirection: 'row', gap: 10 },
+  box: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: COLORS.surface,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+  },
+  boxValue: { color: COLORS.ink, fontSize: 20, fontWeight: '900' },
+  boxLabel: { color: COLORS.muted, fontSize: 12, fontWeight: '700' },
+  panel: { backgroundColor: COLORS.primaryDark, borderRadius: 16, padding: 14, gap: 4 },
+  panelTitle: { color: '#ffffff', fontSize: 15, fontWeight: '900' },
+  panelText: { color: '#e6fffa', fontSize: 13, lineHeight: 19 },
+  list: { flex: 1 },
+  listContent: { ...column, padding: 16, paddingBottom: 32, gap: 12 },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 14,
+    gap: 6,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  cardTitle: { flex: 1, color: COLORS.ink, fontSize: 16, fontWeight: '800' },
+  status: {
+    color: COLORS.primaryDark,
+    backgroundColor: COLORS.primaryLight,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    fontSize: 12,
+    fontWeight: '800',
+  },
+  cardText: { color: COLORS.muted, fontSize: 14, lineHeight: 20 },
+  follow: { marginTop: 8 },
+  empty: { color: COLORS.muted, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
+});

@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { showAlert } from '../platform/alert';
+import { followCase, getCollaboratorDashboard, getCollaboratorStatistics } from '../services/api';
+import { CollaboratorDashboardScreen } from './CollaboratorDashboardScreen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+jest.mock('../components/AppLogo', () => ({ AppLogo: () => null }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../services/api', () => ({
+  followCase: jest.fn(),
+  getCollaboratorDashboard: jest.fn(),
+  getCollaboratorStatistics: jest.fn(),
+}));
+
+const mockDashboard = getCollaboratorDashboard as jest.Mock;
+const mockStatistics = getCollaboratorStatistics as jest.Mock;
+const mockFollow = followCase as jest.Mock;
+
+async function renderScreen() {
+  render(<CollaboratorDashboardScreen />);
+  await act(async () => undefined);
+}
+
+/** The value shown above a box's label. */
+function boxValue(label: string): unknown {
+  const value = screen.getByText(label).parent?.parent?.children[1] as { props: { children: unknown } };
+  return value.props.children;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockDashboard.mockResolvedValue({ signalements: [] });
+  mockStatistics.mockResolvedValue({ followedCases: 0 });
+  mockFollow.mockResolvedValue({});
+});
+
+describe('CollaboratorDashboardScreen', () => {
+  it.each([
+    [{ suivis: 3 }, 3, 'OK'],
+    [{ followedCases: 2, suivis: 3 }, 2, 'OK'],
+    [{}, 0, 'OK'],
+  ])('shows the statistics %j as %s followed and reports %s', async (statistics, followed, reports) => {
+    mockStatistics.mockResolvedValue(statistics);
+    await renderScreen();
+    expect(boxValue('Suivis')).toBe(followed);
+    expect(boxValue('Rapports')).toBe(reports);
+  });
+
+  it('waits with dots while no statistics came back', async () => {
+    mockStatistics.mockRejectedValue(new Error('Network Error'));
+    mockDashboard.mockResolvedValue({ signalements: [{ id: 1, type: 'vol' }] });
+    await renderScreen();
+    expect(boxValue('Rapports')).toBe('...');
+    expect(boxValue('Dossiers')).toBe(1);
+    expect(screen.getByText('vol')).toBeTruthy();
+  });
+
+  it('takes an empty case list as given rather than the next field', async () => {
+    mockDashboard.mockResolvedValue({ signalements: [], followedCases: [{ id: 2, type: 'vol' }] });
+    await renderScreen();
+    expect(screen.getByText('Aucun dossier collaborateur charge.')).toBeTruthy();
+  });
+
+  it('shows a case by its type, else its title, with its fallbacks', async () => {
+    mockDashboard.mockResolvedValue({
+      cases: [
+        { id: 1, titre: 'Agression au marché', statut: 'en_cours' },
+        { _id: 'x', description: 'Route coupée', status: 'recu' },
+      ],
+    });
+    await renderScreen();
+    for (const textShown of ['Agression au marché', 'en_cours', 'Dossier a accompagner.', 'Dossier', 'Route coupée', 'recu']) {
+      expect(screen.getByText(textShown)).toBeTruthy();
+    }
+    expect(screen.getAllByRole('button', { name: 'Localiser' })).toHaveLength(2);
+  });
+
+  it.each([
+    ['accepted', () => mockFollow.mockResolvedValue({ followedCases: 1 })],
+    ['refused', () => mockFollow.mockRejectedValue(new Error('Request failed'))],
+  ])('loads again after a %s follow, without a word', async (_outcome, arrange) => {
+    arrange();
+    mockDashboard.mockResolvedValue({ signalements: [{ id: 7, type: 'accident' }] });
+    await renderScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Suivre le dossier' })));
+    expect(mockFollow).toHaveBeenCalledWith(7);
+    expect(mockDashboard).toHaveBeenCalledTimes(2);
+    expect(mockStatistics).toHaveBeenCalledTimes(2);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});
