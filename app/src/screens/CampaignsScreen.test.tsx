@@ -21,7 +21,8 @@ const mockStatus = getCampaignRegistrationStatus as jest.Mock;
 const mockJoin = joinCampagne as jest.Mock;
 const mockAlert = showAlert as jest.Mock;
 
-const refusal = (data: unknown) => Object.assign(new Error('Request failed'), { response: { status: 409, data } });
+const refusal = (data: unknown) =>
+  Object.assign(new Error('Request failed'), { response: { status: 409, data } });
 
 async function renderScreen() {
   render(<CampaignsScreen />);
@@ -50,11 +51,14 @@ describe('the campaign list', () => {
     expect(screen.queryByText('Aucune campagne chargee.')).toBeNull();
   });
 
-  it.each([[{ campagnes: 'aucune' }], [{ total: 3 }], [null]])('shows the empty text for %j', async (answer) => {
-    mockGetCampagnes.mockResolvedValue(answer);
-    await renderScreen();
-    expect(screen.getByText('Aucune campagne chargee.')).toBeTruthy();
-  });
+  it.each([[{ campagnes: 'aucune' }], [{ total: 3 }], [null]])(
+    'shows the empty text for %j',
+    async (answer) => {
+      mockGetCampagnes.mockResolvedValue(answer);
+      await renderScreen();
+      expect(screen.getByText('Aucune campagne chargee.')).toBeTruthy();
+    },
+  );
 
   it('shows the fallbacks of a bare record and the picture through the media address', async () => {
     mockGetCampagnes.mockResolvedValue([{ id: 4, image_url: '/media/affiche.jpg' }]);
@@ -84,7 +88,9 @@ describe('the campaign list', () => {
   });
 
   it('keeps the list shown when a refresh fails', async () => {
-    mockGetCampagnes.mockResolvedValueOnce([{ id: 1, titre: 'Nettoyage' }]).mockRejectedValue(new Error('Network Error'));
+    mockGetCampagnes
+      .mockResolvedValueOnce([{ id: 1, titre: 'Nettoyage' }])
+      .mockRejectedValue(new Error('Network Error'));
     await renderScreen();
     const list = screen.UNSAFE_getByType(require('react-native').RefreshControl);
     await act(async () => list.props.onRefresh());
@@ -126,7 +132,10 @@ describe('participate', () => {
     await renderScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Participer' })));
     if (isAlready) {
-      expect(mockAlert).toHaveBeenCalledWith('Déjà inscrit', 'Votre participation à cette campagne est déjà enregistrée.');
+      expect(mockAlert).toHaveBeenCalledWith(
+        'Déjà inscrit',
+        'Votre participation à cette campagne est déjà enregistrée.',
+      );
       expect(buttonState('Participation confirmée')).toMatchObject({ disabled: true });
     } else {
       expect(mockAlert).toHaveBeenCalledWith('Inscription impossible', message);
@@ -150,7 +159,10 @@ describe('participate', () => {
     await renderScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Participer' })));
     expect(mockJoin).not.toHaveBeenCalled();
-    expect(mockAlert).toHaveBeenCalledWith('Campagne indisponible', 'Cette campagne n a pas encore d identifiant valide.');
+    expect(mockAlert).toHaveBeenCalledWith(
+      'Campagne indisponible',
+      'Cette campagne n a pas encore d identifiant valide.',
+    );
   });
 
   it('sends one registration for a double press', async () => {
@@ -164,4 +176,3 @@ describe('participate', () => {
     expect(mockJoin).toHaveBeenCalledTimes(1);
   });
 });
-

@@ -73,7 +73,14 @@ describe('CollaboratorDashboardScreen', () => {
       ],
     });
     await renderScreen();
-    for (const textShown of ['Agression au marché', 'en_cours', 'Dossier a accompagner.', 'Dossier', 'Route coupée', 'recu']) {
+    for (const textShown of [
+      'Agression au marché',
+      'en_cours',
+      'Dossier a accompagner.',
+      'Dossier',
+      'Route coupée',
+      'recu',
+    ]) {
       expect(screen.getByText(textShown)).toBeTruthy();
     }
     expect(screen.getAllByRole('button', { name: 'Localiser' })).toHaveLength(2);

@@ -81,7 +81,12 @@ export function CollaboratorDashboardScreen() {
         {firstText(item, 'description') || 'Dossier a accompagner.'}
       </Text>
       <VictimActions item={item} compact />
-      <PrimaryButton title="Suivre le dossier" icon="eye" onPress={() => void follow(item)} style={styles.follow} />
+      <PrimaryButton
+        title="Suivre le dossier"
+        icon="eye"
+        onPress={() => void follow(item)}
+        style={styles.follow}
+      />
     </View>
   );
 
@@ -89,7 +94,7 @@ export function CollaboratorDashboardScreen() {
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
       <View style={styles.top}>
         <ScreenHeader title="Collaborateur" subtitle="Dossiers, campagnes et statistiques" />
-        <View style={styles.boxes}>
+        <View style={styles.boxes} testID="collaborator-boxes">
           <Box glyph="folder-open" value={cases.length} label="Dossiers" />
           <Box glyph="eye" value={readCollaboratorStatisticsFollowed(stats)} label="Suivis" />
           <Box glyph="bar-chart" value={isPresent(stats) ? 'OK' : '...'} label="Rapports" />
@@ -99,8 +104,8 @@ export function CollaboratorDashboardScreen() {
             Priorites collaborateur
           </Text>
           <Text style={styles.panelText}>
-            Suivre les dossiers, accompagner les citoyens et exporter les statistiques completes depuis l onglet
-            Statistiques.
+            Suivre les dossiers, accompagner les citoyens et exporter les statistiques completes depuis l
+            onglet Statistiques.
           </Text>
         </View>
       </View>

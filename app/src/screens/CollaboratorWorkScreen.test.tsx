@@ -42,7 +42,8 @@ const mocked = {
   alert: showAlert as jest.Mock,
 };
 
-const refusal = (data: unknown) => Object.assign(new Error('Request failed'), { response: { status: 400, data } });
+const refusal = (data: unknown) =>
+  Object.assign(new Error('Request failed'), { response: { status: 400, data } });
 
 async function renderScreen() {
   render(<CollaboratorWorkScreen />);

@@ -50,7 +50,11 @@ function utcDate(instant: number): string {
 }
 
 /** A new campaign runs for thirty days from today, in Sédhiou, for a hundred people. */
-export function newCampaignFields(title: string, description: string, now: number = Date.now()): CampaignFields {
+export function newCampaignFields(
+  title: string,
+  description: string,
+  now: number = Date.now(),
+): CampaignFields {
   return {
     titre: title,
     description,
@@ -105,7 +109,8 @@ export function CollaboratorWorkScreen() {
       getPlaidoyers(),
     ]);
     if (casesAnswer.status === 'fulfilled') setCases(readCollaboratorSignalements(casesAnswer.value));
-    if (campaignsAnswer.status === 'fulfilled') setCampaigns(readCollaboratorCampaigns(campaignsAnswer.value));
+    if (campaignsAnswer.status === 'fulfilled')
+      setCampaigns(readCollaboratorCampaigns(campaignsAnswer.value));
     if (petitionsAnswer.status === 'fulfilled') setPetitions(readPlaidoyers(petitionsAnswer.value));
   }, []);
 
@@ -142,7 +147,8 @@ export function CollaboratorWorkScreen() {
     const id = recordId(record);
     if (id === undefined) return;
     try {
-      const answer = kind === 'campaign' ? await getCampaignRegistrants(id) : await getPlaidoyerSignatures(id);
+      const answer =
+        kind === 'campaign' ? await getCampaignRegistrants(id) : await getPlaidoyerSignatures(id);
       const entries = readRegistrants(answer);
       setDetails((current) => ({ ...current, [detailKey(kind, record)]: entries }));
     } catch (error) {
@@ -198,7 +204,12 @@ export function CollaboratorWorkScreen() {
       <ScreenHeader title="Travail collaborateur" subtitle="Dossiers, campagnes, plaidoyers" />
       <View role="tablist" style={styles.tabs}>
         {TABS.map((entry) => (
-          <Tab key={entry.tab} label={entry.label} isActive={tab === entry.tab} onPress={() => setTab(entry.tab)} />
+          <Tab
+            key={entry.tab}
+            label={entry.label}
+            isActive={tab === entry.tab}
+            onPress={() => setTab(entry.tab)}
+          />
         ))}
       </View>
       {tab === 'signalements' ? null : (
@@ -246,10 +257,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
-    paddingHorizontal: 6,
+    paddingHorizontal: 4,
   },
   tabActive: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
-  tabText: { color: COLORS.primaryDark, fontSize: 14, fontWeight: '800' },
+  // "Signalements" must fit a third of a 360 px screen
+  tabText: { color: COLORS.primaryDark, fontSize: 13, fontWeight: '800', letterSpacing: -0.2 },
   tabTextActive: { color: '#ffffff' },
   form: {
     gap: 10,

@@ -20,7 +20,7 @@ export const COMPLAINT_STEPS: readonly { number: number; title: string; body: st
     title: 'Préparez vos informations',
     body:
       'Notez la date, l’heure, le lieu, les personnes concernées et les faits dans leur ordre. ' +
-      'Gardez les preuves d’origine : photos, vidéos, messages et documents.',
+      'Gardez les preuves d’origine\u00a0: photos, vidéos, messages et documents.',
   },
   {
     number: 3,

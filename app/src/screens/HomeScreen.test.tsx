@@ -1,6 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, RefreshControl } from 'react-native';
-import { getAdminOverview, getCollaboratorDashboard, getPoliceDashboard, getSiteConfig } from '../services/api';
+import {
+  getAdminOverview,
+  getCollaboratorDashboard,
+  getPoliceDashboard,
+  getSiteConfig,
+} from '../services/api';
 import { HomeScreen, staffVariant } from './HomeScreen';
 
 let mockUser: Record<string, unknown> | null = null;
@@ -79,7 +84,8 @@ describe('HomeScreen', () => {
     await renderHome({ role, prenom: 'Awa', name: 'awa.s' });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText('Bonjour Awa')).toBeTruthy();
-    expect(screen.getByTestId(glyph)).toBeTruthy();
+    // the welcome card, and the hero while it has no picture
+    expect(screen.getAllByTestId(glyph)).toHaveLength(2);
     expect(screen.getByText(hero)).toBeTruthy();
   });
 
@@ -120,7 +126,7 @@ describe('HomeScreen', () => {
   it('keeps the figures when their call fails and loads again on a refresh', async () => {
     mockPolice.mockResolvedValueOnce({ totalAlerts: 7 }).mockRejectedValueOnce(new Error('Network Error'));
     await renderHome({ role: 'police' });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Actualiser les informations' })));
+    await act(async () => fireEvent.press(screen.getByText('Actualiser les informations')));
     expect(mockPolice).toHaveBeenCalledTimes(2);
     expect(tiles(['Dossiers'])).toEqual(['7 Dossiers']);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
@@ -133,7 +139,10 @@ describe('HomeScreen', () => {
   });
 
   it('takes the second picture list when the first is empty, as an address of the service', async () => {
-    mockSiteConfig.mockResolvedValue({ home_page: { images: [] }, homePage: { images: ['media/accueil.jpg'] } });
+    mockSiteConfig.mockResolvedValue({
+      home_page: { images: [] },
+      homePage: { images: ['media/accueil.jpg'] },
+    });
     await renderHome({ role: 'police' });
     expect(screen.UNSAFE_getByType(Image).props.source.uri).toBe('http://127.0.0.1:3000/media/accueil.jpg');
   });

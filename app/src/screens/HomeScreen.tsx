@@ -7,7 +7,12 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { COLORS, STAFF_HERO_IMAGE_URL, resolveMediaUrl } from '../config';
 import { useAuth } from '../context/AuthContext';
-import { getAdminOverview, getCollaboratorDashboard, getPoliceDashboard, getSiteConfig } from '../services/api';
+import {
+  getAdminOverview,
+  getCollaboratorDashboard,
+  getPoliceDashboard,
+  getSiteConfig,
+} from '../services/api';
 import {
   countCollaboratorUrgentCases,
   readAdminHomeFigures,
@@ -55,7 +60,8 @@ const VARIANTS: Readonly<Record<StaffVariant, VariantTexts>> = {
     glyph: 'shield-checkmark',
     welcome: 'Consultez les urgences, dossiers et lives citoyens.',
     hero: 'Intervenir sans délai.',
-    quickAccess: 'Ouvrez Interventions pour localiser les victimes, appeler et prendre les dossiers en charge.',
+    quickAccess:
+      'Ouvrez Interventions pour localiser les victimes, appeler et prendre les dossiers en charge.',
     labels: ['Dossiers', 'En cours', 'Urgences'],
   },
 };
@@ -158,7 +164,11 @@ export function HomeScreen() {
               alt=""
               onError={() => setFailedHeroUrl(heroUrl)}
             />
-          ) : null}
+          ) : (
+            <View style={styles.heroGlyph}>
+              <Ionicons name={texts.glyph} size={88} color="rgba(255, 255, 255, 0.16)" />
+            </View>
+          )}
           <View style={styles.veil} />
           <View style={styles.heroTexts}>
             <Text accessibilityRole="header" style={styles.heroTitle}>
@@ -170,7 +180,7 @@ export function HomeScreen() {
           </View>
         </View>
 
-        <View style={styles.figures}>
+        <View style={styles.figures} testID="home-figures">
           {values.map((value, index) => (
             <View key={texts.labels[index]} style={styles.figure}>
               <Text style={styles.figureValue}>{value}</Text>
@@ -183,7 +193,6 @@ export function HomeScreen() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Actualiser les informations"
           onPress={refresh}
           style={({ pressed }) => [styles.refreshRow, pressed && styles.pressed]}
         >
@@ -240,6 +249,7 @@ const styles = StyleSheet.create({
     left: 0,
     backgroundColor: 'rgba(6, 24, 22, 0.55)',
   },
+  heroGlyph: { position: 'absolute', top: 18, right: 22 },
   heroTexts: { flex: 1, minHeight: 190, justifyContent: 'flex-end', padding: 18, gap: 6 },
   heroTitle: { color: '#ffffff', fontSize: 24, fontWeight: '900' },
   heroText: { color: '#e6fffa', fontSize: 14, lineHeight: 20 },

@@ -384,7 +384,8 @@ export function readCollaboratorStatisticsFollowed(body: unknown): number {
 const COLLABORATOR_URGENT_TYPES: readonly string[] = ['violence', 'accident', 'vol'];
 
 export function countCollaboratorUrgentCases(cases: readonly unknown[]): number {
-  return cases.filter((item) => COLLABORATOR_URGENT_TYPES.includes(firstText(item, 'type').toLowerCase())).length;
+  return cases.filter((item) => COLLABORATOR_URGENT_TYPES.includes(firstText(item, 'type').toLowerCase()))
+    .length;
 }
 
 export function readAdminHomeFigures(overview: unknown): { total: number; users: number; campagnes: number } {
