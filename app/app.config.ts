@@ -41,7 +41,7 @@ const config: ExpoConfig = {
     bundleIdentifier: 'org.tolvane.mobile',
     infoPlist: { LSApplicationQueriesSchemes: ['tel', 'sms', 'mailto'] },
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/web/icon-192.png' },
   extra: {
     apiUrl: process.env.TOLVANE_API_URL ?? '',
     socketUrl: process.env.TOLVANE_SOCKET_URL ?? '',

@@ -1,11 +1,10 @@
-// Exports the web build once for the whole run, then hands over to node's test runner; each test
-// file starts its own server on a fresh database in front of that build.
+// Makes sure the web build is ready once for the whole run, then hands over to node's test runner;
+// each test file starts its own server on a fresh database in front of that build.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { E2E_DIR } from './paths.ts';
-import { findFreePort } from './process.ts';
 import { exportWebBuild } from './webBuild.ts';
 
 const testsDir = path.join(E2E_DIR, 'tests');
@@ -17,20 +16,17 @@ const files = requested.length
       .sort()
       .map((name) => path.join('tests', name));
 
-const port = await findFreePort();
-console.log(`Export de l application web pour http://127.0.0.1:${port} ...`);
-const webDir = await exportWebBuild(port);
+const webDir = await exportWebBuild();
 
 const code = await new Promise<number>((resolve) => {
   const runner = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     cwd: E2E_DIR,
     stdio: 'inherit',
-    env: { ...process.env, TOLVANE_E2E_WEB_DIR: webDir, TOLVANE_E2E_PORT: String(port) },
+    env: { ...process.env, TOLVANE_E2E_WEB_DIR: webDir },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => runner.kill(signal));
   runner.on('error', () => resolve(1));
   runner.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
 });
 
-await fs.rm(webDir, { recursive: true, force: true });
 process.exit(code);

@@ -20,13 +20,15 @@ export class TestServer {
     readonly port: number,
     readonly dataDir: string,
     private readonly webDir: string,
+    private readonly host: string,
   ) {
     this.origin = `http://127.0.0.1:${port}`;
   }
 
-  static async create(port: number, webDir: string): Promise<TestServer> {
+  /** `host` is the address the server listens on: 0.0.0.0 lets other addresses of the machine reach it. */
+  static async create(port: number, webDir: string, host = '127.0.0.1'): Promise<TestServer> {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tolvane-e2e-data-'));
-    const server = new TestServer(port, dataDir, webDir);
+    const server = new TestServer(port, dataDir, webDir, host);
     await runToEnd(
       process.execPath,
       ['--import', 'tsx', 'src/seed.ts'],
@@ -43,7 +45,7 @@ export class TestServer {
     return {
       ...inherited,
       PORT: String(this.port),
-      HOST: '127.0.0.1',
+      HOST: this.host,
       TOLVANE_DATA_DIR: this.dataDir,
       TOLVANE_WEB_DIR: this.webDir,
       TOLVANE_SEED_PASSWORD: SEED_PASSWORD,
@@ -59,7 +61,7 @@ export class TestServer {
     });
     this.child = child;
     this.output = output;
-    const banner = `Tolvane server listening on ${this.origin}`;
+    const banner = `Tolvane server listening on http://${this.host}:${this.port}`;
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => fail(new Error(`the server did not start in time\n${output()}`)), 60000);
       const onData = () => {

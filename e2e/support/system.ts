@@ -14,36 +14,36 @@ import { exportWebBuild } from './webBuild.ts';
 export type System = {
   server: TestServer;
   browser: Browser;
-  /** Runs one flow on a fresh phone profile; on failure keeps a screenshot in e2e/artifacts/. */
-  flow: (t: TestContext, steps: (page: Page) => Promise<void>) => Promise<void>;
+  /**
+   * Runs one flow on a fresh phone profile opened at `origin` (the server's own by default); on
+   * failure keeps a screenshot in e2e/artifacts/.
+   */
+  flow: (t: TestContext, steps: (page: Page) => Promise<void>, origin?: string) => Promise<void>;
   close: () => Promise<void>;
 };
 
 /**
- * The web build (exported once by the suite runner, or here when a test file runs alone), the
+ * The web build (made ready once by the suite runner, or here when a test file runs alone), the
  * reference server on a fresh seeded data folder, and a browser.
  */
-export async function startSystem(options: PhoneOptions = {}): Promise<System> {
-  const sharedDir = process.env.TOLVANE_E2E_WEB_DIR;
-  const sharedPort = Number(process.env.TOLVANE_E2E_PORT);
-  const port = sharedDir && sharedPort ? sharedPort : await findFreePort();
-  const webDir = sharedDir && sharedPort ? sharedDir : await exportWebBuild(port);
-  const ownsWebDir = webDir !== sharedDir;
+/** `host`: the address the server listens on (0.0.0.0 reaches it through every address of the machine). */
+export async function startSystem(options: PhoneOptions & { host?: string } = {}): Promise<System> {
+  const port = await findFreePort();
+  const webDir = process.env.TOLVANE_E2E_WEB_DIR || (await exportWebBuild());
 
-  const server = await TestServer.create(port, webDir);
+  const server = await TestServer.create(port, webDir, options.host);
   let browser: Browser | null = null;
   try {
     await server.start();
     browser = await launchBrowser(options.browserArgs);
   } catch (error) {
     await server.dispose();
-    if (ownsWebDir) await fs.rm(webDir, { recursive: true, force: true });
     throw error;
   }
   const openBrowser = browser;
 
-  const flow: System['flow'] = async (t, steps) => {
-    const { context, page, errors } = await openPhone(openBrowser, server.origin, options.permissions);
+  const flow: System['flow'] = async (t, steps, origin = server.origin) => {
+    const { context, page, errors } = await openPhone(openBrowser, origin, options.permissions);
     try {
       await steps(page);
     } catch (error) {
@@ -62,7 +62,6 @@ export async function startSystem(options: PhoneOptions = {}): Promise<System> {
   const close = async () => {
     await openBrowser.close().catch(() => undefined);
     await server.dispose();
-    if (ownsWebDir) await fs.rm(webDir, { recursive: true, force: true });
   };
 
   return { server, browser: openBrowser, flow, close };

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { createDatabase } from '../src/db/database.ts';
@@ -28,6 +28,17 @@ describe('web build and API on one origin', () => {
     );
     writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("tolvane")');
     writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'big.js'), 'console.log("tolvane");\n'.repeat(400));
+    // a build with its compressed copies, as the export leaves them
+    const hashedScript = path.join(webDir, '_expo', 'static', 'js', 'index-0123456789abcdef0123456789abcdef.js');
+    writeFileSync(hashedScript, 'console.log("plain");\n'.repeat(100));
+    writeFileSync(`${hashedScript}.br`, brotliCompressSync('console.log("from brotli");\n'.repeat(100)));
+    writeFileSync(`${hashedScript}.gz`, gzipSync('console.log("from gzip");\n'.repeat(100)));
+    mkdirSync(path.join(webDir, 'assets', 'generated'), { recursive: true });
+    writeFileSync(path.join(webDir, 'assets', 'generated', 'Ionicons-0123456789abcdef.0123456789abcdef0123456789abcdef.ttf'), 'ttf');
+    mkdirSync(path.join(webDir, 'assets', 'assets'), { recursive: true });
+    writeFileSync(path.join(webDir, 'assets', 'assets', 'logo-mark.0123456789abcdef0123456789abcdef@2x.png'), 'png');
+    writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Tolvane"}');
     mkdirSync(downloadsDir, { recursive: true });
     writeFileSync(path.join(downloadsDir, 'tolvane.apk'), 'PK-apk');
     t = await buildTestApp({ env: { TOLVANE_WEB_DIR: webDir, TOLVANE_DOWNLOADS_DIR: downloadsDir } });
@@ -47,6 +58,57 @@ describe('web build and API on one origin', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(content);
   });
+
+  it.each([
+    ['/_expo/static/js/index-0123456789abcdef0123456789abcdef.js', 'public, max-age=31536000, immutable'],
+    ['/assets/generated/Ionicons-0123456789abcdef.0123456789abcdef0123456789abcdef.ttf', 'public, max-age=31536000, immutable'],
+    ['/assets/assets/logo-mark.0123456789abcdef0123456789abcdef@2x.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/signalements/12', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    // named without a content hash: it may change under the same name
+    ['/_expo/static/js/entry.js', 'no-cache'],
+  ])('caches %s as %s', async (url, policy) => {
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(policy);
+  });
+
+  it('revalidates the page with its validator instead of sending it again', async () => {
+    const first = await t.app.inject({ url: '/' });
+    const validator = first.headers.etag;
+    expect(validator).toBeTruthy();
+    const again = await t.app.inject({ url: '/', headers: { 'if-none-match': String(validator) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body).toString(), 'from brotli'],
+    ['gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body).toString(), 'from gzip'],
+    ['identity', undefined, (body: Buffer) => body.toString(), 'plain'],
+  ])('sends the copy made at export to a browser accepting %s', async (accepted, encoding, decode, content) => {
+    const res = await t.app.inject({
+      url: '/_expo/static/js/index-0123456789abcdef0123456789abcdef.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(String(res.headers.vary ?? '').toLowerCase()).toContain('accept-encoding');
+    expect(decode(res.rawPayload)).toContain(content);
+  });
+
+  it.each(['/_expo/static/js/index-ffffffffffffffffffffffffffffffff.js', '/assets/generated/absent.ttf'])(
+    'answers the missing build file %s with 404, not the page',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('<div id="root">');
+    },
+  );
 
   it('offers the Android package at /downloads/ and answers a missing file with 404, not the page', async () => {
     const apk = await t.app.inject({ url: '/downloads/tolvane.apk' });

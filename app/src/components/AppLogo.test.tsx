@@ -7,7 +7,7 @@ import { ScreenHeader } from './ScreenHeader';
 jest.mock('../services/api', () => ({ getSiteConfig: jest.fn() }));
 
 const mockedGetSiteConfig = getSiteConfig as jest.Mock;
-const BUILT_IN_LOGO = require('../../assets/logo.png');
+const BUILT_IN_LOGO = require('../../assets/logo-mark.png');
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { COLORS, resolveMediaUrl } from '../config';
 import { getSiteConfig } from '../services/api';
 
-const BUILT_IN_LOGO = require('../../assets/logo.png');
+const BUILT_IN_LOGO = require('../../assets/logo-mark.png');
 
 type AppLogoProps = { size?: number };
 

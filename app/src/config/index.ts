@@ -1,10 +1,12 @@
 import Constants from 'expo-constants';
+import { defaultServiceOrigin } from '../platform/serviceOrigin';
 
 type ExtraSettings = Record<string, unknown>;
 
-// A build without settings talks to the reference server started on this machine.
-const DEFAULT_API_URL = 'http://127.0.0.1:3000/api';
-const DEFAULT_SOCKET_URL = 'http://127.0.0.1:3000';
+// A build without settings talks to the reference server on this machine; a web page served by
+// the service talks to the address it was opened from.
+const DEFAULT_SOCKET_URL = defaultServiceOrigin();
+const DEFAULT_API_URL = `${DEFAULT_SOCKET_URL}/api`;
 
 function readExtraSettings(): ExtraSettings {
   const current = Constants.expoConfig?.extra;

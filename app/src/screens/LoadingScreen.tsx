@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../config';
 
-const BUILT_IN_LOGO = require('../../assets/logo.png');
+const BUILT_IN_LOGO = require('../../assets/logo-mark.png');
 
 export function LoadingScreen() {
   return (

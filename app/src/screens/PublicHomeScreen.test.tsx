@@ -24,7 +24,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 jest.mock('../services/api', () => ({ getSiteConfig: jest.fn() }));
 
 const mockedGetSiteConfig = getSiteConfig as jest.Mock;
-const BUILT_IN_LOGO = require('../../assets/logo.png');
+const BUILT_IN_LOGO = require('../../assets/logo-mark.png');
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -33,7 +33,7 @@ const ROLE_CARDS: readonly { title: string; text: string; icon: IconName; color:
   },
 ];
 
-const HERO = require('../../assets/home-hero.png');
+const HERO = require('../../assets/home-hero.jpg');
 
 export function PublicHomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedOutStackParamList>>();

@@ -481,6 +481,36 @@ describe('operations', () => {
   });
 });
 
+describe('site configuration', () => {
+  it('answers readers during one load from that load, and asks again afterwards', async () => {
+    let release: () => void = () => undefined;
+    handler = (_request, response) => {
+      release = () => sendJson(response, 200, { logoUrl: `/media/logo-${seen.length}.png` });
+    };
+    const first = client.getSiteConfig();
+    const second = client.getSiteConfig();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await expect(Promise.all([first, second])).resolves.toEqual([
+      { logoUrl: '/media/logo-1.png' },
+      { logoUrl: '/media/logo-1.png' },
+    ]);
+    const later = client.getSiteConfig();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await expect(later).resolves.toEqual({ logoUrl: '/media/logo-2.png' });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('lets a reader after a failed load try again', async () => {
+    handler = (_request, response) => sendJson(response, 503, { message: 'indisponible' });
+    await expect(client.getSiteConfig()).rejects.toMatchObject({ response: { status: 503 } });
+    handler = (_request, response) => sendJson(response, 200, { logoUrl: null });
+    await expect(client.getSiteConfig()).resolves.toEqual({ logoUrl: null });
+    expect(seen).toHaveLength(2);
+  });
+});
+
 describe('createSignalement', () => {
   type Part = { name: string; value?: string; filename?: string; mimeType?: string; content?: Buffer };
 
