@@ -87,6 +87,26 @@ describe('tags of the police polls', () => {
     expect((await poll('/api/law-enforcement/alerts', agent, mine.tag)).status).toBe(200);
   });
 
+  it('counts an agent limited to some types: its types plus the active cases handed to it, once each', async () => {
+    const admin = await t.tokenFor(ACCOUNTS.admin);
+    const agent = await t.tokenFor(ACCOUNTS.agent2);
+    const me = (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.auth(agent) })).json() as { user: { id: number } };
+    await t.app.inject({ method: 'PUT', url: `/api/admin/users/${me.user.id}/signalement-types`, headers: t.auth(admin), payload: { signalementTypes: ['vol'] } });
+    const stats = async () => (JSON.parse((await poll('/api/law-enforcement/dashboard', agent)).body) as { stats: Record<string, number> }).stats;
+    const before = await stats();
+    // a violence case handed to the agent joins its scope; an urgent one, taken in hand first
+    const id = await report('Agression au marché');
+    await t.app.inject({ method: 'POST', url: `/api/law-enforcement/case/${id}/take-action`, headers: t.auth(police), payload: {} });
+    expect(await stats()).toEqual(before);
+    const handed = await t.app.inject({ method: 'POST', url: `/api/signalements/${id}/transfert`, headers: t.auth(police), payload: { police_id: me.user.id } });
+    expect(handed.statusCode).toBe(200);
+    expect(await stats()).toEqual({
+      totalAlerts: before.totalAlerts + 1,
+      highPriority: before.highPriority + 1,
+      inProgress: before.inProgress + 1,
+    });
+  });
+
   it('answers a new list after the account loses report types, and refuses it once deactivated', async () => {
     const admin = await t.tokenFor(ACCOUNTS.admin);
     const agent = await t.tokenFor(ACCOUNTS.agent1);

@@ -382,6 +382,24 @@ export function activeQueue(db: Queryable, viewer: Viewer, limit: number): Promi
 
 /** The active cases of the viewer's scope: all of them, the urgent ones, those in hand. */
 export async function activeQueueCounts(db: Queryable, viewer: Viewer) {
+  const { family, reportTypes, account } = viewer;
+  if (family !== 'police' || reportTypes.length === 0) return countActive(db, reportScope(viewer));
+  // "its types or the cases handed to it" is an OR over two indexes that makes SQLite read the
+  // rows; counted as two parts that cannot overlap, each part stays on an index
+  const [ofTypes, handed] = await Promise.all([
+    countActive(db, (eb) => eb('signalements.type', 'in', reportTypes)),
+    countActive(db, (eb) =>
+      eb.and([eb('signalements.assigned_police_id', '=', account.id), eb('signalements.type', 'not in', reportTypes)]),
+    ),
+  ]);
+  return {
+    total: ofTypes.total + handed.total,
+    urgent: ofTypes.urgent + handed.urgent,
+    inProgress: ofTypes.inProgress + handed.inProgress,
+  };
+}
+
+async function countActive(db: Queryable, scope: Where) {
   const counts = await db
     .selectFrom('signalements')
     .select((eb) => [
@@ -389,7 +407,7 @@ export async function activeQueueCounts(db: Queryable, viewer: Viewer) {
       sql<number>`sum(case when ${eb('type', 'in', [...URGENT_TYPES])} then 1 else 0 end)`.as('urgent'),
       sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('inProgress'),
     ])
-    .where(reportScope(viewer))
+    .where(scope)
     .where(isActive)
     .executeTakeFirst();
   return { total: toCount(counts?.total), urgent: toCount(counts?.urgent), inProgress: toCount(counts?.inProgress) };
