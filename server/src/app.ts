@@ -6,11 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import type { Config } from './config.ts';
 import { ensureDataDirs } from './config.ts';
-import { createDatabase } from './db/database.ts';
+import { createDatabase, engineOf } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { setupAuth } from './plugins/auth.ts';
-import { databaseVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
+import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
 import { setupErrors } from './plugins/errors.ts';
 import type { Mailer } from './plugins/mailer.ts';
 import { createMailer } from './plugins/mailer.ts';
@@ -94,7 +94,9 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
     app,
     config.redisUrl
       ? await redisVersionStore(config.redisUrl, config.redisPrefix, (error) => app.log.error({ err: error }, 'redis connection error'))
-      : databaseVersionStore(db),
+      : engineOf(db) === 'sqlite'
+        ? memoryVersionStore()
+        : databaseVersionStore(db),
   );
   await setupAuth(app, db, config);
   app.decorate('realtime', setupRealtime(app, db, config));

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, buildTestApp } from './helpers.ts';
@@ -79,6 +80,15 @@ describe('tags of the police polls', () => {
     const fresh = await poll('/api/signalements/live-sessions', police, live.tag);
     expect(fresh.status).toBe(200);
     expect(fresh.body).toContain('citizen-live-');
+  });
+
+  it('sends the same answer compressed to a client that accepts gzip', async () => {
+    const plain = await t.app.inject({ method: 'GET', url: '/api/law-enforcement/alerts', headers: t.auth(police) });
+    const packed = await t.app.inject({ method: 'GET', url: '/api/law-enforcement/alerts', headers: { ...t.auth(police), 'accept-encoding': 'gzip, deflate' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
+    expect(plain.headers['content-encoding']).toBeUndefined();
   });
 
   it('never lets one account reuse the tag of another', async () => {

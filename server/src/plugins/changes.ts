@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createClient } from 'redis';
 import type { Db } from '../db/schema.ts';
 import { toCount } from '../db/values.ts';
@@ -60,7 +61,25 @@ function toVersions(rows: { name: string; version: unknown }[]): Versions {
   return versions;
 }
 
-/** The counters in the database: one process, or several sharing a database without Redis. */
+/**
+ * The counters in memory: SQLite is one process's database, so every write that raises them
+ * passes here, and a poll costs no read at all. A random start keeps a restart's tags new.
+ */
+export function memoryVersionStore(): VersionStore {
+  const start = Math.floor(Math.random() * 1e9);
+  const versions: Versions = { data: start, live: start };
+  return {
+    async read() {
+      return { ...versions };
+    },
+    async bump(scopes) {
+      for (const scope of scopes) versions[scope] += 1;
+    },
+    async close() {},
+  };
+}
+
+/** The counters in the database, for several processes sharing one PostgreSQL without Redis. */
 export function databaseVersionStore(db: Db): VersionStore {
   return {
     async read() {
@@ -150,9 +169,26 @@ export function pollAudience(viewer: Viewer): { key: string; viewerId: number | 
   return seesAll ? { key: `${viewer.family}:all`, viewerId: null } : { key: `account:${viewer.account.id}`, viewerId: viewer.account.id };
 }
 
-/** A polled answer, computed once for the state its tag names and reused by the polls that follow. */
-export function memoPoll<T>(app: FastifyInstance, request: FastifyRequest, key: string, compute: () => Promise<T>): Promise<T> {
-  return request.changeVersions ? app.changes.memo(key, request.changeVersions, compute) : compute();
+const acceptsGzip = (request: FastifyRequest) => /(^|,)\s*gzip\s*(,|;(?!\s*q=0(\.0*)?\s*(,|$))|$)/.test(String(request.headers['accept-encoding'] ?? ''));
+
+/**
+ * Sends a polled answer, computed, serialised and compressed once for the state its tag names
+ * and reused by the polls that follow until a write changes that state.
+ */
+export async function sendPolled(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  compute: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  const build = async () => {
+    const json = reply.serialize(await compute());
+    return { json, gzip: gzipSync(json) };
+  };
+  const body = await (request.changeVersions ? app.changes.memo(`${request.routeOptions.url}:${key}`, request.changeVersions, build) : build());
+  reply.header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
+  return acceptsGzip(request) ? reply.header('Content-Encoding', 'gzip').send(body.gzip) : reply.send(body.json);
 }
 
 function matchesTag(header: string | string[] | undefined, tag: string): boolean {

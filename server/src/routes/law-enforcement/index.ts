@@ -14,7 +14,7 @@ import {
 import { fromFlag } from '../../db/values.ts';
 import type { Viewer } from '../../domain/viewer.ts';
 import { viewerOf } from '../../plugins/auth.ts';
-import { memoPoll, pollAudience } from '../../plugins/changes.ts';
+import { pollAudience, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { registerAreaStatistics } from '../areaStatistics.ts';
@@ -77,10 +77,10 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = viewerOf(request);
       const audience = pollAudience(viewer);
-      return memoPoll(app, request, `dashboard:${audience.key}`, async () => {
+      return sendPolled(app, request, reply, audience.key, async () => {
         const [counts, recent] = await Promise.all([activeQueueCounts(db, viewer), activeQueue(db, viewer, 10)]);
         return {
           stats: { totalAlerts: counts.total, highPriority: counts.urgent, inProgress: counts.inProgress },
@@ -107,10 +107,10 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = viewerOf(request);
       const audience = pollAudience(viewer);
-      return memoPoll(app, request, `alerts:${audience.key}:${request.query.limit}`, async () => ({
+      return sendPolled(app, request, reply, `${audience.key}:${request.query.limit}`, async () => ({
         alerts: await toSignalementRecords(db, await activeQueue(db, viewer, request.query.limit), audience.viewerId),
       }));
     },

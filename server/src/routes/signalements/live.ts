@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../../db/liveSessions.ts';
 import { viewerOf } from '../../plugins/auth.ts';
-import { memoPoll, pollAudience } from '../../plugins/changes.ts';
+import { pollAudience, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, messageSchema, ref } from '../../schemas.ts';
 import { SIGNALEMENT_MESSAGES } from './messages.ts';
@@ -22,9 +22,9 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = viewerOf(request);
-      return memoPoll(app, request, `live:${pollAudience(viewer).key}`, async () => ({
+      return sendPolled(app, request, reply, pollAudience(viewer).key, async () => ({
         sessions: await activeLiveSessions(db, viewer, config.live.staleAfterSeconds),
       }));
     },
