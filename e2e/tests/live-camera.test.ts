@@ -38,6 +38,19 @@ const REFUSE_CAMERA_AND_MICROPHONE = `
       : query(descriptor);
 `;
 
+// The camera held by another application: the permission questions get an answer, the camera's
+// own feed (asked with a facing) fails until the page sets cameraFreed.
+const CAMERA_HELD_ELSEWHERE = `
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = (constraints) => {
+    const video = constraints && constraints.video;
+    if (video && typeof video === 'object' && video.facingMode && !window.cameraFreed) {
+      return Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
+    }
+    return getUserMedia(constraints);
+  };
+`;
+
 type LiveSessionRecord = { sessionId: string; type: string; latitude: number | null; frame: string | null };
 
 async function policeToken(origin: string): Promise<string> {
@@ -232,6 +245,27 @@ describe('live camera', () => {
       await press(page, 'Annuler');
       await expectTabs(page, CITIZEN_TABS);
       await eventually(async () => assert.deepEqual(stops, [{ sessionId, action: 'stop' }]));
+    });
+  });
+
+  it('shows a camera that cannot start with the browser message, and opens it on a retry', async (t) => {
+    await system.flow(t, async (page) => {
+      await openLogin(page);
+      await signIn(page, 'citoyen@tolvane.local', SEED_PASSWORD);
+      await expectTabs(page, CITIZEN_TABS);
+      await page.addInitScript({ content: CAMERA_HELD_ELSEWHERE });
+      await openDangerLive(page);
+
+      await see(page, 'Caméra indisponible', 'Could not start video source');
+      await expectNoSeriousA11yViolations(page, 'live camera, camera error');
+      for (const width of [360, 412]) {
+        await page.setViewportSize({ width, height: 800 });
+        await capture(page, `live camera error ${width}`);
+      }
+      await page.evaluate(() => Object.assign(window, { cameraFreed: true }));
+      await button(page, 'Réessayer la caméra').click();
+      await button(page, 'Démarrer le live').waitFor();
+      await see(page, 'Pret');
     });
   });
 });

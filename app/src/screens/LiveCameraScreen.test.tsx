@@ -411,13 +411,20 @@ describe('the permission face', () => {
     ],
   ])('shows a camera that fails to start %s, and tries it again', async (_case, platformMessage, shown) => {
     await openReadyCamera();
-    await act(async () => mockCamera.props?.onMountError({ message: platformMessage }));
+    const failedView = mockCamera.props;
+    // a browser's view follows its failure with a ready notice of its own
+    await act(async () => {
+      failedView?.onMountError({ message: platformMessage });
+      failedView?.onCameraReady();
+    });
 
     expect(screen.getByText('Caméra indisponible')).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();
     await pressButton('Réessayer la caméra');
     expect(mockShowAlert).not.toHaveBeenCalled();
     expect(screen.getByText('Préparation caméra...')).toBeTruthy();
+    await act(async () => mockCamera.props?.onCameraReady());
+    expect(screen.getByText('Démarrer le live')).toBeTruthy();
   });
 });
 

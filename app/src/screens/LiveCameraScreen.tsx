@@ -67,6 +67,9 @@ export function LiveCameraScreen() {
   const isCameraReady = useRef(false);
   const liveStart = useRef<LiveStart | null>(null);
   const isClosed = useRef(false);
+  // The browser's camera view gives a ready notice right after its start failure: until a new
+  // view is tried, such a notice must not hide the failure behind "Démarrer le live".
+  const hasViewFailed = useRef(false);
   const closingSessionId = useRef(identity.sessionId);
   closingSessionId.current = identity.sessionId;
 
@@ -201,6 +204,7 @@ export function LiveCameraScreen() {
   }, [closeScreen, identity, stopFrameTimer, token, user]);
 
   const onCameraReady = useCallback(() => {
+    if (hasViewFailed.current) return;
     isCameraReady.current = true;
     setCameraError('');
     setCameraReady(true);
@@ -214,18 +218,21 @@ export function LiveCameraScreen() {
   }, []);
 
   const onMountError = useCallback((event: CameraMountError) => {
+    hasViewFailed.current = true;
     isCameraReady.current = false;
     setCameraReady(false);
     setCameraError(event?.message || CAMERA_START_FAILURE);
   }, []);
 
   const switchCamera = useCallback(() => {
+    hasViewFailed.current = false;
     isCameraReady.current = false;
     setCameraReady(false);
     setFacing((current) => (current === 'back' ? 'front' : 'back'));
   }, []);
 
   const retryCamera = useCallback(async () => {
+    hasViewFailed.current = false;
     setCameraError('');
     let isGranted = false;
     try {
@@ -248,7 +255,7 @@ export function LiveCameraScreen() {
     return (
       <SafeAreaView style={styles.permissionScreen} edges={['top', 'bottom', 'left', 'right']}>
         <View style={styles.permissionCard}>
-          <View style={styles.permissionIcon}>
+          <View style={[styles.permissionIcon, cameraError ? styles.permissionIconError : null]}>
             {cameraError ? (
               <Ionicons name="camera-outline" size={38} color={COLORS.danger} />
             ) : (
@@ -320,7 +327,9 @@ export function LiveCameraScreen() {
           </Pressable>
           <View style={styles.status}>
             <View style={[styles.dot, { backgroundColor: live ? COLORS.danger : '#9ca3af' }]} />
-            <Text style={styles.statusText}>{live ? 'LIVE POLICE' : 'Pret'}</Text>
+            <Text style={styles.statusText} accessibilityLiveRegion="polite">
+              {live ? 'LIVE POLICE' : 'Pret'}
+            </Text>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -375,6 +384,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  permissionIconError: { backgroundColor: COLORS.dangerSoft },
   permissionTitle: { color: COLORS.ink, fontSize: 22, fontWeight: '800', textAlign: 'center' },
   permissionText: { color: COLORS.muted, fontSize: 15, lineHeight: 21, textAlign: 'center' },
   permissionButton: { alignSelf: 'stretch' },
