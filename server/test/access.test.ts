@@ -173,3 +173,57 @@ describe('tokens', () => {
     expect(open.statusCode).toBe(200);
   });
 });
+
+describe('owner-only listings', () => {
+  const LISTINGS = [
+    {
+      name: 'campaign registrants',
+      create: { url: '/api/collaborator/campaigns', key: 'campagne' },
+      payload: { titre: 'Journée propreté', description: 'Ramassage', type: 'sensibilisation', dateDebut: '2030-01-10', dateFin: '2030-01-20', lieu: 'Escale' },
+      url: (id: number) => `/api/campagnes/${id}/inscrits`,
+      key: 'inscrits',
+      notFound: 'Campagne introuvable.',
+      notOwner: 'Seul le créateur de la campagne ou un administrateur peut consulter les inscrits.',
+    },
+    {
+      name: 'petition signatures',
+      create: { url: '/api/plaidoyers', key: 'plaidoyer' },
+      payload: { titre: 'Eclairage du marché' },
+      url: (id: number) => `/api/plaidoyers/${id}/signatures`,
+      key: 'signatures',
+      notFound: 'Plaidoyer introuvable.',
+      notOwner: 'Seul le créateur du plaidoyer ou un administrateur peut consulter les signatures.',
+    },
+  ];
+
+  it.each(LISTINGS)('let the owner and admins read $name, and tell others why not', async (listing) => {
+    const get = (url: string, role: Role) => t.app.inject({ url, headers: t.auth(tokens.get(role) as string) });
+    const created = await t.app.inject({
+      method: 'POST',
+      url: listing.create.url,
+      headers: t.auth(tokens.get('admin') as string),
+      payload: listing.payload,
+    });
+    expect(created.statusCode, created.body).toBe(201);
+    const url = listing.url(created.json()[listing.create.key].id);
+
+    const byAdmin = await get(url, 'admin');
+    expect(byAdmin.statusCode).toBe(200);
+    expect(byAdmin.json()[listing.key]).toEqual([]);
+
+    // a collaborator who does not own it learns why, not merely that it is refused
+    const byOther = await get(url, 'collaborateur');
+    expect(byOther.statusCode).toBe(403);
+    expect(byOther.json().message).toBe(listing.notOwner);
+
+    // the family rule comes first: a citizen is refused before anything is looked up
+    const byCitizen = await get(listing.url(999_999_999), 'citoyen');
+    expect(byCitizen.statusCode).toBe(403);
+
+    for (const role of ['admin', 'collaborateur'] as const) {
+      const missing = await get(listing.url(999_999_999), role);
+      expect(missing.statusCode).toBe(404);
+      expect(missing.json().message).toBe(listing.notFound);
+    }
+  });
+});

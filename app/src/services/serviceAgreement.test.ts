@@ -1,7 +1,7 @@
 // The application and the service each keep their own view of the shared vocabulary; these
 // checks hold both views against the shared contract so that neither drifts on its own.
-import { REPORT_TYPE_KEYS, STATUS, familyOfRole } from '@tolvane/contract';
-import type { StatusGroup } from '@tolvane/contract';
+import { REPORT_TYPE_KEYS, SOCKET_EVENT, SOCKET_EVENTS, STATUS, familyOfRole } from '@tolvane/contract';
+import type { SocketEventRule, StatusGroup } from '@tolvane/contract';
 import { REPORT_TYPES as SERVICE_REPORT_TYPES } from '../../../server/src/domain/reportTypes';
 import { getRoleFamily } from '../navigation/RoleFamily';
 import { isStatusInGroup } from './records';
@@ -46,5 +46,18 @@ describe('statuses', () => {
     [STATUS.closed, 'finished'],
   ] as const)('puts the service status %j in the application group %s and in no other', (status, group) => {
     expect(GROUPS.filter((candidate) => isStatusInGroup(status, candidate))).toEqual([group]);
+  });
+});
+
+describe('socket events', () => {
+  it('names every event of the catalogue once', () => {
+    expect(Object.values(SOCKET_EVENT).sort()).toEqual(Object.keys(SOCKET_EVENTS).sort());
+  });
+
+  const RULES: [string, SocketEventRule][] = Object.entries(SOCKET_EVENTS);
+
+  it.each(RULES)('gives %s senders exactly when a client emits it', (_name, rule) => {
+    expect(rule.senders.length > 0).toBe(rule.direction !== 'toClient');
+    expect(rule.receivers.length > 0).toBe(rule.direction !== 'toService');
   });
 });

@@ -22,7 +22,7 @@ import {
   sameDigest,
   verifyPassword,
 } from '../../plugins/passwords.ts';
-import { countRecentFailures, forgetAttempt, recordAttempt } from '../../plugins/rateLimit.ts';
+import { countRecentFailures, forgetAttempt, recordAttempt } from '../../db/authFailures.ts';
 import { jwtSecretOf } from '../../config.ts';
 import { errorResponses, messageSchema, ref } from '../../schemas.ts';
 import { createGoogleVerifier } from './google.ts';

@@ -1,5 +1,5 @@
-import type { Queryable } from '../db/schema.ts';
-import { isoSecondsAgo, nowIso, toCount } from '../db/values.ts';
+import type { Queryable } from './schema.ts';
+import { isoSecondsAgo, nowIso, toCount } from './values.ts';
 
 const HOUR = 3600;
 
