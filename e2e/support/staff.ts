@@ -31,11 +31,15 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: new RegExp(`^\\W*${label}\\W*$`) }).click();
 }
 
+// Glyphs of the icon font sit in the private use area beside the labels.
+const ICON_GLYPHS = /[\uE000-\uF8FF]/g;
+
 /** The texts of the elements with a test id, each one's lines joined by "|". */
 export async function textsOf(page: Page, testId: string): Promise<string[]> {
   const texts = await page.getByTestId(testId).filter({ visible: true }).allInnerTexts();
   return texts.map((value) =>
     value
+      .replace(ICON_GLYPHS, '')
       .split('\n')
       .map((line) => line.trim())
       .filter(Boolean)

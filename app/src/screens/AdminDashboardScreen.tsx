@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '../components/ScreenHeader';
+import { VictimActions } from '../components/VictimActions';
 import { COLORS } from '../config';
 import { getAdminOverview, getSiteConfig } from '../services/api';
 import { entryKey } from '../services/adminAccounts';
@@ -116,6 +117,7 @@ export function AdminDashboardScreen() {
                 <Text style={styles.cardText} numberOfLines={2}>
                   {firstText(item, 'description', 'localisation') || 'Dossier recu.'}
                 </Text>
+                <VictimActions item={item} compact />
               </View>
             ))}
           </View>

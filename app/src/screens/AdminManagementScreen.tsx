@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TextField } from '../components/TextField';
+import { VictimActions } from '../components/VictimActions';
 import { COLORS } from '../config';
 import { showAlert } from '../platform/alert';
 import {
@@ -461,10 +462,12 @@ function Entry({
       <Text style={styles.entryKind}>{entryKind(item)}</Text>
       {contact ? <Text style={styles.muted}>{contact}</Text> : null}
       {types.length > 0 ? <Text style={styles.muted}>{`Reçoit : ${types.join(', ')}`}</Text> : null}
+      {tab === 'signalements' ? <VictimActions item={item} compact /> : null}
       <View style={styles.entryActions}>
         {isUser ? (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Modifier le compte"
             onPress={onEdit}
             style={({ pressed }) => [styles.outlineButton, pressed && styles.pressed]}
           >
@@ -474,6 +477,7 @@ function Entry({
         ) : null}
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={isUser ? 'Désactiver le compte' : 'Supprimer'}
           onPress={onRemove}
           style={({ pressed }) => [styles.dangerButton, pressed && styles.pressed]}
         >
@@ -571,7 +575,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: COLORS.danger,
-    backgroundColor: COLORS.dangerSoft,
+    backgroundColor: COLORS.surface,
   },
   dangerText: { color: COLORS.danger, fontSize: 14, fontWeight: '800' },
   pressed: { opacity: 0.7 },

@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { expectNoSeriousA11yViolations } from '../support/axe.ts';
+import { SEED_PASSWORD } from '../support/server.ts';
+import { captureWidths, expectTexts, openTab, serviceGet, serviceToken, textsOf } from '../support/staff.ts';
+import type { System } from '../support/system.ts';
+import { startSystem } from '../support/system.ts';
+import { answerAlert, button, expectAlert, field, openLogin, see, signIn } from '../support/ui.ts';
+
+type Account = {
+  email: string;
+  prenom: string;
+  nom: string;
+  station_latitude: number | null;
+  station_longitude: number | null;
+  signalement_types: string[];
+};
+type Report = { type?: string; titre?: string; description?: string; localisation?: string };
+
+const STATION = {
+  email: 'bambali@tolvane.local',
+  password: 'Poste-Bambali-2025',
+  phone: '+221 33 991 00 00',
+};
+const CONTACT_ACTIONS = ['Appeler', 'SMS', 'WhatsApp', 'Email', 'Localiser'];
+
+const capitalizeWords = (text: string) =>
+  text.replace(/(^|\s)(\S)/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
+
+const labelled = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const entry = (page: Page, title: string) => page.getByTestId('admin-entry').filter({ hasText: title });
+const innerTab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+
+async function signInAsAdmin(page: Page): Promise<void> {
+  await openLogin(page);
+  await signIn(page, 'admin@tolvane.local', SEED_PASSWORD);
+}
+
+/** The report types that the service hands to an account, read with its own token. */
+async function typesSeenBy(system: System, token: string): Promise<Set<string>> {
+  const { alerts } = await serviceGet<{ alerts: Report[] }>(system.server, '/law-enforcement/alerts', token);
+  return new Set(alerts.map((report) => String(report.type)));
+}
+
+describe('administration', () => {
+  let system: System;
+  let adminToken: string;
+  before(async () => {
+    system = await startSystem();
+    adminToken = await serviceToken(system.server, 'admin@tolvane.local', SEED_PASSWORD);
+  });
+  after(async () => {
+    await system?.close();
+  });
+
+  it('shows the platform counts of the service and its latest four reports with their contact actions', async (t) => {
+    const [{ users }, { campagnes }, { signalements }, config] = await Promise.all([
+      serviceGet<{ users: unknown[] }>(system.server, '/admin/users', adminToken),
+      serviceGet<{ campagnes: unknown[] }>(system.server, '/admin/campagnes', adminToken),
+      serviceGet<{ signalements: Report[] }>(system.server, '/admin/signalements', adminToken),
+      serviceGet<{ logoUrl?: string }>(system.server, '/auth/site-config', adminToken),
+    ]);
+    await system.flow(t, async (page) => {
+      await signInAsAdmin(page);
+      await openTab(page, 'Admin');
+      await see(page, 'Supervision mobile', 'Plateforme connectee', 'Configuration', 'Derniers signalements');
+      await expectTexts(page, 'admin-tile', [
+        `${signalements.length}|Signalements`,
+        `${users.length}|Utilisateurs`,
+        `${campagnes.length}|Campagnes`,
+        `${config.logoUrl ? 'OK' : '...'}|Logo BD`,
+      ]);
+      await expectTexts(
+        page,
+        'latest-report',
+        signalements
+          .slice(0, 4)
+          .map((report) =>
+            [
+              capitalizeWords(report.type || report.titre || 'Signalement'),
+              report.description || report.localisation || 'Dossier recu.',
+              ...CONTACT_ACTIONS,
+            ].join('|'),
+          ),
+      );
+      await expectNoSeriousA11yViolations(page, 'admin dashboard');
+      await captureWidths(page, 'admin-dashboard');
+    });
+  });
+
+  it('creates a commissariat with its position and two types, edits its types, and deactivates it', async (t) => {
+    await system.flow(t, async (page) => {
+      await signInAsAdmin(page);
+      await openTab(page, 'Gestion');
+      await see(page, 'Gestion admin', 'Créer un utilisateur', 'Informations, rôle et droits de réception.');
+
+      await button(page, 'Créer le compte').click();
+      await answerAlert(
+        page,
+        'Champs requis',
+        'Prénom, nom, email, téléphone et mot de passe à la création sont requis.',
+      );
+
+      await field(page, 'Prénom').fill('Poste');
+      await field(page, 'Nom').fill('Bambali');
+      await field(page, 'Email').fill(STATION.email);
+      await field(page, 'Téléphone').fill(STATION.phone);
+      await field(page, 'Mot de passe initial').fill(STATION.password);
+      assert.equal(await field(page, 'Ville').inputValue(), 'Sedhiou');
+      await field(page, 'Quartier').fill('Escale');
+      assert.equal(await field(page, 'Latitude du commissariat').count(), 0);
+      await page.getByRole('radio', { name: 'commissariat', exact: true }).click();
+      await field(page, 'Latitude du commissariat').fill('12.71');
+      await field(page, 'Longitude du commissariat').fill('-15.55');
+      await see(page, 'Types de signalements reçus', 'Modifiables à tout moment pour ce commissariat.');
+      await page.getByRole('checkbox', { name: 'Violence', exact: true }).click();
+      await page.getByRole('checkbox', { name: 'Vol', exact: true }).click();
+      await expectNoSeriousA11yViolations(page, 'account form');
+      await captureWidths(page, 'admin-management-form');
+
+      await button(page, 'Créer le compte').click();
+      await answerAlert(page, 'Utilisateur créé', 'Le nouveau compte est prêt à se connecter.');
+      await see(page, 'Créer un utilisateur');
+      assert.equal(await field(page, 'Prénom').inputValue(), '');
+      await entry(page, 'Poste Bambali').waitFor();
+      const [shown] = await textsOf(page, 'admin-entry').then((texts) =>
+        texts.filter((line) => line.startsWith('Poste Bambali')),
+      );
+      assert.equal(
+        shown,
+        `Poste Bambali|Commissariat|${STATION.phone} · ${STATION.email} · Escale, Sedhiou|Reçoit : violence, vol|Modifier le compte|Désactiver le compte`,
+      );
+
+      const { users } = await serviceGet<{ users: Account[] }>(system.server, '/admin/users', adminToken);
+      const created = users.find((user) => user.email === STATION.email);
+      assert.ok(created);
+      assert.deepEqual(
+        [created.station_latitude, created.station_longitude, created.signalement_types],
+        [12.71, -15.55, ['violence', 'vol']],
+      );
+      // the police dashboard screen is still to come: its list is what the service hands the account
+      const stationToken = await serviceToken(system.server, STATION.email, STATION.password);
+      let seen = await typesSeenBy(system, stationToken);
+      assert.ok(seen.has('violence') && !seen.has('accident'), `types seen: ${[...seen].join(', ')}`);
+
+      await button(entry(page, 'Poste Bambali'), 'Modifier le compte').click();
+      await see(page, 'Modifier un utilisateur');
+      assert.equal(await field(page, 'Mot de passe initial').count(), 0);
+      assert.equal(await field(page, 'Latitude du commissariat').inputValue(), '12.71');
+      await page.getByRole('checkbox', { name: 'Vol', exact: true }).click();
+      await page.getByRole('checkbox', { name: 'Accident', exact: true }).click();
+      await button(page, 'Enregistrer les modifications').click();
+      await answerAlert(
+        page,
+        'Utilisateur mis à jour',
+        'Les coordonnées et droits de réception ont été enregistrés.',
+      );
+      // the service keeps the types in its own order
+      await see(page, 'Créer un utilisateur', 'Reçoit : accident, violence');
+      seen = await typesSeenBy(system, stationToken);
+      assert.ok(seen.has('accident') && !seen.has('vol'), `types seen: ${[...seen].join(', ')}`);
+
+      // visiting another tab drops an edit in progress
+      await button(entry(page, 'Poste Bambali'), 'Modifier le compte').click();
+      await see(page, 'Modifier un utilisateur');
+      await innerTab(page, 'Signalements').click();
+      await see(page, 'Agression près du marché');
+      await button(page, 'Appeler').first().waitFor();
+      await expectNoSeriousA11yViolations(page, 'reports tab');
+      await captureWidths(page, 'admin-management-reports');
+      await innerTab(page, 'Utilisateurs').click();
+      await see(page, 'Créer un utilisateur');
+      assert.equal(await field(page, 'Ville').inputValue(), 'Sedhiou');
+      assert.equal(
+        await page.getByRole('radio', { name: 'citoyen', exact: true }).getAttribute('aria-checked'),
+        'true',
+      );
+
+      await button(entry(page, 'Poste Bambali'), 'Désactiver le compte').click();
+      await answerAlert(page, 'Action effectuée', 'Le compte a été désactivé.');
+      await entry(page, 'Poste Bambali').waitFor({ state: 'detached' });
+
+      const refused = await system.server.postJson('/auth/login', {
+        email: STATION.email,
+        password: STATION.password,
+      });
+      assert.equal(refused.status, 403);
+      await assert.rejects(typesSeenBy(system, stationToken), /401|403/);
+
+      await openTab(page, 'Compte');
+      await button(page, 'Se déconnecter').click();
+      await button(page, 'Se connecter').click();
+      await signIn(page, STATION.email, STATION.password);
+      await expectAlert(page, 'Connexion impossible', String(refused.body.message));
+      assert.equal(await page.getByRole('tab').count(), 0);
+    });
+  });
+});
