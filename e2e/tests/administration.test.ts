@@ -30,8 +30,6 @@ const CONTACT_ACTIONS = ['Appeler', 'SMS', 'WhatsApp', 'Email', 'Localiser'];
 const capitalizeWords = (text: string) =>
   text.replace(/(^|\s)(\S)/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
 
-const labelled = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
 const entry = (page: Page, title: string) => page.getByTestId('admin-entry').filter({ hasText: title });
 const innerTab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 
