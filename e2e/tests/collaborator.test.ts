@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
+import { APP_DIR } from '../support/paths.ts';
 import { SEED_PASSWORD } from '../support/server.ts';
 import { signInThroughService } from '../support/serviceAccount.ts';
 import type { System } from '../support/system.ts';
@@ -24,6 +27,8 @@ const COLLABORATOR = 'collaborateur@tolvane.local';
 const CITIZEN = 'citoyen@tolvane.local';
 const SEEDED_CAMPAIGN = 'Journée de sensibilisation à la sécurité routière';
 const DAY_MS = 86_400_000;
+// a path relative to the service, as a site configuration may hold it
+const HERO_PATH = 'downloads/accueil-staff.png';
 
 /** The innermost block that shows the title and the button: the card of one record. */
 function card(page: Page, title: string, buttonName: string): Locator {
@@ -72,7 +77,12 @@ function workTab(page: Page, label: string): Locator {
 describe('staff and collaborator screens', () => {
   let system: System;
   before(async () => {
+    process.env.TOLVANE_HOME_IMAGES = HERO_PATH;
     system = await startSystem();
+    await fs.copyFile(
+      path.join(APP_DIR, 'assets', 'home-hero.png'),
+      path.join(system.server.dataDir, HERO_PATH),
+    );
   });
   after(async () => {
     await system?.close();
@@ -135,6 +145,10 @@ describe('staff and collaborator screens', () => {
         await openStaffHome(page, account.email, account.title);
         await eventually(async () =>
           assert.deepEqual(await tiles(page, 'home-figures'), account.figures.map(String)),
+        );
+        const hero = page.locator(`img[src="${system.server.origin}/${HERO_PATH}"]`);
+        await eventually(async () =>
+          assert.ok(await hero.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)),
         );
         await expectNoSeriousA11yViolations(page, `${account.title} home`);
         await button(page, 'Actualiser les données').click();
