@@ -6,7 +6,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
-import { APP_DIR } from '../support/paths.ts';
 import { SEED_PASSWORD } from '../support/server.ts';
 import { signInThroughService } from '../support/serviceAccount.ts';
 import type { System } from '../support/system.ts';
@@ -29,6 +28,11 @@ const SEEDED_CAMPAIGN = 'Journée de sensibilisation à la sécurité routière'
 const DAY_MS = 86_400_000;
 // a path relative to the service, as a site configuration may hold it
 const HERO_PATH = 'downloads/accueil-staff.png';
+// a small amber picture: enough to tell that it was fetched and drawn
+const HERO_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGM4UaEBRww4OQBQxhDhqjivfwAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** The innermost block that shows the title and the button: the card of one record. */
 function card(page: Page, title: string, buttonName: string): Locator {
@@ -79,10 +83,7 @@ describe('staff and collaborator screens', () => {
   before(async () => {
     process.env.TOLVANE_HOME_IMAGES = HERO_PATH;
     system = await startSystem();
-    await fs.copyFile(
-      path.join(APP_DIR, 'assets', 'home-hero.png'),
-      path.join(system.server.dataDir, HERO_PATH),
-    );
+    await fs.writeFile(path.join(system.server.dataDir, HERO_PATH), HERO_PNG);
   });
   after(async () => {
     await system?.close();
