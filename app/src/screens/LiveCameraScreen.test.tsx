@@ -429,8 +429,15 @@ describe('the permission face', () => {
 });
 
 describe('the picture size', () => {
-  it('asks the camera for the size nearest 480 px once it is ready', async () => {
+  it('asks each camera for the size nearest 480 px once it is ready', async () => {
     await openReadyCamera();
     expect(mockCamera.props?.pictureSize).toBe('352x288');
+
+    mockCamera.getAvailablePictureSizesAsync.mockResolvedValue(['1280x720', '800x600', '640x480']);
+    fireEvent.press(screen.getByRole('button', { name: 'Changer de caméra' }));
+    expect(mockCamera.props?.pictureSize).toBeUndefined();
+    await act(async () => mockCamera.props?.onCameraReady());
+    await settle();
+    expect(mockCamera.props?.pictureSize).toBe('640x480');
   });
 });

@@ -228,6 +228,8 @@ export function LiveCameraScreen() {
     hasViewFailed.current = false;
     isCameraReady.current = false;
     setCameraReady(false);
+    // the other camera offers sizes of its own; it is asked once ready
+    setPictureSize(undefined);
     setFacing((current) => (current === 'back' ? 'front' : 'back'));
   }, []);
 
