@@ -11,7 +11,8 @@ import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
-import { setupErrors } from './plugins/errors.ts';
+import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
+import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import type { Mailer } from './plugins/mailer.ts';
 import { createMailer } from './plugins/mailer.ts';
 import { setupRealtime } from './plugins/realtime.ts';
@@ -47,7 +48,7 @@ export type BuildOptions = {
 
 /** Builds the whole service without listening: REST API, socket relay and web build. */
 export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): Promise<FastifyInstance> {
-  ensureDataDirs(config);
+  const folderNotice = ensureDataDirs(config);
   const db = givenDb ?? createDatabase(config);
   await migrateToLatest(db, config.databaseSchema);
 
@@ -59,13 +60,28 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
+    // Idle, not total: a report uploading over 2G keeps sending bytes and goes on however long
+    // it takes, while a connection that stops sending is closed and frees its socket and files.
+    connectionTimeout: config.timeouts.idleSeconds * 1000,
+    keepAliveTimeout: Math.min(config.timeouts.idleSeconds, 72) * 1000,
+    // no total limit on a whole request: JSON bodies get theirs below, uploads only the idle one
+    requestTimeout: 0,
+    http: {
+      headersTimeout: config.timeouts.headersSeconds * 1000,
+      // the headers limit is checked at this pace; Node's default would let it run 30 s over
+      connectionsCheckingInterval: Math.min(config.timeouts.headersSeconds * 1000, 2000),
+    },
+    frameworkErrors: answerFrameworkError,
   });
+  if (folderNotice) app.log.warn(folderNotice);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('mailer', mailer ?? createMailer(config));
   if (!givenDb) app.addHook('onClose', async () => db.destroy());
 
   setupErrors(app);
+  limitBodyTime(app, config.timeouts.jsonBodySeconds);
+  scheduleMediaSweep(app);
   for (const schema of sharedSchemas) app.addSchema(schema);
   await app.register(swagger, {
     openapi: {

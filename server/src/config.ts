@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,7 +46,20 @@ export type Config = {
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
   uploads: { maxFileBytes: number; maxFiles: number; maxFieldBytes: number };
   live: { maxFrameBytes: number; staleAfterSeconds: number };
-  loginLimits: { perAccountPerHour: number; perAddressPerHour: number };
+  /**
+   * Failed sign-ins an hour: from one address for one account, from one address, and for one
+   * account whatever the address (the last only slows guessing spread over many addresses).
+   */
+  loginLimits: { perAccountAddressPerHour: number; perAddressPerHour: number; perAccountPerHour: number };
+  /** Reset-code requests an hour from one address. */
+  resetRequestsPerAddressPerHour: number;
+  /** Leftover uploads older than this are removed, at start-up and then every `intervalSeconds` (0: start-up only). */
+  mediaSweep: { minAgeSeconds: number; intervalSeconds: number };
+  /**
+   * A connection silent this long is closed (an idle limit: a slow upload that keeps sending
+   * goes on); headers must arrive within `headersSeconds`, a JSON body within `jsonBodySeconds`.
+   */
+  timeouts: { idleSeconds: number; headersSeconds: number; jsonBodySeconds: number };
   site: {
     logoUrl: string;
     homeImages: string[];
@@ -74,6 +87,13 @@ function integer(env: Env, key: string, fallback: number): number {
   if (!Number.isInteger(parsed) || parsed < 0) {
     throw new Error(`${key} must be a non-negative integer`);
   }
+  return parsed;
+}
+
+/** A limit that 0 would turn off: refused, so a typo cannot leave the server without one. */
+function positive(env: Env, key: string, fallback: number): number {
+  const parsed = integer(env, key, fallback);
+  if (parsed === 0) throw new Error(`${key} must be a positive integer`);
   return parsed;
 }
 
@@ -138,8 +158,19 @@ export function loadConfig(env: Env = process.env): Config {
       staleAfterSeconds: integer(env, 'TOLVANE_LIVE_STALE_SECONDS', 10 * 60),
     },
     loginLimits: {
-      perAccountPerHour: Math.min(integer(env, 'TOLVANE_LOGIN_MAX_PER_ACCOUNT', 20), 100),
+      perAccountAddressPerHour: integer(env, 'TOLVANE_LOGIN_MAX_PER_ACCOUNT_ADDRESS', 20),
       perAddressPerHour: integer(env, 'TOLVANE_LOGIN_MAX_PER_ADDRESS', 100),
+      perAccountPerHour: integer(env, 'TOLVANE_LOGIN_MAX_PER_ACCOUNT', 200),
+    },
+    resetRequestsPerAddressPerHour: integer(env, 'TOLVANE_RESET_MAX_PER_ADDRESS', 20),
+    mediaSweep: {
+      minAgeSeconds: integer(env, 'TOLVANE_MEDIA_SWEEP_MIN_AGE_SECONDS', 24 * 3600),
+      intervalSeconds: integer(env, 'TOLVANE_MEDIA_SWEEP_INTERVAL_SECONDS', 3600),
+    },
+    timeouts: {
+      idleSeconds: positive(env, 'TOLVANE_IDLE_TIMEOUT_SECONDS', 60),
+      headersSeconds: positive(env, 'TOLVANE_HEADERS_TIMEOUT_SECONDS', 20),
+      jsonBodySeconds: positive(env, 'TOLVANE_JSON_BODY_TIMEOUT_SECONDS', 30),
     },
     site: {
       logoUrl: text(env, 'TOLVANE_LOGO_URL') ?? '',
@@ -155,11 +186,27 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
-/** Creates the data folders; they may not exist on a first start. */
-export function ensureDataDirs(config: Config): void {
-  // the database and the outbox hold personal data
+/** Uploads waiting for their report's commit; inside the media folder, so a move out of it never copies. */
+export function stagingDirOf(config: Config): string {
+  return path.join(config.mediaDir, '.staging');
+}
+
+/**
+ * Creates the data folders (they may not exist on a first start) and keeps the data folder
+ * private: the database, the secrets and the outbox hold password hashes and personal data.
+ * Gives a notice when the folder was open to others.
+ */
+export function ensureDataDirs(config: Config): string | null {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const mode = statSync(config.dataDir).mode & 0o777;
+  let notice: string | null = null;
+  if ((mode & 0o077) !== 0) {
+    chmodSync(config.dataDir, 0o700);
+    notice = `data folder ${config.dataDir} was readable by others (mode ${mode.toString(8)}); set to 700`;
+  }
   mkdirSync(config.mediaDir, { recursive: true });
+  mkdirSync(stagingDirOf(config), { recursive: true, mode: 0o700 });
+  return notice;
 }
 
 /**

@@ -6,7 +6,8 @@ import { seed, seedNotice } from './seed.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  ensureDataDirs(config);
+  const folderNotice = ensureDataDirs(config);
+  if (folderNotice) console.warn(folderNotice);
   const db = createDatabase(config);
   await migrateToLatest(db, config.databaseSchema);
   const notice = seedNotice(await seed(db, config));

@@ -30,6 +30,8 @@ beforeAll(async () => {
       GOOGLE_JWKS_URL: `http://127.0.0.1:${port}/certs`,
       TOLVANE_LOGIN_MAX_PER_ACCOUNT: '5',
       TOLVANE_LOGIN_MAX_PER_ADDRESS: '12',
+      // this file asks for many codes from one address; that limit has its own tests
+      TOLVANE_RESET_MAX_PER_ADDRESS: '1000',
     },
   });
 });

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 /** Multipart bodies for `app.inject`, built by the platform's own FormData encoder. */
 export type FilePart = { name?: string; fileName: string; type: string; content: Buffer };
 
@@ -17,9 +18,25 @@ export async function multipartBody(
   };
 }
 
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 7)]);
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-export const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64, 2)]);
+const square = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#c0392b' } });
+/** Small real pictures: stored photos are decoded to be cleaned, so fakes would be refused. */
+export const JPEG = await square().jpeg().toBuffer();
+export const PNG = await square().png().toBuffer();
+
+/** An ISO media box: size, four-letter type, content. */
+export function isoBox(type: string, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + body.length, 0);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, body]);
+}
+
+export const MP4 = Buffer.concat([
+  isoBox('ftyp', Buffer.from('mp42\0\0\0\0isommp42', 'latin1')),
+  isoBox('moov', isoBox('mvhd', Buffer.alloc(100))),
+  isoBox('mdat', Buffer.alloc(64, 2)),
+]);
 
 /** A frame as the live camera sends it. */
 export const JPEG_FRAME = `data:image/jpg;base64,${JPEG.toString('base64')}`;

@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setReportTypes } from '../src/db/accounts.ts';
 import type { TestApp } from './helpers.ts';
@@ -48,7 +49,8 @@ async function postReport(
   });
 }
 
-const mediaFiles = () => readdirSync(t.config.mediaDir);
+// the files in their place; staged uploads wait in a folder of their own
+const mediaFiles = () => readdirSync(t.config.mediaDir).filter((name) => !name.startsWith('.'));
 const countReports = async () =>
   Number((await t.db.selectFrom('signalements').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
@@ -82,7 +84,8 @@ describe('creating a report', () => {
     const asAuthor = await t.app.inject({ url, headers: t.auth(citizen) });
     expect(asAuthor.statusCode).toBe(200);
     expect(asAuthor.headers['content-type']).toBe('image/jpeg');
-    expect(asAuthor.rawPayload.equals(JPEG)).toBe(true);
+    const served = await sharp(asAuthor.rawPayload).metadata();
+    expect(served).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
     const asPolice = await t.app.inject({ url, headers: t.auth(commissariat) });
     expect(asPolice.statusCode).toBe(200);
     const anonymous = await t.app.inject({ url });

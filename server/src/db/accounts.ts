@@ -53,8 +53,9 @@ export type UserRecord = {
   createdAt: string;
 };
 
+/** One form per address: a full-width or otherwise look-alike spelling must not make a second account. */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFKC').trim().toLowerCase();
 }
 
 export async function findAccountById(db: Queryable, id: number): Promise<Account | undefined> {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { DatabaseIntrospector, DatabaseMetadata, SchemaMetadata, TableMetadata } from 'kysely';
@@ -64,7 +64,14 @@ function createPostgres(config: Config & { databaseUrl: string }): Db {
 
 function createSqlite(config: Config): Db {
   mkdirSync(config.dataDir, { recursive: true });
-  const database = new SqliteDatabase(path.join(config.dataDir, 'tolvane.sqlite'));
+  const file = path.join(config.dataDir, 'tolvane.sqlite');
+  // password hashes and personal data: the owner only. SQLite gives its -wal and -shm files
+  // the mode of the database file; files left by an older start are tightened too.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+  const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');

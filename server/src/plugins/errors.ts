@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RefusalKind } from '../domain/errors.ts';
 import { DomainError } from '../domain/errors.ts';
 
@@ -23,6 +23,8 @@ export const MESSAGES = {
   unsupportedType: 'Type de contenu non pris en charge.',
   tooMany: 'Trop de tentatives. Réessayez plus tard.',
   internal: 'Erreur interne du serveur. Réessayez dans un instant.',
+  badUrl: 'Adresse de la requête invalide.',
+  slowBody: 'La requête est arrivée trop lentement. Réessayez.',
 } as const;
 
 export type ErrorBody = { statusCode: number; message: string; error: string };
@@ -107,6 +109,41 @@ export function setupErrors(app: FastifyInstance): void {
     return reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
   });
 }
+
+/** Errors Fastify raises before routing (a bad percent-encoding in the path): the same French body. */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const body =
+    error.code === 'FST_ERR_BAD_URL' ? errorBody(400, MESSAGES.badUrl) : fromFramework(error);
+  void reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * A body other than a multipart upload (JSON, a live frame) must arrive whole within
+ * `seconds`; one trickled in to hold a connection is answered 408 and the connection closed.
+ * Uploads only have the idle limit of the connection: a slow phone keeps sending.
+ */
+export function limitBodyTime(app: FastifyInstance, seconds: number): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.isMultipart()) return payload;
+    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) return payload;
+    const timer = setTimeout(() => {
+      reply.header('Connection', 'close');
+      payload.destroy(new HttpError(408, MESSAGES.slowBody));
+    }, seconds * 1000);
+    timer.unref();
+    bodyTimers.set(request, timer);
+    const stop = () => clearTimeout(timer);
+    payload.once('end', stop);
+    payload.once('error', stop);
+    return payload;
+  });
+  // a body refused unread (wrong type, no route) must not be cut afterwards
+  app.addHook('onResponse', async (request) => {
+    clearTimeout(bodyTimers.get(request));
+  });
+}
+
+const bodyTimers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
 
 export function notFoundBody(): ErrorBody {
   return errorBody(404, MESSAGES.notFound);

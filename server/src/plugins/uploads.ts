@@ -1,22 +1,31 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+import { stagingDirOf } from '../config.ts';
 import { HttpError } from './errors.ts';
+import { stripMetadata } from './mediaMetadata.ts';
 
-export type SavedFile = { storedName: string; filePath: string; mimeType: string; size: number };
+/**
+ * A received file. It waits in the staging folder (`stagedPath`) until the report that names
+ * it is committed; only then `commitFiles` gives it its place in the media folder (`filePath`).
+ */
+export type SavedFile = { storedName: string; stagedPath: string; filePath: string; mimeType: string; size: number };
+
 
 export const UPLOAD_MESSAGES = {
   fileTooLarge: 'Fichier trop volumineux.',
   tooMany: 'Trop de fichiers joints.',
+  tooManyFields: 'Trop de champs dans le formulaire.',
   fieldTooLarge: 'Un champ du formulaire est trop long.',
   type: 'Type de fichier non pris en charge : photos JPEG, PNG, WebP, HEIC ou vidéos MP4, MOV, 3GP, WebM.',
   malformed: 'Formulaire multipart invalide.',
+  unreadable: 'Fichier illisible : envoyez une photo ou une vidéo complète.',
 } as const;
 
 const EXTENSIONS: Record<string, string> = {
@@ -56,11 +65,9 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   const storedBase = randomUUID();
   let mimeType: string | null = null;
   let head = Buffer.alloc(0);
-  let size = 0;
   let filePath = '';
   const sniffer = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
-      size += chunk.length;
       if (mimeType === null) {
         head = Buffer.concat([head, chunk]);
         if (head.length < SNIFF_BYTES) {
@@ -90,22 +97,50 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
     },
   });
   // the extension is only known once the first bytes are read; write under a neutral name first
-  const tempPath = path.join(config.mediaDir, `${storedBase}.part`);
+  const tempPath = path.join(stagingDirOf(config), `${storedBase}.part`);
+  let stagedPath = '';
   try {
     await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }));
     if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
-    const storedName = `${storedBase}.${EXTENSIONS[mimeType ?? ''] ?? 'bin'}`;
+    const type = mimeType ?? 'application/octet-stream';
+    const storedName = `${storedBase}.${EXTENSIONS[type] ?? 'bin'}`;
+    stagedPath = path.join(stagingDirOf(config), storedName);
+    // only a copy without what the phone wrote about its owner is kept
+    const cleanedSize = await stripMetadata(tempPath, stagedPath, type);
+    if (cleanedSize === null) throw new HttpError(415, UPLOAD_MESSAGES.unreadable);
     filePath = path.join(config.mediaDir, storedName);
-    await rename(tempPath, filePath);
-    return { storedName, filePath, mimeType: mimeType ?? 'application/octet-stream', size };
+    return { storedName, stagedPath, filePath, mimeType: type, size: cleanedSize };
   } catch (error) {
-    await unlink(tempPath).catch(() => undefined);
+    if (stagedPath) await unlink(stagedPath).catch(() => undefined);
     throw error;
+  } finally {
+    await unlink(tempPath).catch(() => undefined);
   }
 }
 
+/** Removes files not (or no longer) wanted, wherever they are by now. */
 export async function removeFiles(files: SavedFile[]): Promise<void> {
-  await Promise.all(files.map((file) => unlink(file.filePath).catch(() => undefined)));
+  await Promise.all(
+    files.flatMap((file) => [file.stagedPath, file.filePath].map((target) => unlink(target).catch(() => undefined))),
+  );
+}
+
+/**
+ * Moves the files of a committed report into the media folder. A crash between the commit and
+ * this leaves them staged, where the sweep finds their row and finishes the move.
+ */
+export async function commitFiles(files: SavedFile[]): Promise<void> {
+  for (const file of files) await moveIntoPlace(file.stagedPath, file.filePath);
+}
+
+/** Renames a staged file to its place; one already moved (by a sweep meanwhile) is fine. */
+export async function moveIntoPlace(stagedPath: string, filePath: string): Promise<void> {
+  try {
+    await rename(stagedPath, filePath);
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT' && (await stat(filePath).catch(() => null))) return;
+    throw error;
+  }
 }
 
 function asUploadError(error: unknown): Error {
@@ -113,15 +148,17 @@ function asUploadError(error: unknown): Error {
   const code = (error as { code?: string }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
   if (code === 'FST_FILES_LIMIT') return new HttpError(413, UPLOAD_MESSAGES.tooMany);
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new HttpError(413, UPLOAD_MESSAGES.tooMany);
+  if (code === 'FST_FIELDS_LIMIT') return new HttpError(413, UPLOAD_MESSAGES.tooManyFields);
+  if (code === 'FST_PARTS_LIMIT') return new HttpError(413, UPLOAD_MESSAGES.tooMany);
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
   // anything else the parser raises is a malformed form, never a fault of the server
   return new HttpError(400, UPLOAD_MESSAGES.malformed);
 }
 
 /**
- * Reads a multipart form: text parts into `fields`, the "fichiers" file parts into the media
- * folder under random names. On any refusal the files already written are removed.
+ * Reads a multipart form: text parts into `fields`, the "fichiers" file parts into the staging
+ * folder under random names, without their metadata. On any refusal the files already written
+ * are removed; the caller moves the others with `commitFiles` once its rows are committed.
  */
 export async function readMultipartForm(
   request: FastifyRequest,

@@ -1,5 +1,6 @@
 import { familyOfRole, isReportTypeKey } from '@tolvane/contract';
 import { normalizeEmail } from '../../db/accounts.ts';
+import { checkOneLine } from '../../domain/text.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { WEAK_PASSWORD_MESSAGE, isStrongPassword } from '../../plugins/passwords.ts';
 
@@ -105,6 +106,8 @@ export function parseAdminUser(body: AdminUserBody): AdminUserFields {
     role: body.role.trim(),
   };
   if (Object.values(fields).some((value) => value === '')) throw new HttpError(400, ADMIN_USER_MESSAGES.required);
+  checkOneLine(fields.prenom, 'Prénom');
+  checkOneLine(fields.nom, 'Nom');
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email)) throw new HttpError(400, ADMIN_USER_MESSAGES.email);
   const commissariat = body.commissariatId;
   const commissariatId = commissariat === null || commissariat === undefined || commissariat === '' ? null : Number(commissariat);

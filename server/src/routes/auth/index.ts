@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   findAccountByEmail,
@@ -11,6 +12,7 @@ import {
 import { giveBackResetAttempt, issueResetCode, openResetOf, takeResetAttempt, useResetCode } from '../../db/passwordResets.ts';
 import type { Account } from '../../db/schema.ts';
 import { fromFlag } from '../../db/values.ts';
+import { checkOneLine } from '../../domain/text.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -42,6 +44,7 @@ export const AUTH_ROUTE_MESSAGES = {
   codeOk: 'Code vérifié.',
   passwordChanged: 'Mot de passe modifié. Vous pouvez vous connecter.',
   tooManyLogins: 'Trop de tentatives de connexion. Réessayez plus tard.',
+  tooManyResets: 'Trop de demandes de code depuis cette adresse. Réessayez plus tard.',
 } as const;
 
 const RESET_LIFETIME_SECONDS = 15 * 60;
@@ -78,6 +81,11 @@ type ProfileField = 'prenom' | 'nom' | 'telephone' | 'ville' | 'quartier';
 
 function clientAddress(request: FastifyRequest): string {
   return request.ip || 'unknown';
+}
+
+/** One subject for an (account, address) pair, of a fixed length whatever the e-mail's. */
+function pairSubject(email: string, address: string): string {
+  return createHash('sha256').update(`${email}\n${address}`).digest('hex');
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
@@ -127,6 +135,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const prenom = (body.prenom ?? '').trim();
       const nom = (body.nom ?? '').trim();
       if (!prenom || !nom) throw new HttpError(400, 'Indiquez votre prénom et votre nom.');
+      checkOneLine(prenom, 'Prénom');
+      checkOneLine(nom, 'Nom');
       const birthDate = (body.dateNaissance ?? '').trim();
       if (birthDate && !validBirthDate(birthDate)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badBirthDate);
       if (await findAccountByEmail(db, email)) throw new HttpError(409, AUTH_ROUTE_MESSAGES.emailTaken);
@@ -171,16 +181,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const { body } = request;
       const email = normalizeEmail(body.email);
       const address = clientAddress(request);
+      // Failures count for the pair of account and address first: someone guessing from
+      // elsewhere cannot lock the owner out. The address count stops one address trying many
+      // accounts; the much higher account count only slows guessing spread over many addresses.
+      const limits = config.loginLimits;
+      const subjects = { pair: pairSubject(email, address), address, account: email };
       const attempt = await recordAttempt(db, [
-        { scope: 'account', subject: email },
-        { scope: 'address', subject: address },
+        { scope: 'account_address', subject: subjects.pair },
+        { scope: 'address', subject: subjects.address },
+        { scope: 'account', subject: subjects.account },
       ]);
       // the counts include this attempt, so "over the limit" starts one above it
-      const [byAccount, byAddress] = await Promise.all([
-        countRecentFailures(db, 'account', email),
-        countRecentFailures(db, 'address', address),
+      const [byPair, byAddress, byAccount] = await Promise.all([
+        countRecentFailures(db, 'account_address', subjects.pair),
+        countRecentFailures(db, 'address', subjects.address),
+        countRecentFailures(db, 'account', subjects.account),
       ]);
-      if (byAccount > config.loginLimits.perAccountPerHour || byAddress > config.loginLimits.perAddressPerHour) {
+      if (byPair > limits.perAccountAddressPerHour || byAddress > limits.perAddressPerHour || byAccount > limits.perAccountPerHour) {
         await forgetAttempt(db, attempt);
         throw new HttpError(429, AUTH_ROUTE_MESSAGES.tooManyLogins);
       }
@@ -268,6 +285,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         const value = body[field];
         if (typeof value === 'string') changes[field] = value.trim();
       }
+      if (changes.prenom !== undefined) checkOneLine(changes.prenom, 'Prénom');
+      if (changes.nom !== undefined) checkOneLine(changes.nom, 'Nom');
       const updated = await updateAccount(db, viewer.account.id, changes);
       return { message: AUTH_ROUTE_MESSAGES.profileSaved, user: await userRecordOf(db, updated) };
     },
@@ -287,6 +306,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const email = normalizeEmail(request.body.email);
       if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badEmail);
+      // every request counts, known account or not: the limit must not tell which exist
+      const address = clientAddress(request);
+      await recordAttempt(db, [{ scope: 'reset_address', subject: address }]);
+      if ((await countRecentFailures(db, 'reset_address', address)) > config.resetRequestsPerAddressPerHour) {
+        throw new HttpError(429, AUTH_ROUTE_MESSAGES.tooManyResets);
+      }
       const account = await findAccountByEmail(db, email);
       // the answer is the same whether the account exists or not
       if (!account || !fromFlag(account.is_active)) return { message: AUTH_ROUTE_MESSAGES.resetSent };

@@ -1,4 +1,5 @@
 import type { NewCampagne } from '../../db/campagnes.ts';
+import { checkOneLine } from '../../domain/text.ts';
 import { HttpError } from '../../plugins/errors.ts';
 
 export type CampagneBody = {
@@ -33,6 +34,7 @@ function imageReference(value: string | undefined): string {
 export function parseCampagneBody(body: CampagneBody): NewCampagne {
   const titre = body.titre.trim();
   if (titre === '') throw new HttpError(400, 'Le titre de la campagne est requis.');
+  checkOneLine(titre, 'Titre');
   const dateDebut = calendarDay(body.dateDebut);
   const dateFin = calendarDay(body.dateFin);
   if (!dateDebut || !dateFin) throw new HttpError(400, 'Les dates doivent être au format AAAA-MM-JJ.');

@@ -10,6 +10,7 @@ import {
   toPlaidoyerRecord,
 } from '../../db/plaidoyers.ts';
 import { viewerOf } from '../../plugins/auth.ts';
+import { checkOneLine } from '../../domain/text.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema } from '../../schemas.ts';
 import { plaidoyerBodySchema, plaidoyerSchema } from '../engagementSchemas.ts';
@@ -51,6 +52,7 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const titre = request.body.titre.trim();
       if (titre === '') throw new HttpError(400, 'Le titre du plaidoyer est requis.');
+      checkOneLine(titre, 'Titre');
       const row = await createPlaidoyer(app.db, viewer.account, {
         titre,
         description: request.body.description ?? '',

@@ -8,7 +8,7 @@ import type { SignalementRecord } from '../../db/reports.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import type { SavedFile } from '../../plugins/uploads.ts';
-import { readMultipartForm, removeFiles } from '../../plugins/uploads.ts';
+import { commitFiles, readMultipartForm, removeFiles } from '../../plugins/uploads.ts';
 import { errorResponses, ref } from '../../schemas.ts';
 import { liveRoutes } from './live.ts';
 import { SIGNALEMENT_MESSAGES, signalementAnswerSchema } from './messages.ts';
@@ -74,7 +74,12 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
         // the first request stored everything; these copies are not needed
         await removeFiles(files);
         reply.header('Idempotent-Replayed', 'true');
-      } else if (created) {
+      } else {
+        // the rows are committed: the files may take their place; should a move fail, the
+        // report still stands and the next sweep finishes it
+        await commitFiles(files).catch((error: unknown) => request.log.error({ err: error }, 'proof not moved out of staging'));
+      }
+      if (!answer.replayed && created) {
         app.realtime.announceSignalement(created);
       }
       return reply.status(answer.statusCode).send(answer.body);

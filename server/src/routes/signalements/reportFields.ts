@@ -1,6 +1,7 @@
 import { isReportTypeKey } from '@tolvane/contract';
 import type { NewReport } from '../../db/reports.ts';
 import { reportTypeLabel } from '../../domain/reportTypes.ts';
+import { checkOneLine } from '../../domain/text.ts';
 import { HttpError } from '../../plugins/errors.ts';
 
 export type ReportFields = NewReport;
@@ -50,7 +51,7 @@ export function parseReportFields(input: unknown): ReportFields {
   const type = asText(raw.type)?.trim() ?? '';
   if (!isReportTypeKey(type)) throw new HttpError(400, REPORT_MESSAGES.type);
   const label = reportTypeLabel(type);
-  const titre = limited(asText(raw.titre), 300).trim() || `Signalement : ${label}`;
+  const titre = checkOneLine(limited(asText(raw.titre), 300).trim(), 'Titre') || `Signalement : ${label}`;
   const description = limited(asText(raw.description), 5000) || `Signalement rapide: ${label}`;
   const latitude = coordinate(raw.latitude, 90);
   const longitude = coordinate(raw.longitude, 180);
