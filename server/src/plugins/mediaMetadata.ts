@@ -84,11 +84,18 @@ async function readBoxes(handle: FileHandle, start: number, end: number): Promis
 }
 
 const FREE = Buffer.from('free', 'latin1');
+const ZEROS = Buffer.alloc(64 * 1024);
+
+async function zeroRange(handle: FileHandle, start: number, length: number): Promise<void> {
+  for (let done = 0; done < length; done += ZEROS.length) {
+    await handle.write(ZEROS, 0, Math.min(ZEROS.length, length - done), start + done);
+  }
+}
 
 /**
  * Blanks the metadata of an ISO media file (MP4, MOV, 3GP, HEIC) in place, without touching
  * the picture or the sound and without moving a byte: the user-data and metadata boxes of a
- * video become "free" boxes (which players skip), the EXIF and XMP items of a HEIC photo are
+ * video become zeroed "free" boxes (which players skip), the EXIF and XMP items of a HEIC photo are
  * overwritten with zeros. Gives false when the file's structure cannot be walked.
  */
 async function blankIsoMetadata(handle: FileHandle, isHeic: boolean): Promise<boolean> {
@@ -101,6 +108,7 @@ async function blankIsoMetadata(handle: FileHandle, isHeic: boolean): Promise<bo
   }
   const blank = async (box: Box) => {
     await handle.write(FREE, 0, 4, box.start + 4);
+    await zeroRange(handle, box.start + box.headerSize, box.end - box.start - box.headerSize);
   };
   for (const box of top) {
     if (box.type === 'udta' || box.type === 'meta' || box.type === 'uuid') await blank(box);
@@ -208,7 +216,7 @@ async function blankHeifItems(handle: FileHandle, meta: Box): Promise<boolean> {
       // an extent length of 0 means "to the end of the file"
       const rangeLength = range.length === 0 ? size - range.start : range.length;
       if (range.start < 0 || range.start + rangeLength > size) return false;
-      await handle.write(Buffer.alloc(rangeLength), 0, rangeLength, range.start);
+      await zeroRange(handle, range.start, rangeLength);
     }
     return true;
   } catch {

@@ -1,0 +1,186 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from './helpers.ts';
+import { ACCOUNTS, buildTestApp } from './helpers.ts';
+import { isoBox, multipartBody } from './multipart.ts';
+
+let t: TestApp;
+let citizen: string;
+let commissariat: string;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  citizen = await t.tokenFor(ACCOUNTS.citoyen);
+  commissariat = await t.tokenFor(ACCOUNTS.commissariat);
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const OWNER = 'Awa Diallo';
+const SERIAL = 'SN-4417-XK';
+const COMMENT = 'Photo de Awa, Moricounda';
+const EXIF = {
+  IFD0: { Artist: OWNER, Make: 'Tecno', Model: 'Spark 10' },
+  IFD2: { BodySerialNumber: SERIAL },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 42/1 30/1', GPSLongitudeRef: 'W', GPSLongitude: '15/1 33/1 10/1' },
+};
+
+/** 40 x 24 as stored, red on the left, blue on the right; the camera asks for a quarter turn. */
+async function sidewaysPhoto(format: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
+  const raw = Buffer.alloc(40 * 24 * 3);
+  for (let y = 0; y < 24; y += 1) {
+    for (let x = 0; x < 40; x += 1) raw[(y * 40 + x) * 3 + (x < 20 ? 0 : 2)] = 255;
+  }
+  const encoded = await sharp(raw, { raw: { width: 40, height: 24, channels: 3 } })
+    .withExif(EXIF)
+    .withMetadata({ orientation: 6 })
+    .toFormat(format, { quality: 95 })
+    .toBuffer();
+  if (format !== 'jpeg') return encoded;
+  // a comment segment right after the start of image, as some phones write one
+  const text = Buffer.from(COMMENT, 'latin1');
+  const segment = Buffer.alloc(4);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(text.length + 2, 2);
+  return Buffer.concat([encoded.subarray(0, 2), segment, text, encoded.subarray(2)]);
+}
+
+async function postWithFile(file: { fileName: string; type: string; content: Buffer }) {
+  const body = await multipartBody({ type: 'vol', titre: 'Vol de moto', estAnonyme: 'true' }, [file]);
+  return t.app.inject({ method: 'POST', url: '/api/signalements', payload: body.payload, headers: { ...body.headers, ...t.auth(citizen) } });
+}
+
+async function servedToPolice(res: Awaited<ReturnType<typeof postWithFile>>): Promise<Buffer> {
+  expect(res.statusCode, res.body).toBe(201);
+  const media = await t.app.inject({ url: res.json().signalement.medias[0].url, headers: t.auth(commissariat) });
+  expect(media.statusCode).toBe(200);
+  return media.rawPayload;
+}
+
+function expectNoIdentity(bytes: Buffer): void {
+  for (const secret of [OWNER, SERIAL, COMMENT, 'Tecno', 'Spark 10']) expect(bytes.includes(secret), secret).toBe(false);
+}
+
+describe('photos of a report', () => {
+  it.each([
+    ['jpeg', 'image/jpeg'],
+    ['png', 'image/png'],
+    ['webp', 'image/webp'],
+  ] as const)('reach the police as %s without owner, serial, GPS or comment, upright and at full size', async (format, type) => {
+    const original = await sidewaysPhoto(format);
+    // the fixture does carry what must go
+    expect((await sharp(original).metadata()).exif).toBeDefined();
+    expect(original.includes(OWNER)).toBe(true);
+
+    const served = await servedToPolice(await postWithFile({ fileName: `photo.${format}`, type, content: original }));
+    expectNoIdentity(served);
+    const info = await sharp(served).metadata();
+    expect(info).toMatchObject({ format, width: 24, height: 40 });
+    expect(info.exif).toBeUndefined();
+    expect(info.orientation ?? 1).toBe(1);
+    // the quarter turn is in the pixels: the left of the sensor is now the top
+    const { data } = await sharp(served).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => [...data.subarray((y * 24 + x) * 3, (y * 24 + x) * 3 + 3)];
+    const [topRed, , topBlue] = pixel(12, 5);
+    const [bottomRed, , bottomBlue] = pixel(12, 35);
+    expect(topRed).toBeGreaterThan(200);
+    expect(topBlue).toBeLessThan(60);
+    expect(bottomBlue).toBeGreaterThan(200);
+    expect(bottomRed).toBeLessThan(60);
+  });
+
+  it('refuses a file that starts like a photo but cannot be read, and keeps nothing of it', async () => {
+    const res = await postWithFile({ fileName: 'x.jpg', type: 'image/jpeg', content: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1]), Buffer.from(OWNER.repeat(20))]) });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().message).toBe('Fichier illisible : envoyez une photo ou une vidéo complète.');
+  });
+});
+
+/** A full box: version, flags, content. */
+const fullBox = (type: string, version: number, ...content: Buffer[]) =>
+  isoBox(type, Buffer.from([version, 0, 0, 0]), ...content);
+const u16 = (value: number) => Buffer.from([value >> 8, value & 0xff]);
+const u32 = (value: number) => {
+  const buffer = Buffer.alloc(4);
+  buffer.writeUInt32BE(value, 0);
+  return buffer;
+};
+
+/** A HEIF file shaped as phones write them: an EXIF item and a picture item, located by iloc in mdat. */
+function heicWithExif(): Buffer {
+  const exif = Buffer.concat([u32(6), Buffer.from('Exif\0\0MM\0*', 'latin1'), Buffer.from(`${OWNER} ${SERIAL}`, 'latin1')]);
+  const picture = Buffer.alloc(48, 0x11);
+  const build = (exifOffset: number, pictureOffset: number) => {
+    const infe = (id: number, itemType: string) => fullBox('infe', 2, u16(id), u16(0), Buffer.from(itemType, 'latin1'), Buffer.from('\0'));
+    const iloc = fullBox(
+      'iloc',
+      0,
+      Buffer.from([0x44, 0x00]), // offsets and lengths on 4 bytes, no base offset
+      u16(2),
+      ...[
+        [1, exifOffset, exif.length],
+        [2, pictureOffset, picture.length],
+      ].map(([id, offset, length]) => Buffer.concat([u16(id), u16(0), u16(1), u32(offset), u32(length)])),
+    );
+    const meta = fullBox(
+      'meta',
+      0,
+      fullBox('hdlr', 0, u32(0), Buffer.from('pict', 'latin1'), Buffer.alloc(13)),
+      fullBox('pitm', 0, u16(2)),
+      fullBox('iinf', 0, u16(2), infe(1, 'Exif'), infe(2, 'hvc1')),
+      iloc,
+    );
+    const ftyp = isoBox('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1'));
+    return { head: Buffer.concat([ftyp, meta]), mdat: isoBox('mdat', exif, picture) };
+  };
+  const { head } = build(0, 0);
+  const exifOffset = head.length + 8;
+  const { head: finalHead, mdat } = build(exifOffset, exifOffset + exif.length);
+  return Buffer.concat([finalHead, mdat]);
+}
+
+describe('HEIC photos and videos', () => {
+  it('blank the EXIF item of a HEIC photo in place, leaving the picture item as it was', async () => {
+    const original = heicWithExif();
+    const served = await servedToPolice(await postWithFile({ fileName: 'IMG_0001.HEIC', type: 'image/heic', content: original }));
+    expectNoIdentity(served);
+    expect(served.length).toBe(original.length);
+    const picture = Buffer.alloc(48, 0x11);
+    expect(served.subarray(served.length - 48).equals(picture)).toBe(true);
+    // the boxes that describe the picture are untouched: only the EXIF bytes changed
+    const boxesEnd = original.indexOf('mdat') + 4;
+    expect(served.subarray(0, boxesEnd).equals(original.subarray(0, boxesEnd))).toBe(true);
+  });
+
+  it('empty the user data and metadata boxes of a video without touching its frames', async () => {
+    const frames = Buffer.alloc(256, 0x5a);
+    const original = Buffer.concat([
+      isoBox('ftyp', Buffer.from('mp42\0\0\0\0isommp42', 'latin1')),
+      isoBox(
+        'moov',
+        isoBox('mvhd', Buffer.alloc(100)),
+        isoBox('trak', isoBox('tkhd', Buffer.alloc(84)), isoBox('udta', isoBox('name', Buffer.from(OWNER)))),
+        isoBox('udta', isoBox('\u00a9xyz', Buffer.from('+12.7083-015.5569/')), isoBox('\u00a9too', Buffer.from(SERIAL))),
+        isoBox('meta', Buffer.from('com.apple.quicktime.author'), Buffer.from(COMMENT)),
+      ),
+      isoBox('mdat', frames),
+    ]);
+    const served = await servedToPolice(await postWithFile({ fileName: 'clip.mp4', type: 'video/mp4', content: original }));
+    expectNoIdentity(served);
+    expect(served.includes('+12.7083')).toBe(false);
+    expect(served.length).toBe(original.length);
+    expect(served.subarray(served.length - frames.length).equals(frames)).toBe(true);
+    expect(served.includes('mvhd')).toBe(true);
+  });
+
+  it('keeps only the cleaned copy on disk', async () => {
+    const res = await postWithFile({ fileName: 'photo.jpg', type: 'image/jpeg', content: await sidewaysPhoto('jpeg') });
+    expect(res.statusCode).toBe(201);
+    const stored = await t.db.selectFrom('signalement_medias').select('stored_name').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expectNoIdentity(readFileSync(path.join(t.config.mediaDir, stored.stored_name)));
+  });
+});
