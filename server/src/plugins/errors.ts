@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RefusalKind } from '../domain/errors.ts';
 import { DomainError } from '../domain/errors.ts';
@@ -124,18 +125,23 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
  */
 export function limitBodyTime(app: FastifyInstance, seconds: number): void {
   app.addHook('preParsing', async (request, reply, payload) => {
-    if (request.isMultipart()) return payload;
+    // the multipart parser has not marked the request yet: read its header
+    if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return payload;
     if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) return payload;
+    // the parser reads this copy, so the refusal reaches it as a parse error and is answered;
+    // destroying the request itself would drop the socket without a word
+    const body = new PassThrough();
+    payload.pipe(body);
+    payload.once('error', (error) => body.destroy(error));
     const timer = setTimeout(() => {
       reply.header('Connection', 'close');
-      payload.destroy(new HttpError(408, MESSAGES.slowBody));
+      payload.unpipe(body);
+      body.destroy(new HttpError(408, MESSAGES.slowBody));
     }, seconds * 1000);
     timer.unref();
     bodyTimers.set(request, timer);
-    const stop = () => clearTimeout(timer);
-    payload.once('end', stop);
-    payload.once('error', stop);
-    return payload;
+    body.once('end', () => clearTimeout(timer));
+    return body;
   });
   // a body refused unread (wrong type, no route) must not be cut afterwards
   app.addHook('onResponse', async (request) => {
