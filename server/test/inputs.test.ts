@@ -1,0 +1,127 @@
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDataDirs, loadConfig } from '../src/config.ts';
+import type { TestApp } from './helpers.ts';
+import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
+import { multipartBody } from './multipart.ts';
+
+let t: TestApp;
+let citizen: string;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  citizen = await t.tokenFor(ACCOUNTS.citoyen);
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url, payload, headers });
+
+const REGISTRATION = {
+  prenom: 'Mariama',
+  nom: 'Badji',
+  telephone: '+221770001122',
+  password: 'Sedhiou2024Ok',
+};
+
+describe('e-mail addresses', () => {
+  it('are one account whatever width, case or blanks they are typed with', async () => {
+    // full-width letters: the same address to a reader, once normalised
+    const taken = await post('/api/auth/register', { ...REGISTRATION, email: '\uff41dmin@tolvane.local' });
+    expect(taken.statusCode).toBe(409);
+    const first = await post('/api/auth/register', { ...REGISTRATION, email: 'Mariama.Badji@example.org' });
+    expect(first.statusCode).toBe(201);
+    const again = await post('/api/auth/register', { ...REGISTRATION, email: ' \uff2d\uff41riama.badji@example.org' });
+    expect(again.statusCode).toBe(409);
+    const login = await post('/api/auth/login', { email: '\uff4d\uff41riama.BADJI@example.org ', password: REGISTRATION.password });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().user.email).toBe('mariama.badji@example.org');
+    const forgot = await post('/api/auth/forgot-password', { email: '\uff2dariama.badji@example.org' });
+    expect(forgot.statusCode).toBe(200);
+    expect(t.mails.at(-1)?.to).toBe('mariama.badji@example.org');
+  });
+
+  it('are normalised when an admin creates an account', async () => {
+    const admin = await t.tokenFor(ACCOUNTS.admin);
+    const res = await post(
+      '/api/admin/users',
+      { prenom: 'Agent', nom: 'Trois', email: '\uff21gent3@tolvane.local', telephone: '+221770000003', role: 'police', password: TEST_PASSWORD },
+      t.auth(admin),
+    );
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json().user.email).toBe('agent3@tolvane.local');
+  });
+});
+
+describe('names and titles', () => {
+  it.each([
+    ['a right-to-left override in a first name', '/api/auth/register', { ...REGISTRATION, email: 'rlo@example.org', prenom: 'Awa\u202egpj.exe' }, 'Prénom'],
+    ['an isolate in a last name', '/api/auth/register', { ...REGISTRATION, email: 'lri@example.org', nom: '\u2066Badji' }, 'Nom'],
+    ['a control character in a report title', '/api/signalements', { type: 'vol', titre: 'Vol\u0007' }, 'Titre'],
+    ['a line break in a report title', '/api/signalements', { type: 'vol', titre: 'Vol\nde moto' }, 'Titre'],
+  ])('refuse %s with a French 400', async (_label, url, payload, label) => {
+    const res = await post(url, payload, t.auth(citizen));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(`Le champ « ${label} » contient des caractères non autorisés.`);
+  });
+
+  it('refuse such characters in a profile change and keep accents and apostrophes', async () => {
+    const put = (payload: object) => t.app.inject({ method: 'PUT', url: '/api/auth/profile', payload, headers: t.auth(citizen) });
+    expect((await put({ nom: 'Sané\u202e' })).statusCode).toBe(400);
+    const ok = await put({ prenom: 'Aïssatou', nom: "N'Diaye" });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().user).toMatchObject({ prenom: 'Aïssatou', nom: "N'Diaye" });
+  });
+});
+
+describe('malformed requests', () => {
+  it('answer a bad percent-encoding in a path with the French error body', async () => {
+    const res = await t.app.inject({ url: '/api/signalements/%E0%A4%A', headers: t.auth(citizen) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ statusCode: 400, message: 'Adresse de la requête invalide.', error: 'Adresse de la requête invalide.' });
+  });
+
+  it('name too many text fields as such, not as too many files', async () => {
+    const fields = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`champ${i}`, 'x']));
+    const body = await multipartBody({ type: 'vol', ...fields });
+    const res = await t.app.inject({ method: 'POST', url: '/api/signalements', payload: body.payload, headers: { ...body.headers, ...t.auth(citizen) } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().message).toBe('Trop de champs dans le formulaire.');
+  });
+});
+
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL);
+
+describe('the data folder', () => {
+  const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+  it.skipIf(onPostgres)(
+    'keeps the database and its journal files to the owner',
+    async () => {
+      await post('/api/auth/login', { email: ACCOUNTS.citoyen, password: TEST_PASSWORD });
+      const file = path.join(t.config.dataDir, 'tolvane.sqlite');
+      for (const suffix of ['', '-wal', '-shm']) {
+        expect(existsSync(file + suffix), suffix).toBe(true);
+        expect(modeOf(file + suffix), suffix).toBe(0o600);
+      }
+    },
+  );
+
+  it('is tightened to 700 at start when it was open to others, and says so', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvane-open-'));
+    try {
+      chmodSync(dataDir, 0o755);
+      const config = loadConfig({ TOLVANE_DATA_DIR: dataDir });
+      expect(ensureDataDirs(config)).toMatch(/mode 755.*700/);
+      expect(modeOf(dataDir)).toBe(0o700);
+      expect(ensureDataDirs(config)).toBeNull();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
