@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
+import { openPhone } from '../support/browser.ts';
 import { SEED_PASSWORD } from '../support/server.ts';
 import { captureWidths, expectTexts, openTab, serviceGet, serviceToken, textsOf } from '../support/staff.ts';
 import type { System } from '../support/system.ts';
@@ -26,11 +27,19 @@ const STATION = {
   phone: '+221 33 991 00 00',
 };
 const CONTACT_ACTIONS = ['Appeler', 'SMS', 'WhatsApp', 'Email', 'Localiser'];
+// descriptions of seeded reports, by type
+const REPORTS = {
+  violence: 'Une personne a été agressée près du marché central.',
+  vol: 'Moto volée devant la pharmacie.',
+  accident: 'Collision entre un taxi et une charrette.',
+};
 
 const capitalizeWords = (text: string) =>
   text.replace(/(^|\s)(\S)/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
 
 const entry = (page: Page, title: string) => page.getByTestId('admin-entry').filter({ hasText: title });
+const caseCard = (page: Page, description: string) =>
+  page.getByTestId('case-card').filter({ hasText: description });
 const innerTab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 
 async function signInAsAdmin(page: Page): Promise<void> {
@@ -140,10 +149,20 @@ describe('administration', () => {
         [created.station_latitude, created.station_longitude, created.signalement_types],
         [12.71, -15.55, ['violence', 'vol']],
       );
-      // the police dashboard screen is still to come: its list is what the service hands the account
       const stationToken = await serviceToken(system.server, STATION.email, STATION.password);
       let seen = await typesSeenBy(system, stationToken);
       assert.ok(seen.has('violence') && !seen.has('accident'), `types seen: ${[...seen].join(', ')}`);
+
+      // the new account's own desk, on its own phone
+      const desk = await openPhone(system.browser, system.server.origin);
+      t.after(() => desk.context.close());
+      await openLogin(desk.page);
+      await signIn(desk.page, STATION.email, STATION.password);
+      await desk.page.getByRole('tab', { name: 'Interventions' }).click();
+      await see(desk.page, 'Surveillance en temps réel');
+      await caseCard(desk.page, REPORTS.violence).waitFor();
+      await caseCard(desk.page, REPORTS.vol).waitFor();
+      assert.equal(await caseCard(desk.page, REPORTS.accident).count(), 0);
 
       await button(entry(page, 'Poste Bambali'), 'Modifier le compte').click();
       await see(page, 'Modifier un utilisateur');
@@ -161,6 +180,10 @@ describe('administration', () => {
       await see(page, 'Créer un utilisateur', 'Reçoit : accident, violence');
       seen = await typesSeenBy(system, stationToken);
       assert.ok(seen.has('accident') && !seen.has('vol'), `types seen: ${[...seen].join(', ')}`);
+      // the desk's own polling brings the new scope
+      await caseCard(desk.page, REPORTS.accident).waitFor();
+      await caseCard(desk.page, REPORTS.vol).waitFor({ state: 'detached' });
+      await caseCard(desk.page, REPORTS.violence).waitFor();
 
       // visiting another tab drops an edit in progress
       await button(entry(page, 'Poste Bambali'), 'Modifier le compte').click();
