@@ -5,6 +5,9 @@ module.exports = {
   cacheDirectory: path.join(__dirname, '..', '.cache', 'jest'),
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // a screen's first test also pays for loading and transforming its modules, which takes
+  // several seconds on a busy machine; the tests themselves wait on fake timers, not on time
+  testTimeout: 20000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|socket.io-client|engine.io-client|fast-check))',
   ],
