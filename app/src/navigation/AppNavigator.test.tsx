@@ -139,13 +139,14 @@ describe('AppNavigator', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
-  it('replaces the whole stack on sign-in and on sign-out, "Privacy" included', () => {
+  // the sign-in screens and the signed-in ones load on first use: they show after a tick
+  it('replaces the whole stack on sign-in and on sign-out, "Privacy" included', async () => {
     renderNavigator({ loading: false, isAuthenticated: false, user: null });
     navigate('Login');
-    expect(screen.getByText('LoginScreen affiche')).toBeTruthy();
+    expect(await screen.findByText('LoginScreen affiche')).toBeTruthy();
 
     setAuth({ isAuthenticated: true, user: { role: 'citoyen' } });
-    expect(screen.getByText('CitizenHomeScreen affiche')).toBeTruthy();
+    expect(await screen.findByText('CitizenHomeScreen affiche')).toBeTruthy();
     expect(screen.queryByText('LoginScreen affiche')).toBeNull();
     expect(rootRouteNames()).toEqual(['RoleHome']);
 
@@ -166,10 +167,11 @@ describe('AppNavigator', () => {
     expect(screen.getByText('PublicHomeScreen affiche')).toBeTruthy();
   });
 
-  it('lays a stack route over the tab set and keeps the tabs under it', () => {
+  it('lays a stack route over the tab set and keeps the tabs under it', async () => {
     renderNavigator(signedIn('citoyen'));
+    await screen.findByText('CitizenHomeScreen affiche');
     navigate('LiveCamera');
-    expect(screen.getByText('LiveCameraScreen affiche')).toBeTruthy();
+    expect(await screen.findByText('LiveCameraScreen affiche')).toBeTruthy();
     act(() => navigationRef.goBack());
     expect(currentRouteName()).toBe('Accueil');
     expect(mockMounts.CitizenHomeScreen).toBe(1);

@@ -1,16 +1,22 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useAuth } from '../context/AuthContext';
-import { ComplaintGuideScreen } from '../screens/ComplaintGuideScreen';
-import { CreateSignalementScreen } from '../screens/CreateSignalementScreen';
-import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
-import { LiveCameraScreen } from '../screens/LiveCameraScreen';
 import { LoadingScreen } from '../screens/LoadingScreen';
-import { LoginScreen } from '../screens/LoginScreen';
 import { PrivacyScreen } from '../screens/PrivacyScreen';
 import { PublicHomeScreen } from '../screens/PublicHomeScreen';
-import { RegisterScreen } from '../screens/RegisterScreen';
-import { RoleHome } from './RoleHome';
+import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './types';
+
+// Only the public home is drawn before anything else: the sign-in screens (with the Google and
+// hashing code) and everything past the sign-in come in two files of their own.
+const signedOut = () => import('./signedOutScreens');
+const signedIn = () => import('./signedInScreens');
+const LoginScreen = lazyScreen(() => signedOut().then((m) => m.LoginScreen));
+const RegisterScreen = lazyScreen(() => signedOut().then((m) => m.RegisterScreen));
+const ForgotPasswordScreen = lazyScreen(() => signedOut().then((m) => m.ForgotPasswordScreen));
+const RoleHome = lazyScreen(() => signedIn().then((m) => m.RoleHome));
+const CreateSignalementScreen = lazyScreen(() => signedIn().then((m) => m.CreateSignalementScreen));
+const LiveCameraScreen = lazyScreen(() => signedIn().then((m) => m.LiveCameraScreen));
+const ComplaintGuideScreen = lazyScreen(() => signedIn().then((m) => m.ComplaintGuideScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,8 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getRandomBytes } from 'expo-crypto';
-import { pbkdf2Async } from '@noble/hashes/pbkdf2';
-import { sha256 } from '@noble/hashes/sha256';
-import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
 
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
 import type { OfflineReport, UserRecord } from './records';
@@ -91,12 +87,16 @@ function normaliseEmail(email: unknown): string {
     .toLowerCase();
 }
 
+const loadHashing = () => import('./offlineHashing');
+
 export async function credentialsHash(email: unknown, password: unknown): Promise<string> {
+  const { bytesToHex, sha256, utf8ToBytes } = await loadHashing();
   const input = `${normaliseEmail(email)}:${String(password ?? '')}`;
   return bytesToHex(sha256(utf8ToBytes(input)));
 }
 
 async function deriveVerifier(digest: string, salt: Uint8Array, iterations: number): Promise<string> {
+  const { bytesToHex, pbkdf2Async, sha256 } = await loadHashing();
   const derived = await pbkdf2Async(sha256, digest, salt, { c: iterations, dkLen: OFFLINE_VERIFIER_BYTES });
   return bytesToHex(derived);
 }
@@ -109,6 +109,7 @@ function equalInConstantTime(a: string, b: string): boolean {
 }
 
 export async function saveOfflineLogin(email: unknown, password: unknown): Promise<void> {
+  const { bytesToHex, getRandomBytes } = await loadHashing();
   const salt = getRandomBytes(OFFLINE_VERIFIER_SALT_BYTES);
   const digest = await credentialsHash(email, password);
   const record: OfflineVerifier = {
@@ -143,6 +144,7 @@ export async function getOfflineSession(email: unknown, password: unknown): Prom
     const record: unknown = JSON.parse(verifierText);
     if (!isUsableVerifier(record)) return null;
     if (record.email !== normaliseEmail(email)) return null;
+    const { hexToBytes } = await loadHashing();
     const digest = await credentialsHash(email, password);
     const verifier = await deriveVerifier(digest, hexToBytes(record.salt), record.iterations);
     return equalInConstantTime(record.verifier, verifier) ? session : null;
