@@ -252,9 +252,48 @@ describe('police desk', () => {
         await see(live, 'Images recues');
         await capture(page, 'police-desk-live-360');
       } finally {
+        socket.emit('live_recording_stopped', { sessionId, action: 'stop' });
+        await new Promise((resolve) => setTimeout(resolve, 300));
         socket.close();
       }
     });
+  });
+
+  it("follows a citizen's camera live from a second browser until the citizen stops it", async (t) => {
+    const citizen = await openPhone(system.browser, system.server.origin, ['camera', 'microphone']);
+    try {
+      await system.flow(t, async (page) => {
+        await openDesk(page);
+        await page.setViewportSize({ width: 1280, height: 900 });
+        await see(page, 'Aucun live affiche pour le moment.');
+
+        await openLogin(citizen.page);
+        await signIn(citizen.page, CITIZEN.email, SEED_PASSWORD);
+        await citizen.page.getByRole('tab', { name: 'Accueil' }).waitFor();
+        const query = new URLSearchParams({ sessionId: `camera-live-${Date.now()}`, type: 'violence' });
+        await citizen.page.goto(`/direct?${query}`);
+        await button(citizen.page, 'Démarrer le live').click();
+        await see(citizen.page, 'LIVE POLICE');
+
+        const live = page.getByTestId('live-card').first();
+        await see(page, '1 direct à surveiller');
+        const picture = live.locator('img').first();
+        const first = await eventually(async () => {
+          const source = await picture.getAttribute('src');
+          assert.match(source ?? '', /^data:image\/jpe?g;base64,/);
+          return source;
+        }, 15000);
+        await eventually(async () => assert.notEqual(await picture.getAttribute('src'), first), 15000);
+        await see(live, 'Images recues');
+        await capture(page, 'police-desk-camera-live-1280');
+
+        await button(citizen.page, 'Arreter le live').click();
+        // the stop is not listened to: the card stays until a load no longer returns the live
+        await see(page, 'Aucun live affiche pour le moment.', 'Veille active — aucun direct en cours');
+      });
+    } finally {
+      await citizen.context.close();
+    }
   });
 
   it('keeps an anonymous reporter out of sight and answers the contact actions with what is missing', async (t) => {
