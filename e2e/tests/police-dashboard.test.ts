@@ -318,6 +318,8 @@ describe('police desk', () => {
         assert.equal(html.includes(identity), false, `${identity} is on the anonymous card`);
       }
       await expectNoSeriousA11yViolations(page, 'police desk');
+      await page.setViewportSize({ width: 360, height: 800 });
+      await see(card, 'Citoyen anonyme');
       await capture(page, 'police-desk-360');
       await page.setViewportSize({ width: 1280, height: 900 });
       await see(card, 'Citoyen anonyme');
