@@ -324,6 +324,21 @@ describe('police desk', () => {
       await page.setViewportSize({ width: 1280, height: 900 });
       await see(card, 'Citoyen anonyme');
       await capture(page, 'police-desk-1280');
+
+      // in the background the tab's title carries the number of cases waiting
+      // plain text, so the test runner's compiled helpers never reach the page
+      const setHidden = (hidden: boolean) =>
+        page.evaluate(`
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${hidden} });
+          document.dispatchEvent(new Event('visibilitychange'));
+        `);
+      assert.equal(await page.title(), 'Tolvane');
+      await setHidden(true);
+      const waiting = await page.getByTestId('case-card').filter({ hasText: 'nouveau' }).count();
+      assert.ok(waiting > 0);
+      await eventually(async () => assert.match(await page.title(), /^\(\d+\) Tolvane$/));
+      await setHidden(false);
+      assert.equal(await page.title(), 'Tolvane');
     });
   });
 
