@@ -7,6 +7,7 @@ export const appendFilePart: AppendFilePart = async (form, field, item, fileName
   const picked = item.file;
   const source = picked instanceof Blob ? picked : await readBlob(item.uri);
   form.append(field, new Blob([source], { type: contentType }), fileName);
+  return source.size;
 };
 
 // A blob: address dies with the page that made it: after a reload the file is gone for good.

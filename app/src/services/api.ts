@@ -366,8 +366,16 @@ function contentTypeOf(item: MediaItem, extension: string): string {
   return extension === 'png' ? 'image/png' : 'image/jpeg';
 }
 
-async function buildReportForm(report: ReportPayload): Promise<FormData> {
+/** The report upload gets one more second for every 4 KB it carries: slower than a 2G uplink. */
+export const UPLOAD_BYTES_PER_EXTRA_SECOND = 4096;
+
+export function reportUploadTimeoutMs(bodyBytes: number): number {
+  return REQUEST_TIMEOUT_MS + Math.ceil(Math.max(0, bodyBytes) / UPLOAD_BYTES_PER_EXTRA_SECOND) * 1000;
+}
+
+async function buildReportForm(report: ReportPayload): Promise<{ form: FormData; bytes: number }> {
   const form = new FormData();
+  let bytes = 0;
   // Entries go in the record's own order; false and 0 are real values and are kept.
   for (const [key, value] of Object.entries(report)) {
     if (value === undefined || value === null || value === '') continue;
@@ -376,7 +384,7 @@ async function buildReportForm(report: ReportPayload): Promise<FormData> {
       for (const [position, item] of files.entries()) {
         const uri = String(item.uri ?? '');
         const extension = fileExtension(uri);
-        await appendFilePart(
+        bytes += await appendFilePart(
           form,
           'fichiers',
           item,
@@ -386,22 +394,42 @@ async function buildReportForm(report: ReportPayload): Promise<FormData> {
       }
       continue;
     }
-    form.append(key, formText(value));
+    const text = formText(value);
+    bytes += text.length;
+    form.append(key, text);
   }
-  return form;
+  return { form, bytes };
 }
+
+export type CreateSignalementOptions = {
+  idempotencyKey?: string;
+  /** Called with the share of the body sent so far, from 0 to 1. */
+  onUploadProgress?: (fraction: number) => void;
+};
 
 /**
  * Sends a report with its proof. The idempotency key lets the server recognise a report
- * sent again after its answer was lost, so it is stored only once.
+ * sent again after its answer was lost, so it is stored only once. A flat 20 s would never let
+ * a few photos through a 2G uplink, so the time limit grows with the body.
  */
 export async function createSignalement(
   report: ReportPayload,
-  options?: { idempotencyKey?: string },
+  options?: CreateSignalementOptions,
 ): Promise<ServerRecord> {
-  const form = await buildReportForm(report);
+  const { form, bytes } = await buildReportForm(report);
   const headers: Record<string, string> = { 'Content-Type': 'multipart/form-data' };
   if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
-  const { data } = await api.post<ServerRecord>('/signalements', form, { headers });
+  const onProgress = options?.onUploadProgress;
+  const { data } = await api.post<ServerRecord>('/signalements', form, {
+    headers,
+    timeout: reportUploadTimeoutMs(bytes),
+    onUploadProgress: onProgress
+      ? (event) => {
+          const total = event.total ?? 0;
+          const fraction = typeof event.progress === 'number' ? event.progress : total > 0 ? event.loaded / total : 0;
+          onProgress(Math.min(1, Math.max(0, fraction)));
+        }
+      : undefined,
+  });
   return data;
 }

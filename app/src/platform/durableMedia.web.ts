@@ -1,0 +1,36 @@
+import type { MediaItem } from '../services/records';
+import { mediaUnreadable } from './mediaUnreadable';
+
+/**
+ * A blob: address and a File die with the page, and the queue outlives it: the bytes are kept
+ * in the entry itself as a data address, which the stored queue can hold as text.
+ */
+export async function durableMedia(items: MediaItem[]): Promise<MediaItem[]> {
+  return Promise.all(items.map(durableItem));
+}
+
+async function durableItem(item: MediaItem): Promise<MediaItem> {
+  const { file, ...rest } = item;
+  if (item.uri.startsWith('data:')) return rest;
+  const blob = file instanceof Blob ? file : await fetchBlob(item.uri);
+  return { ...rest, uri: await dataAddress(blob) };
+}
+
+async function fetchBlob(uri: string): Promise<Blob> {
+  try {
+    const response = await fetch(uri);
+    if (response.ok) return await response.blob();
+  } catch {
+    // said below
+  }
+  throw mediaUnreadable(uri);
+}
+
+function dataAddress(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('lecture impossible'));
+    reader.readAsDataURL(blob);
+  });
+}
