@@ -17,7 +17,11 @@ export function rootNavigatorOf(navigation: AnyNavigation | null | undefined): A
 }
 
 /** Asks the root stack to open a screen; false when there is no navigator that can. */
-export function openRootScreen(navigation: AnyNavigation | null | undefined, name: string, params?: object): boolean {
+export function openRootScreen(
+  navigation: AnyNavigation | null | undefined,
+  name: string,
+  params?: object,
+): boolean {
   const root = rootNavigatorOf(navigation);
   if (!root || typeof root.navigate !== 'function') return false;
   (root as { navigate: (target: string, values?: object) => void }).navigate(name, params);

@@ -4,9 +4,7 @@ import type { MediaItem } from '../services/records';
 export type MediaSource = 'library' | 'camera';
 
 export type PickOutcome =
-  | { status: 'denied' }
-  | { status: 'cancelled' }
-  | { status: 'picked'; items: MediaItem[] };
+  { status: 'denied' } | { status: 'cancelled' } | { status: 'picked'; items: MediaItem[] };
 
 /** The picker's own options for a proof: photos and videos, videos of at most three minutes. */
 export const PROOF_PICKER_OPTIONS = {

@@ -22,7 +22,12 @@ import {
   syncOfflineReports,
 } from '../services/offlineQueue';
 import { firstText, type MediaItem, type ReportPayload } from '../services/records';
-import { buildReportPayload, locationLine, pendingReportsText, sentReportsText } from '../services/reportForm';
+import {
+  buildReportPayload,
+  locationLine,
+  pendingReportsText,
+  sentReportsText,
+} from '../services/reportForm';
 import { REPORT_TYPES } from '../services/reportTypes';
 import { getSession } from '../services/storage';
 
@@ -168,11 +173,17 @@ export function CreateSignalementScreen() {
 
   const handleSubmitFailure = async (failure: unknown, payload: ReportPayload | null, reportId: string) => {
     if (!isNetworkError(failure)) {
-      showAlert('Envoi impossible', firstText(failure, ['response', 'data', 'message']) || 'Reessayez dans un instant.');
+      showAlert(
+        'Envoi impossible',
+        firstText(failure, ['response', 'data', 'message']) || 'Reessayez dans un instant.',
+      );
       return;
     }
     if (!payload) {
-      showAlert('Signalement non enregistré', 'Activez le GPS pour enregistrer ce signalement hors connexion.');
+      showAlert(
+        'Signalement non enregistré',
+        'Activez le GPS pour enregistrer ce signalement hors connexion.',
+      );
       return;
     }
     try {
@@ -234,7 +245,10 @@ export function CreateSignalementScreen() {
         description: description !== '' ? description : `Alerte live mobile: ${selectedType}`,
       });
       if (!isOpened) {
-        showAlert('Live indisponible', 'Impossible d’ouvrir la caméra. Redémarrez l’application puis réessayez.');
+        showAlert(
+          'Live indisponible',
+          'Impossible d’ouvrir la caméra. Redémarrez l’application puis réessayez.',
+        );
       }
     } catch {
       showAlert(
@@ -292,7 +306,11 @@ export function CreateSignalementScreen() {
                 accessibilityLabel={entry.label}
                 accessibilityState={{ checked: isSelected }}
                 onPress={() => setSelectedType(entry.type)}
-                style={[styles.tile, { borderColor: isSelected ? entry.tone : COLORS.border }, isSelected && styles.tileSelected]}
+                style={[
+                  styles.tile,
+                  { borderColor: isSelected ? entry.tone : COLORS.border },
+                  isSelected && styles.tileSelected,
+                ]}
               >
                 <View style={[styles.tileIcon, { backgroundColor: entry.tone }]}>
                   <Ionicons name={entry.icon} size={20} color="#ffffff" />
@@ -410,7 +428,12 @@ function ActionRow({
   onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.actionRow}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.actionRow}
+    >
       <Ionicons name={icon} size={22} color={color} />
       <Text style={[styles.actionLabel, { color }]}>{label}</Text>
     </Pressable>
@@ -437,7 +460,12 @@ const styles = StyleSheet.create({
   pendingTexts: { flex: 1 },
   pendingTitle: { color: PENDING_INK, fontWeight: '800', fontSize: 15 },
   pendingHint: { color: PENDING_INK, fontSize: 13, marginTop: 2 },
-  pendingButton: { backgroundColor: PENDING_INK, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 9 },
+  pendingButton: {
+    backgroundColor: PENDING_INK,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+  },
   pendingButtonText: { color: '#ffffff', fontWeight: '800' },
   inactive: { opacity: 0.7 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

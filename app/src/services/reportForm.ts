@@ -44,7 +44,11 @@ export type ReportFields = {
   files: MediaItem[];
 };
 
-export function buildReportPayload(fields: ReportFields, address: PlaceParts | null | undefined, fix: Fix): ReportPayload {
+export function buildReportPayload(
+  fields: ReportFields,
+  address: PlaceParts | null | undefined,
+  fix: Fix,
+): ReportPayload {
   const label = getReportTypeLabel(fields.type);
   const title = fields.title.trim();
   return {
