@@ -502,7 +502,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 14,
   },
-  emergencyLabel: { color: '#ffffff', fontSize: 16, fontWeight: '800' },
+  // large text: white on the amber of "Accident / blessure" reaches the contrast of large text only
+  emergencyLabel: { color: '#ffffff', fontSize: 19, fontWeight: '800' },
   stats: { flexDirection: 'row', gap: 12 },
   stat: {
     flex: 1,

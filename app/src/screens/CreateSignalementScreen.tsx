@@ -305,6 +305,7 @@ export function CreateSignalementScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={entry.label}
                 accessibilityState={{ checked: isSelected }}
+                aria-checked={isSelected}
                 onPress={() => setSelectedType(entry.type)}
                 style={[
                   styles.tile,
@@ -329,6 +330,7 @@ export function CreateSignalementScreen() {
           accessibilityRole="checkbox"
           accessibilityLabel="Signaler anonymement"
           accessibilityState={{ checked: isAnonymous }}
+          aria-checked={isAnonymous}
           onPress={() => setIsAnonymous((value) => !value)}
           style={[styles.anonymous, isAnonymous && styles.anonymousOn]}
         >
@@ -389,6 +391,7 @@ export function CreateSignalementScreen() {
         {uploadPercent !== null ? (
           <View style={styles.progress}>
             <View
+              accessible
               accessibilityRole="progressbar"
               accessibilityLabel="Envoi du signalement"
               accessibilityValue={{ min: 0, max: 100, now: uploadPercent, text: `${uploadPercent} %` }}
