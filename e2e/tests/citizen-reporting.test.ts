@@ -95,7 +95,10 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 }
 
 async function citizenToken(system: System): Promise<string> {
-  const { status, body } = await system.server.postJson('/auth/login', { email: CITIZEN, password: SEED_PASSWORD });
+  const { status, body } = await system.server.postJson('/auth/login', {
+    email: CITIZEN,
+    password: SEED_PASSWORD,
+  });
   assert.equal(status, 200);
   return String(body.token);
 }
@@ -111,7 +114,9 @@ async function reportsTitled(system: System, title: string): Promise<ServerRepor
 
 async function mediaBytes(system: System, url: string): Promise<Buffer> {
   const token = await citizenToken(system);
-  const response = await fetch(`${system.server.origin}${url}`, { headers: { Authorization: `Bearer ${token}` } });
+  const response = await fetch(`${system.server.origin}${url}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   assert.equal(response.status, 200);
   return Buffer.from(await response.arrayBuffer());
 }
@@ -141,7 +146,10 @@ async function openReportTab(page: Page): Promise<void> {
 }
 
 /** Presses a proof row and hands the browser's file chooser the files. */
-async function attach(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+async function attach(
+  page: Page,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Galerie : photo ou vidéo (0)').filter({ visible: true }).click();
   await (await chooser).setFiles(files);
@@ -157,10 +165,24 @@ async function submitReport(page: Page): Promise<void> {
   await button(page, 'Envoyer le signalement').filter({ visible: true }).click();
 }
 
+// Moves every visible scrolling area of the page to its top or its end.
+const SCROLL_ALL = `(toEnd) => {
+  for (const element of document.querySelectorAll('div')) {
+    if (element.scrollHeight > element.clientHeight + 4 && element.offsetParent !== null) {
+      element.scrollTop = toEnd ? element.scrollHeight : 0;
+    }
+  }
+}`;
+
+/** Pictures of the screen at both phone widths, its top and its end, for a person to look at. */
 async function screens(page: Page, name: string): Promise<void> {
   for (const width of [360, 412]) {
     await page.setViewportSize({ width, height: 844 });
-    await capture(page, `${name}-${width}`);
+    for (const end of [false, true]) {
+      await page.evaluate(`(${SCROLL_ALL})(${end})`);
+      await page.waitForTimeout(200);
+      await capture(page, `${name}-${width}${end ? '-end' : ''}`);
+    }
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -183,7 +205,10 @@ describe('citizen reporting', () => {
 
       await button(page, 'Bruit').filter({ visible: true }).click();
       await see(page, 'Faire un signalement');
-      assert.equal(await page.getByRole('radio', { name: 'Bruit', exact: true }).getAttribute('aria-checked'), 'true');
+      assert.equal(
+        await page.getByRole('radio', { name: 'Bruit', exact: true }).getAttribute('aria-checked'),
+        'true',
+      );
       await see(page, 'GPS actif · 12.70806, -15.55694');
 
       const photo = await cameraJpeg(page, 1200, 900, 1);
@@ -213,7 +238,10 @@ describe('citizen reporting', () => {
       assert.equal(report.localisation, 'GPS 12.70806, -15.55694');
       assert.equal(report.medias.length, 1);
       assert.equal(report.medias[0].mimeType, 'image/jpeg');
-      assert.deepEqual(jpegSize(await mediaBytes(system, report.medias[0].url)), { width: 1200, height: 900 });
+      assert.deepEqual(jpegSize(await mediaBytes(system, report.medias[0].url)), {
+        width: 1200,
+        height: 900,
+      });
     });
   });
 
@@ -227,7 +255,9 @@ describe('citizen reporting', () => {
       await button(page, 'Galerie : photo ou vidéo (0)').filter({ visible: true }).click();
       await (
         await chooser
-      ).setFiles(photos.map((buffer, index) => ({ name: `camera-${index}.jpg`, mimeType: 'image/jpeg', buffer })));
+      ).setFiles(
+        photos.map((buffer, index) => ({ name: `camera-${index}.jpg`, mimeType: 'image/jpeg', buffer })),
+      );
       await text(page, 'Galerie : photo ou vidéo (2)').waitFor({ timeout: 30000 });
       await fillReport(page, 'Route coupee par la crue', 'Deux photos du pont.');
 
@@ -254,7 +284,11 @@ describe('citizen reporting', () => {
         seen.add(Number(value));
         await new Promise((resolve) => setTimeout(resolve, 500));
       }
-      assert.ok([...seen].some((value) => value > 0 && value < 100), `progress values ${[...seen].join(', ')}`);
+      const elapsed = Date.now() - started;
+      assert.ok(
+        [...seen].some((value) => value > 0 && value < 100),
+        `progress values ${[...seen].join(', ')} over ${elapsed} ms`,
+      );
       await answerAlert(page, 'Signalement envoyé', undefined, 'Plus tard');
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -271,7 +305,8 @@ describe('citizen reporting', () => {
         { width: 1600, height: 1200 },
         { width: 1200, height: 1600 },
       ]);
-      for (const media of report.medias) assert.ok(media.size < 600_000, `scaled photo of ${media.size} bytes`);
+      for (const media of report.medias)
+        assert.ok(media.size < 600_000, `scaled photo of ${media.size} bytes`);
     });
   });
 
@@ -287,7 +322,11 @@ describe('citizen reporting', () => {
         'Enregistré sur ce téléphone',
         'Votre signalement sera envoyé automatiquement dès qu’un réseau mobile ou Wi‑Fi sera disponible.',
       );
-      await see(page, '1 signalement en attente d’envoi', 'Une fois connecté, appuyez sur Envoyer maintenant.');
+      await see(
+        page,
+        '1 signalement en attente d’envoi',
+        'Une fois connecté, appuyez sur Envoyer maintenant.',
+      );
       await expectNoSeriousA11yViolations(page, 'report form with a pending report');
       await screens(page, 'report-form-pending');
 
@@ -339,7 +378,12 @@ describe('citizen reporting', () => {
       }
       await see(page, '2 signalements en attente d’envoi');
       await button(page, 'Lancer un live').filter({ visible: true }).click();
-      await answerAlert(page, 'Connexion requise', 'Connectez-vous pour lancer un live vers la police.', 'Plus tard');
+      await answerAlert(
+        page,
+        'Connexion requise',
+        'Connectez-vous pour lancer un live vers la police.',
+        'Plus tard',
+      );
       await expectNoSeriousA11yViolations(page, 'signed-out report form');
       await screens(page, 'report-form-signed-out');
 

@@ -44,7 +44,8 @@ export function PrimaryButton({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color="#ffffff" testID="primary-button-busy" />
+        // The browser build exposes the spinner as a progress bar, which needs a name of its own.
+        <ActivityIndicator color="#ffffff" testID="primary-button-busy" accessibilityLabel="Chargement" />
       ) : (
         <View style={styles.row}>
           {icon ? <Ionicons name={icon} size={18} color="#ffffff" /> : null}

@@ -12,7 +12,10 @@ const mockAuth = { user: { prenom: 'Awa' }, signOut: jest.fn(async () => undefin
 let mockLocation: LocationValue;
 
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
 jest.mock('../context/AuthContext', () => ({ useAuth: () => mockAuth }));
@@ -25,7 +28,10 @@ jest.mock('../services/api', () => ({
   joinCampagne: jest.fn(),
 }));
 jest.mock('../services/storage', () => ({ cacheData: jest.fn(), getCachedData: jest.fn() }));
-jest.mock('../services/offlineQueue', () => ({ syncOfflineReports: jest.fn(), getOfflineReportCount: jest.fn() }));
+jest.mock('../services/offlineQueue', () => ({
+  syncOfflineReports: jest.fn(),
+  getOfflineReportCount: jest.fn(),
+}));
 
 const mockAlert = showAlert as jest.Mock;
 const mockDashboard = getCitizenDashboard as jest.Mock;
@@ -141,7 +147,10 @@ describe('manual send', () => {
     [{ sent: 1, pending: 0 }, ['Envoi terminé', '1 signalement a été transmis.'], 2],
     [
       { sent: 0, pending: 1 },
-      ['Connexion indisponible', 'Vos signalements restent enregistrés sur ce téléphone jusqu’au retour du réseau.'],
+      [
+        'Connexion indisponible',
+        'Vos signalements restent enregistrés sur ce téléphone jusqu’au retour du réseau.',
+      ],
       1,
     ],
   ])('after a sync of %j shows %j, with %i loads', async (result, expected, loads) => {
@@ -170,7 +179,12 @@ describe('loads', () => {
   it('falls back to the cache per list, and caches what the network gave', async () => {
     mockCampagnes.mockRejectedValue(OFFLINE);
     mockReports.mockResolvedValue({
-      signalements: [1, 2, 3, 4, 5].map((id) => ({ id, type: 'nid_de_poule', statut: 'en_cours', description: `r${id}` })),
+      signalements: [1, 2, 3, 4, 5].map((id) => ({
+        id,
+        type: 'nid_de_poule',
+        statut: 'en_cours',
+        description: `r${id}`,
+      })),
     });
     mockCached.mockImplementation(async (key: string) =>
       key === 'campagnes' ? [1, 2, 3, 4, 5, 6].map((id) => ({ id, titre: `Campagne ${id}` })) : null,
@@ -186,7 +200,10 @@ describe('loads', () => {
       'Campagne 4',
     ]);
     expect(screen.getAllByText('Nid_de_poule')).toHaveLength(3);
-    expect(mockCache).toHaveBeenCalledWith('citizen_dashboard', { totalSignalements: 7, stats: { enCours: 2 } });
+    expect(mockCache).toHaveBeenCalledWith('citizen_dashboard', {
+      totalSignalements: 7,
+      stats: { enCours: 2 },
+    });
     expect(mockCache).toHaveBeenCalledWith('citizen_signalements', expect.any(Array));
     expect(mockCache).not.toHaveBeenCalledWith('campagnes', expect.anything());
   });
@@ -215,7 +232,10 @@ describe('actions', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Participer' }));
     await flush();
     expect(mockJoin).not.toHaveBeenCalled();
-    expect(mockAlert).toHaveBeenCalledWith('Campagne indisponible', 'Cette campagne n a pas encore d identifiant valide.');
+    expect(mockAlert).toHaveBeenCalledWith(
+      'Campagne indisponible',
+      'Cette campagne n a pas encore d identifiant valide.',
+    );
   });
 
   it('asks for the location permission from the GPS tile when none was given', async () => {

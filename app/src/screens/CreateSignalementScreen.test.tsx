@@ -9,7 +9,11 @@ import { getSession } from '../services/storage';
 import { CreateSignalementScreen } from './CreateSignalementScreen';
 
 const mockRoot = { navigate: jest.fn(), getParent: () => undefined, getState: jest.fn() };
-const mockNavigation = { navigate: jest.fn(), getParent: () => mockRoot, getState: () => ({ routeNames: [] }) };
+const mockNavigation = {
+  navigate: jest.fn(),
+  getParent: () => mockRoot,
+  getState: (): { routeNames: string[] } => ({ routeNames: [] }),
+};
 let mockRouteParams: { type?: string } | undefined;
 let mockLocation: LocationValue;
 
@@ -17,7 +21,10 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
   useRoute: () => ({ key: 'Signaler-1', name: 'Signaler', params: mockRouteParams }),
 }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
 jest.mock('../context/LocationContext', () => ({ useLocation: () => mockLocation }));
@@ -70,7 +77,10 @@ async function renderForm() {
 
 function fill(title: string, description: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Titre du signalement (facultatif)'), title);
-  fireEvent.changeText(screen.getByPlaceholderText('Expliquez en quelques mots, ou laissez vide.'), description);
+  fireEvent.changeText(
+    screen.getByPlaceholderText('Expliquez en quelques mots, ou laissez vide.'),
+    description,
+  );
 }
 
 async function press(name: string) {
@@ -87,7 +97,11 @@ beforeEach(() => {
   mockSession.mockResolvedValue({ token: 'jeton', user: null, provider: 'password' });
   mockSync.mockResolvedValue({ sent: 0, pending: 0 });
   mockCount.mockResolvedValue(0);
-  mockQueue.mockImplementation(async (payload: ReportPayload, id: string) => ({ id, createdAt: '', payload }));
+  mockQueue.mockImplementation(async (payload: ReportPayload, id: string) => ({
+    id,
+    createdAt: '',
+    payload,
+  }));
   mockSend.mockResolvedValue({ id: 1 });
   mockPick.mockResolvedValue({ status: 'picked', items: [{ uri: 'file:///cache/a.jpg', type: 'image' }] });
 });
@@ -128,13 +142,18 @@ describe('submit', () => {
 
     const [title, , buttons] = mockAlert.mock.calls[0];
     expect(title).toBe('Signalement envoyé');
-    expect(buttons.map((entry: { text: string }) => entry.text)).toEqual(['Plus tard', 'Guide de dépôt de plainte']);
+    expect(buttons.map((entry: { text: string }) => entry.text)).toEqual([
+      'Plus tard',
+      'Guide de dépôt de plainte',
+    ]);
     buttons[1].onPress();
     expect(mockRoot.navigate).toHaveBeenCalledWith('ComplaintGuide', undefined);
 
     expect(fieldValue('Titre du signalement (facultatif)')).toBe('');
     expect(screen.getByRole('button', { name: 'Galerie : photo ou vidéo (0)' })).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Signaler anonymement' }).props.accessibilityState.checked).toBe(true);
+    expect(
+      screen.getByRole('checkbox', { name: 'Signaler anonymement' }).props.accessibilityState.checked,
+    ).toBe(true);
     expect(screen.getByRole('radio', { name: 'Bruit' }).props.accessibilityState.checked).toBe(true);
   });
 
@@ -229,7 +248,9 @@ describe('submit', () => {
     expect(mockAlert).toHaveBeenCalledWith(...expected);
     expect(fieldValue('Titre du signalement (facultatif)')).toBe('Agression au marche');
     expect(fieldValue('Expliquez en quelques mots, ou laissez vide.')).toBe('Deux hommes armés');
-    expect(screen.getByRole('button', { name: 'Envoyer le signalement' }).props.accessibilityState.busy).toBe(false);
+    expect(screen.getByRole('button', { name: 'Envoyer le signalement' }).props.accessibilityState.busy).toBe(
+      false,
+    );
   });
 
   it('uses a fix fetched during the submit with the GPS place text', async () => {
@@ -275,7 +296,10 @@ describe('sendPendingReports', () => {
     [{ sent: 3, pending: 0 }, ['Envoi terminé', '3 signalements ont été transmis.']],
     [
       { sent: 0, pending: 2 },
-      ['Connexion indisponible', 'Les signalements restent protégés sur ce téléphone jusqu’au retour du réseau.'],
+      [
+        'Connexion indisponible',
+        'Les signalements restent protégés sur ce téléphone jusqu’au retour du réseau.',
+      ],
     ],
   ])('after a sync of %j shows %j', async (result, expected) => {
     mockCount.mockResolvedValue(2);
@@ -299,7 +323,8 @@ describe('type selection', () => {
   it('follows a later change of the route parameter to a known type only', async () => {
     mockRouteParams = { type: 'vol' };
     const view = await renderForm();
-    const isChecked = (label: string) => screen.getByRole('radio', { name: label }).props.accessibilityState.checked;
+    const isChecked = (label: string) =>
+      screen.getByRole('radio', { name: label }).props.accessibilityState.checked;
     expect(isChecked('Vol')).toBe(true);
 
     fireEvent.press(screen.getByRole('radio', { name: 'Santé' }));
@@ -319,7 +344,6 @@ describe('type selection', () => {
 
 describe('live', () => {
   it('opens the live camera with the type and a default description', async () => {
-    mockNavigation.getState = () => ({ routeNames: ['RoleHome'] });
     mockRoot.getState.mockReturnValue({ routeNames: ['RoleHome', 'LiveCamera'] });
     mockRouteParams = { type: 'accident' };
     await renderForm();

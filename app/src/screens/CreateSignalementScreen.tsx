@@ -395,6 +395,10 @@ export function CreateSignalementScreen() {
               accessibilityRole="progressbar"
               accessibilityLabel="Envoi du signalement"
               accessibilityValue={{ min: 0, max: 100, now: uploadPercent, text: `${uploadPercent} %` }}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={uploadPercent}
+              aria-valuetext={`${uploadPercent} %`}
               style={styles.progressTrack}
             >
               <View style={[styles.progressFill, { width: `${uploadPercent}%` }]} />
@@ -473,8 +477,8 @@ const styles = StyleSheet.create({
   inactive: { opacity: 0.7 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tile: {
-    width: '23.5%',
-    flexGrow: 1,
+    // three a row: the longest label ("Environnement") stays whole on a 360-point screen
+    width: '31.5%',
     minHeight: 82,
     alignItems: 'center',
     gap: 6,

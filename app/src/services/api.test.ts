@@ -643,6 +643,40 @@ describe('createSignalement', () => {
     expect(seen[0].headers['idempotency-key']).toBe(expected);
   });
 
+  it.each([
+    [0, 20000],
+    [1, 21000],
+    [4096, 21000],
+    [4097, 22000],
+    [400 * 1024, 120000],
+  ])('gives a %i-byte body a time limit of %i ms', (bytes, expected) => {
+    expect(client.reportUploadTimeoutMs(bytes)).toBe(expected);
+  });
+
+  it('grows the upload time limit with the files it carries and reports the progress', async () => {
+    serveMediaAndReports();
+    const limits: (number | undefined)[] = [];
+    const watch = api.interceptors.request.use((config) => {
+      limits.push(config.timeout);
+      return config;
+    });
+    const shares: number[] = [];
+    try {
+      const photo = `data:image/jpeg;base64,${Buffer.alloc(40_000, 7).toString('base64')}`;
+      await createSignalement(
+        { ...basePayload, files: [{ uri: photo }] },
+        { onUploadProgress: (share) => shares.push(share) },
+      );
+      await getMe();
+    } finally {
+      api.interceptors.request.eject(watch);
+    }
+    // 40000 bytes of photo and about 60 of text make ten 4 KB slices; other requests keep 20 s
+    expect(limits).toEqual([REQUEST_TIMEOUT_MS + 10000, REQUEST_TIMEOUT_MS]);
+    expect(shares.length).toBeGreaterThan(0);
+    expect(shares.at(-1)).toBe(1);
+  });
+
   it('fails without sending when a media file cannot be read', async () => {
     handler = (request, response) => sendJson(response, request.url.startsWith('/media/') ? 404 : 201, {});
     await expect(
