@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
+import type { ReportTypeKey } from '@tolvane/contract';
 import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -75,7 +76,14 @@ const EMERGENCIES: readonly {
   },
 ];
 
-const QUICK_TYPE_KEYS = ['vol', 'probleme_eclairage', 'nid_de_poule', 'dechet', 'eau_sale', 'bruit'];
+const QUICK_TYPE_KEYS: readonly string[] = [
+  'vol',
+  'probleme_eclairage',
+  'nid_de_poule',
+  'dechet',
+  'eau_sale',
+  'bruit',
+] satisfies readonly ReportTypeKey[];
 const QUICK_TYPES = REPORT_TYPES.filter((entry) => QUICK_TYPE_KEYS.includes(entry.type));
 
 const CACHE_KEYS = {

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute } from '@react-navigation/native';
+import { isReportTypeKey } from '@tolvane/contract';
 import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -34,7 +35,6 @@ import { getSession } from '../services/storage';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const DEFAULT_TYPE = 'violence';
-const isKnownType = (key: unknown) => REPORT_TYPES.some((entry) => entry.type === key);
 
 export function CreateSignalementScreen() {
   const navigation = useNavigation();
@@ -70,7 +70,7 @@ export function CreateSignalementScreen() {
   useEffect(() => {
     if (routeType === lastRouteType.current) return;
     lastRouteType.current = routeType;
-    if (isKnownType(routeType)) setSelectedType(routeType as string);
+    if (routeType !== undefined && isReportTypeKey(routeType)) setSelectedType(routeType);
   }, [routeType]);
 
   const clearFields = () => {
