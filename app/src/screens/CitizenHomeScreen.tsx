@@ -20,6 +20,7 @@ import { useAuth } from '../context/AuthContext';
 import { useLocation } from '../context/LocationContext';
 import { openRootScreen } from '../navigation/rootScreen';
 import { showAlert } from '../platform/alert';
+import { USE_NATIVE_DRIVER } from '../platform/nativeDriver';
 import { getCampagnes, getCitizenDashboard, getCitizenSignalements, joinCampagne } from '../services/api';
 import { getOfflineReportCount, syncOfflineReports } from '../services/offlineQueue';
 import {
@@ -147,7 +148,7 @@ export function CitizenHomeScreen() {
       toValue: 1,
       duration: 480,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
+      useNativeDriver: USE_NATIVE_DRIVER,
     }).start();
     requestCurrentLocation().catch(() => undefined);
     loadCitizenData().catch(() => undefined);
