@@ -206,6 +206,33 @@ describe('AdminManagementScreen', () => {
     expect(fieldValue('Prénom')).toBe('');
   });
 
+  it.each([
+    ['a commissariat being edited', 'Longitude du commissariat', updateAdminUser],
+    ['a new citizen account', 'Quartier', createAdminUser],
+  ])('saves %s with Enter in its last field, %s', async (_case, lastField, call) => {
+    await renderScreen();
+    if (call === updateAdminUser) await pressText('Modifier le compte');
+    else {
+      for (const [label, value] of [
+        ['Prénom', 'Awa'],
+        ['Nom', 'Diatta'],
+        ['Email', 'awa@tolvane.local'],
+        ['Téléphone', '770000000'],
+        ['Mot de passe initial', 'Essai-Tolvane-2025'],
+      ]) {
+        fireEvent.changeText(screen.getByLabelText(label), value);
+      }
+    }
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Ville'), 'submitEditing');
+    });
+    expect(call).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent(screen.getByLabelText(lastField), 'submitEditing');
+    });
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+
   it('drops an edit in progress when another tab is opened', async () => {
     await renderScreen();
     await pressText('Modifier le compte');

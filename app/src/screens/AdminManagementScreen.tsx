@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TextInputProps } from 'react-native';
+import type { Ref } from 'react';
+import type { TextInput, TextInputProps } from 'react-native';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -305,11 +306,16 @@ function Chip({
   );
 }
 
-function Field({ label, style, ...input }: { label: string } & TextInputProps) {
+function Field({
+  label,
+  style,
+  inputRef,
+  ...input
+}: { label: string; inputRef?: Ref<TextInput> } & TextInputProps) {
   return (
     <View style={[styles.field, style]}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <TextField placeholder={label} accessibilityLabel={label} {...input} />
+      <TextField placeholder={label} accessibilityLabel={label} ref={inputRef} {...input} />
     </View>
   );
 }
@@ -339,10 +345,30 @@ function UsersHeader({
   onCancel,
   onSave,
 }: UsersHeaderProps) {
-  const bind = (key: keyof UserForm) => ({
-    value: form[key],
-    onChangeText: (value: string) => onChange(key, value),
-  });
+  const inputs = useRef<Partial<Record<keyof UserForm, TextInput | null>>>({});
+  // Enter moves through the fields shown, and from the last one saves
+  const shownFields: (keyof UserForm)[] = [
+    'prenom',
+    'nom',
+    'email',
+    'telephone',
+    ...(isEditing ? [] : (['password'] as const)),
+    'ville',
+    'quartier',
+    ...(form.role === 'commissariat' ? (['stationLatitude', 'stationLongitude'] as const) : []),
+  ];
+  const bind = (key: keyof UserForm) => {
+    const next = shownFields[shownFields.indexOf(key) + 1];
+    return {
+      value: form[key],
+      onChangeText: (value: string) => onChange(key, value),
+      inputRef: (input: TextInput | null) => {
+        inputs.current[key] = input;
+      },
+      returnKeyType: next ? ('next' as const) : ('done' as const),
+      onSubmitEditing: () => (next ? inputs.current[next]?.focus() : onSave()),
+    };
+  };
   const saveTitle = isSaving
     ? 'Enregistrement...'
     : isEditing

@@ -85,6 +85,21 @@ describe('ProfileScreen', () => {
     expect(screen.queryByLabelText('Téléphone')).toBeNull();
   });
 
+  it('saves with Enter from the last field only', async () => {
+    signedInAs({ prenom: 'Awa' });
+    mockedUpdateProfile.mockResolvedValue({});
+    await renderScreen();
+    await press('Modifier mes informations');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Ville'), 'submitEditing');
+    });
+    expect(mockedUpdateProfile).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Quartier'), 'submitEditing');
+    });
+    expect(mockedUpdateProfile).toHaveBeenCalledTimes(1);
+  });
+
   it('stores the reply s user when there is one', async () => {
     signedInAs({ prenom: 'Awa' });
     const user = { id: 3, prenom: 'Awa', telephone: '771112233' };

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import type { ComponentProps } from 'react';
-import { useState } from 'react';
-import type { TextInputProps } from 'react-native';
+import type { ComponentProps, Ref } from 'react';
+import { useRef, useState } from 'react';
+import type { TextInput, TextInputProps } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -28,6 +28,8 @@ import { errorBodyText, firstText, isRecord, type UserRecord } from '../services
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
 type ProfileForm = { prenom: string; nom: string; telephone: string; ville: string; quartier: string };
+
+const PROFILE_FIELDS: readonly (keyof ProfileForm)[] = ['prenom', 'nom', 'telephone', 'ville', 'quartier'];
 
 const WIDE_LAYOUT_MIN_WIDTH = 900;
 
@@ -65,8 +67,20 @@ export function ProfileScreen() {
   const amount = effectiveAmount(amountText);
   const nameLine = `${firstText(user, 'prenom', 'name') || 'Utilisateur'} ${firstText(user, 'nom')}`;
 
-  const setField = (key: keyof ProfileForm) => (value: string) =>
-    setForm((current) => ({ ...current, [key]: value }));
+  const inputs = useRef<Partial<Record<keyof ProfileForm, TextInput | null>>>({});
+  // Enter moves through the five fields, and from the last one saves
+  const bindField = (key: keyof ProfileForm) => {
+    const next = PROFILE_FIELDS[PROFILE_FIELDS.indexOf(key) + 1];
+    return {
+      value: form[key],
+      onChangeText: (value: string) => setForm((current) => ({ ...current, [key]: value })),
+      inputRef: (input: TextInput | null) => {
+        inputs.current[key] = input;
+      },
+      returnKeyType: next ? ('next' as const) : ('done' as const),
+      onSubmitEditing: () => (next ? inputs.current[next]?.focus() : void saveProfile()),
+    };
+  };
 
   const openRoot = (route: string) => {
     let root: NavigationProp<ParamListBase> = navigation;
@@ -75,6 +89,7 @@ export function ProfileScreen() {
   };
 
   const saveProfile = async () => {
+    if (isBusy) return;
     setBusy(true);
     try {
       const fields: ProfileFields = { ...form };
@@ -125,16 +140,11 @@ export function ProfileScreen() {
       </View>
       {isEditing ? (
         <View style={styles.form}>
-          <ProfileField label="Prénom" value={form.prenom} onChangeText={setField('prenom')} />
-          <ProfileField label="Nom" value={form.nom} onChangeText={setField('nom')} />
-          <ProfileField
-            label="Téléphone"
-            value={form.telephone}
-            onChangeText={setField('telephone')}
-            keyboardType="phone-pad"
-          />
-          <ProfileField label="Ville" value={form.ville} onChangeText={setField('ville')} />
-          <ProfileField label="Quartier" value={form.quartier} onChangeText={setField('quartier')} />
+          <ProfileField label="Prénom" {...bindField('prenom')} />
+          <ProfileField label="Nom" {...bindField('nom')} />
+          <ProfileField label="Téléphone" keyboardType="phone-pad" {...bindField('telephone')} />
+          <ProfileField label="Ville" {...bindField('ville')} />
+          <ProfileField label="Quartier" {...bindField('quartier')} />
           <PrimaryButton title="Enregistrer mes informations" loading={isBusy} onPress={saveProfile} />
           <Pressable accessibilityRole="button" onPress={() => setEditing(false)} style={styles.cancel}>
             <Text style={styles.link}>Annuler</Text>
@@ -248,11 +258,15 @@ export function ProfileScreen() {
   );
 }
 
-function ProfileField({ label, ...input }: { label: string } & TextInputProps) {
+function ProfileField({
+  label,
+  inputRef,
+  ...input
+}: { label: string; inputRef?: Ref<TextInput> } & TextInputProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <TextField accessibilityLabel={label} {...input} />
+      <TextField accessibilityLabel={label} ref={inputRef} {...input} />
     </View>
   );
 }
