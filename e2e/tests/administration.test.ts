@@ -170,7 +170,15 @@ describe('administration', () => {
       assert.equal(await field(page, 'Latitude du commissariat').inputValue(), '12.71');
       await page.getByRole('checkbox', { name: 'Vol', exact: true }).click();
       await page.getByRole('checkbox', { name: 'Accident', exact: true }).click();
-      await button(page, 'Enregistrer les modifications').click();
+      // saved from the keyboard: Enter in the last field, pressed twice, sends one save
+      const saves: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'PUT' && new URL(request.url()).pathname.startsWith('/api/admin/users/')) {
+          saves.push(new URL(request.url()).pathname.replace(/\d+/, 'ID'));
+        }
+      });
+      await field(page, 'Longitude du commissariat').press('Enter');
+      await page.keyboard.press('Enter');
       await answerAlert(
         page,
         'Utilisateur mis à jour',
@@ -178,6 +186,7 @@ describe('administration', () => {
       );
       // the service keeps the types in its own order
       await see(page, 'Créer un utilisateur', 'Reçoit : accident, violence');
+      assert.deepEqual(saves, ['/api/admin/users/ID', '/api/admin/users/ID/signalement-types']);
       seen = await typesSeenBy(system, stationToken);
       assert.ok(seen.has('accident') && !seen.has('vol'), `types seen: ${[...seen].join(', ')}`);
       // the desk's own polling brings the new scope

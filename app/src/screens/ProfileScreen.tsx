@@ -68,6 +68,8 @@ export function ProfileScreen() {
   const nameLine = `${firstText(user, 'prenom', 'name') || 'Utilisateur'} ${firstText(user, 'nom')}`;
 
   const inputs = useRef<Partial<Record<keyof ProfileForm, TextInput | null>>>({});
+  // Enter reaches saveProfile without the busy button, so a second press is stopped here
+  const isSavingNow = useRef(false);
   // Enter moves through the five fields, and from the last one saves
   const bindField = (key: keyof ProfileForm) => {
     const next = PROFILE_FIELDS[PROFILE_FIELDS.indexOf(key) + 1];
@@ -89,7 +91,8 @@ export function ProfileScreen() {
   };
 
   const saveProfile = async () => {
-    if (isBusy) return;
+    if (isSavingNow.current) return;
+    isSavingNow.current = true;
     setBusy(true);
     try {
       const fields: ProfileFields = { ...form };
@@ -103,6 +106,7 @@ export function ProfileScreen() {
         errorBodyText(error, 'message') ?? 'Vérifiez votre connexion puis réessayez.',
       );
     } finally {
+      isSavingNow.current = false;
       setBusy(false);
     }
   };
