@@ -184,6 +184,7 @@ async function pollingRun(origin: string, tokens: string[], citizenToken: string
   let failures = 0;
   let notModified = 0;
   let bytes = 0;
+  let unchangedBytes = 0;
   let measuring = false;
   const get = (token: string, tags: Tags, pathname: string) =>
     new Promise<void>((resolve) => {
@@ -202,8 +203,12 @@ async function pollingRun(origin: string, tokens: string[], citizenToken: string
           if (measuring) {
             latencies.push(performance.now() - started);
             // status line and headers as they went on the wire, then the (compressed) body
-            bytes += 15 + response.rawHeaders.reduce((sum, part) => sum + part.length + 2, 0) + 2 + size;
-            if (response.statusCode === 304) notModified += 1;
+            const wire = 15 + response.rawHeaders.reduce((sum, part) => sum + part.length + 2, 0) + 2 + size;
+            bytes += wire;
+            if (response.statusCode === 304) {
+              notModified += 1;
+              unchangedBytes += wire;
+            }
             else if (response.statusCode !== 200) failures += 1;
           }
           resolve();
@@ -257,6 +262,8 @@ async function pollingRun(origin: string, tokens: string[], citizenToken: string
     requests: latencies.length,
     notModifiedShare: latencies.length ? notModified / latencies.length : 0,
     bytesPerPoll: polls ? bytes / polls : 0,
+    // what a poll that finds nothing new costs: three 304 answers
+    bytesPerUnchangedPoll: notModified ? (unchangedBytes / notModified) * DASHBOARD_PATHS.length : 0,
   };
 }
 
@@ -290,7 +297,7 @@ async function pollingCapacity(engine: Engine, server: ServerProcess, tokens: st
   console.log(
     `[${engine}] desks polling every 5 s (3 GETs each), ${mode.label}: ${low} served with p99 < 50 ms` +
       (atLow
-        ? ` (p99 ${ms(atLow.p99)}, ${Math.round((low * DASHBOARD_PATHS.length) / 5)} req/s, ${(atLow.notModifiedShare * 100).toFixed(0)} % answered 304, ${Math.round(atLow.bytesPerPoll)} bytes per poll of 3 GETs)`
+        ? ` (p99 ${ms(atLow.p99)}, ${Math.round((low * DASHBOARD_PATHS.length) / 5)} req/s, ${(atLow.notModifiedShare * 100).toFixed(0)} % answered 304, ${Math.round(atLow.bytesPerPoll)} bytes per poll of 3 GETs on average, ${Math.round(atLow.bytesPerUnchangedPoll)} for an unchanged one)`
         : '') +
       (atHigh && high !== low ? `; at ${high} desks p99 ${ms(atHigh.p99)}` : ''),
   );
