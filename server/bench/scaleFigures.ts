@@ -60,6 +60,8 @@ async function prepare(engine: Engine): Promise<Prepared> {
     const schema = await freshPgSchema(process.env.DATABASE_URL!, 'bench');
     env.DATABASE_URL = process.env.DATABASE_URL!;
     env.TOLVANE_DATABASE_SCHEMA = schema.schema;
+    // PostgreSQL is the scale-out engine: with Redis beside it, as deployed
+    if (process.env.REDIS_URL) env.REDIS_URL = process.env.REDIS_URL;
     dropSchema = schema.drop;
   }
   const config = loadConfig(env);

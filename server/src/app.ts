@@ -112,7 +112,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       ? await redisVersionStore(config.redisUrl, config.redisPrefix, (error) => app.log.error({ err: error }, 'redis connection error'))
       : engineOf(db) === 'sqlite'
         ? memoryVersionStore()
-        : databaseVersionStore(db),
+        : await databaseVersionStore(db),
   );
   await setupAuth(app, db, config);
   app.decorate('realtime', setupRealtime(app, db, config));

@@ -150,11 +150,11 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
     }
   });
 
-  // Viewers of polled routes, kept while the `data` change counter stays the same: every change
-  // to an account (rights, role, deactivation, password) is a write that raises it.
+  // Viewers of polled routes, kept while the `accounts` change counter stays the same: every
+  // change to an account (rights, role, deactivation, password) is a write that raises it.
   const pollViewers = new Map<number, { stamp: number; viewer: Viewer }>();
   async function resolve(request: FastifyRequest, token: string): Promise<{ viewer: Viewer } | { refusal: string }> {
-    const stamp = request.changeVersions?.data;
+    const stamp = request.changeVersions?.accounts;
     if (stamp === undefined) return viewerFromToken(db, app.tokens, token);
     const claims = await app.tokens.verify(token);
     if (!claims) return { refusal: AUTH_MESSAGES.invalid };

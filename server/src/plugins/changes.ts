@@ -9,11 +9,17 @@ import { checkRedisPrefix } from './redisAdapter.ts';
 
 /**
  * Change counters: `data` is raised after every write to the API (reports, their actions,
- * accounts and rights), `live` after every live-session message. The police desks' polls carry
- * a tag made of them, so a poll that finds nothing new is answered 304 without any report query,
- * and figures computed for one state are reused until a write changes it.
+ * accounts and rights), `accounts` after every write that may change an account (any write
+ * that does not say it touches reports only), `live` after every live-session message. The
+ * police desks' polls carry a tag made of them, so a poll that finds nothing new is answered
+ * 304 without any report query, and figures computed for one state are reused until a write
+ * changes it.
  */
-export const CHANGE_SCOPES = ['data', 'live'] as const;
+export const CHANGE_SCOPES = ['data', 'accounts', 'live'] as const;
+/** What a write changes when its route does not say. */
+export const EVERY_CHANGE: readonly ChangeScope[] = ['data', 'accounts'];
+/** What a write of reports and their cases changes: the accounts stay as they were. */
+export const REPORT_CHANGES: readonly ChangeScope[] = ['data'];
 export type ChangeScope = (typeof CHANGE_SCOPES)[number];
 export type Versions = Record<ChangeScope, number>;
 
@@ -54,7 +60,7 @@ declare module 'fastify' {
 }
 
 function toVersions(rows: { name: string; version: unknown }[]): Versions {
-  const versions: Versions = { data: 0, live: 0 };
+  const versions: Versions = { data: 0, accounts: 0, live: 0 };
   for (const row of rows) {
     if ((CHANGE_SCOPES as readonly string[]).includes(row.name)) versions[row.name as ChangeScope] = toCount(row.version);
   }
@@ -67,7 +73,7 @@ function toVersions(rows: { name: string; version: unknown }[]): Versions {
  */
 export function memoryVersionStore(): VersionStore {
   const start = Math.floor(Math.random() * 1e9);
-  const versions: Versions = { data: start, live: start };
+  const versions: Versions = { data: start, accounts: start, live: start };
   return {
     async read() {
       return { ...versions };
@@ -80,7 +86,14 @@ export function memoryVersionStore(): VersionStore {
 }
 
 /** The counters in the database, for several processes sharing one PostgreSQL without Redis. */
-export function databaseVersionStore(db: Db): VersionStore {
+export async function databaseVersionStore(db: Db): Promise<VersionStore> {
+  // a counter added after the table was made gets its row here
+  const start = Math.floor(Math.random() * 1e9);
+  await db
+    .insertInto('change_versions')
+    .values(CHANGE_SCOPES.map((name) => ({ name, version: start })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   return {
     async read() {
       return toVersions(await db.selectFrom('change_versions').select(['name', 'version']).execute());
@@ -145,7 +158,7 @@ const MEMO_MAX_ENTRIES = 10_000;
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 function stampOf(versions: Versions): string {
-  return `${versions.data}.${versions.live}`;
+  return `${versions.data}.${versions.accounts}.${versions.live}`;
 }
 
 export function pollTagOf(kind: PollKind, versions: Versions, request: FastifyRequest, now = Date.now()): string | null {
@@ -248,7 +261,7 @@ export function setupChanges(app: FastifyInstance, store: VersionStore): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.pollTag && reply.statusCode !== 200) reply.removeHeader('ETag');
     if (SAFE_METHODS.has(request.method) || !request.url.startsWith('/api')) return payload;
-    const scopes = request.routeOptions.config?.changes ?? ['data'];
+    const scopes = request.routeOptions.config?.changes ?? EVERY_CHANGE;
     try {
       // before the answer leaves: a poll made after the client saw it gets the new state
       await store.bump(scopes);

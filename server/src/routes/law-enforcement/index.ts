@@ -14,7 +14,7 @@ import {
 import { fromFlag } from '../../db/values.ts';
 import type { Viewer } from '../../domain/viewer.ts';
 import { viewerOf } from '../../plugins/auth.ts';
-import { pollAudience, sendPolled } from '../../plugins/changes.ts';
+import { pollAudience, REPORT_CHANGES, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { registerAreaStatistics } from '../areaStatistics.ts';
@@ -119,7 +119,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { action?: string } | null }>(
     '/case/:id/take-action',
     {
-      config: { access: ['police'] },
+      config: { access: ['police'], changes: REPORT_CHANGES },
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
@@ -157,7 +157,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: IdParams; Body: { status: string } }>(
     '/case/:id/status',
     {
-      config: { access: ['police', 'admin'] },
+      config: { access: ['police', 'admin'], changes: REPORT_CHANGES },
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,

@@ -6,6 +6,7 @@ import { IDEMPOTENCY_KEY_PATTERN, runIdempotent } from '../../db/idempotency.ts'
 import { canSeeReport, findReport, findReportMedia, insertReport, newestReportRows, toSignalementRecords } from '../../db/reports.ts';
 import type { SignalementRecord } from '../../db/reports.ts';
 import { viewerOf } from '../../plugins/auth.ts';
+import { REPORT_CHANGES } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import type { SavedFile } from '../../plugins/uploads.ts';
 import { commitFiles, readMultipartForm, removeFiles } from '../../plugins/uploads.ts';
@@ -32,7 +33,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/',
     {
-      config: { access: ['citizen'] },
+      config: { access: ['citizen'], changes: REPORT_CHANGES },
       schema: {
         tags: ['signalements'],
         description:

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { agentsOf, findAgent, userRecordsOf } from '../../db/accounts.ts';
 import { canSeeReport, changeCase, findReport, toSignalementRecords } from '../../db/reports.ts';
 import { viewerOf } from '../../plugins/auth.ts';
+import { REPORT_CHANGES } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { SIGNALEMENT_MESSAGES, signalementAnswerSchema } from './messages.ts';
@@ -34,7 +35,7 @@ export const policeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string }; Body: { police_id: number | string } }>(
     '/:id/transfert',
     {
-      config: { access: ['police'] },
+      config: { access: ['police'], changes: REPORT_CHANGES },
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
