@@ -51,7 +51,13 @@ const CAMERA_HELD_ELSEWHERE = `
   };
 `;
 
-type LiveSessionRecord = { sessionId: string; type: string; latitude: number | null; frame: string | null };
+type LiveSessionRecord = {
+  sessionId: string;
+  type: string;
+  description: string;
+  latitude: number | null;
+  frame: string | null;
+};
 
 async function policeToken(origin: string): Promise<string> {
   const answer = await fetch(`${origin}/api/auth/login`, {
@@ -103,7 +109,7 @@ async function expectFramesAtLeast(page: Page, least: number): Promise<void> {
   }, 20000);
 }
 
-/** Opens the live camera as the citizen home's "Je suis en danger" does, by its address. */
+/** Opens the live camera by its address, with the parameters the home's "Je suis en danger" gives. */
 async function openDangerLive(page: Page): Promise<string> {
   const sessionId = `citizen-live-${Date.now()}`;
   const query = new URLSearchParams({
@@ -140,15 +146,17 @@ describe('live camera', () => {
       await openLogin(page);
       await signIn(page, 'citoyen@tolvane.local', SEED_PASSWORD);
       await expectTabs(page, CITIZEN_TABS);
-      const sessionId = await openDangerLive(page);
+      const pressedAt = Date.now();
+      await button(page, 'Je suis en danger').click();
 
-      await see(
-        page,
-        'Pret',
-        `Session ${sessionId}`,
-        '0 image(s) transmise(s) a la police',
-        'GPS 12.70806, -15.55694',
-      );
+      await see(page, 'Pret', '0 image(s) transmise(s) a la police', 'GPS 12.70806, -15.55694');
+      const sessionLine = await page
+        .getByText(/^Session /)
+        .filter({ visible: true })
+        .innerText();
+      const sessionId = sessionLine.replace(/^Session /, '').trim();
+      assert.match(sessionId, /^citizen-live-\d+$/);
+      assert.ok(Number(sessionId.slice('citizen-live-'.length)) >= pressedAt - 1000);
       await button(page, 'Démarrer le live').waitFor();
       await expectNoSeriousA11yViolations(page, 'live camera, ready');
       for (const width of [360, 412]) {
@@ -175,6 +183,7 @@ describe('live camera', () => {
         return found;
       });
       assert.equal(session.type, 'violence');
+      assert.equal(session.description, 'Alerte citoyenne urgente : violence');
       assert.equal(session.latitude, 12.70806);
       assertSmallJpeg(session.frame as string);
       assert.ok(restFrames.length >= 3);
