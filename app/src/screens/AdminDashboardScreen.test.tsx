@@ -13,10 +13,14 @@ jest.mock('../services/api', () => ({ getAdminOverview: jest.fn(), getSiteConfig
 const mockedOverview = getAdminOverview as jest.Mock;
 const mockedConfig = getSiteConfig as jest.Mock;
 
+type Node = ReturnType<typeof screen.getAllByTestId>[number];
+
 const textsIn = (testId: string) =>
   screen
     .getAllByTestId(testId)
-    .map((node) => node.findAll((child) => child.type === 'Text').map((text) => text.props.children));
+    .map((node) =>
+      node.findAll((child: Node) => child.type === 'Text').map((text: Node) => text.props.children),
+    );
 
 const tiles = () => textsIn('admin-tile').map((texts) => texts.join('|'));
 
