@@ -8,6 +8,7 @@ import { AppLogo } from '../components/AppLogo';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { COLORS } from '../config';
 import type { SignedOutStackParamList } from '../navigation/types';
+import { HOME_HERO } from '../platform/heroPicture';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -33,7 +34,6 @@ const ROLE_CARDS: readonly { title: string; text: string; icon: IconName; color:
   },
 ];
 
-const HERO = require('../../assets/home-hero.jpg');
 
 export function PublicHomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedOutStackParamList>>();
@@ -43,7 +43,7 @@ export function PublicHomeScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.hero}>
           <Image
-            source={HERO}
+            source={HOME_HERO}
             resizeMode="contain"
             style={styles.heroImage}
             accessibilityIgnoresInvertColors

@@ -1,0 +1,1 @@
+export const HOME_HERO = require('../../assets/home-hero.webp');
