@@ -6,7 +6,21 @@ import type { Page } from 'playwright-core';
 import type { System } from '../support/system.ts';
 import { startSystem } from '../support/system.ts';
 import { SEED_PASSWORD } from '../support/server.ts';
-import { CITIZEN_TABS, button, eventually, expectTabs, openLogin, see, signIn } from '../support/ui.ts';
+import {
+  CITIZEN_TABS,
+  answerAlert,
+  button,
+  eventually,
+  expectTabs,
+  field,
+  openLogin,
+  press,
+  see,
+  signIn,
+  text,
+} from '../support/ui.ts';
+
+const CITIZEN = 'citoyen@tolvane.local';
 
 /** Waits until the page's service worker has stored the shell and is active. */
 async function shellStored(page: Page): Promise<void> {
@@ -28,6 +42,22 @@ async function iconFontReady(page: Page): Promise<boolean> {
     await document.fonts.ready;
     return [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'ionicons' && face.status === 'loaded');
   });
+}
+
+/** The titles of the citizen's reports on the server. */
+async function reportTitles(system: System): Promise<string[]> {
+  const { body } = await system.server.postJson('/auth/login', { email: CITIZEN, password: SEED_PASSWORD });
+  const response = await fetch(`${system.server.origin}/api/citizen/signalements`, {
+    headers: { Authorization: `Bearer ${String(body.token)}`, Accept: 'application/json' },
+  });
+  const list = (await response.json()) as { signalements: { titre: string }[] };
+  return list.signalements.map((report) => report.titre);
+}
+
+async function queueReport(page: Page, title: string, notice: string): Promise<void> {
+  await field(page, 'Titre du signalement (facultatif)').fill(title);
+  await button(page, 'Envoyer le signalement').filter({ visible: true }).click();
+  await answerAlert(page, 'Enregistré sur ce téléphone', notice);
 }
 
 async function picturesDrawn(page: Page): Promise<boolean> {
@@ -68,19 +98,48 @@ describe('the page without network', () => {
         ),
       );
       assert.equal(answer, 'failed');
+
+      // the report form, a file of its own, comes from the stored shell too
+      await page.goto('/');
+      await press(page, 'Préparer un signalement hors connexion');
+      await see(page, 'Faire un signalement');
+      await queueReport(
+        page,
+        'Pont effondre a Diende',
+        'Connectez-vous lorsque vous aurez du réseau : le signalement sera alors transmis automatiquement.',
+      );
+      await see(page, '1 signalement en attente d’envoi');
     });
   });
 
-  it('opens the stored session of a citizen again offline', async (t) => {
+  it('opens the stored session of a citizen again offline, queues a report and sends it once the network is back', async (t) => {
     await system.flow(t, async (page) => {
       await openLogin(page);
-      await signIn(page, 'citoyen@tolvane.local', SEED_PASSWORD);
+      await signIn(page, CITIZEN, SEED_PASSWORD);
       await expectTabs(page, CITIZEN_TABS);
       await shellStored(page);
 
       await page.context().setOffline(true);
       await page.reload();
       await expectTabs(page, CITIZEN_TABS);
+      await page.getByRole('tab', { name: /Signaler/ }).click();
+      await see(page, 'Faire un signalement');
+      await queueReport(
+        page,
+        'Coupure d eau au quartier Montagne',
+        'Votre signalement sera envoyé automatiquement dès qu’un réseau mobile ou Wi‑Fi sera disponible.',
+      );
+      await see(page, '1 signalement en attente d’envoi');
+
+      await page.context().setOffline(false);
+      await button(page, 'Envoyer').filter({ visible: true }).click();
+      await answerAlert(page, 'Envoi terminé', '1 signalement a été transmis.');
+      await text(page, '1 signalement en attente d’envoi').waitFor({ state: 'detached' });
+      const sent = () => reportTitles(system).then((titles) => titles.filter((title) => title === 'Coupure d eau au quartier Montagne'));
+      await eventually(async () => assert.equal((await sent()).length, 1));
+      // a late second copy would show a moment later
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.equal((await sent()).length, 1);
     });
   });
 });
