@@ -18,6 +18,12 @@ describe('glyph names in the code', () => {
     ['a template without placeholders', 'const icon = `log-in-outline`;', ['log-in-outline']],
     ['words that are no glyph', "const label = 'Accueil'; const other = \"voiture\";", []],
     ['a glyph name inside a longer text', "const text = 'home sweet home';", []],
+    [
+      'names after templates with placeholders',
+      'key={`${a}-${b}`} />\n<Row icon="car" />\n{`${count} fois`}\n<Ionicons name="home" />',
+      ['car', 'home'],
+    ],
+    ['a name inside a placeholder', "const label = `${isOn ? 'home' : 'car'} actif`;", ['car', 'home']],
   ];
   for (const [label, source, expected] of cases) {
     it(`finds ${label}`, () => {

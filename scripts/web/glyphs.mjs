@@ -5,7 +5,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 const SOURCE = /\.(ts|tsx|js|jsx)$/;
-const LITERAL = /'([^'\\\n]*)'|"([^"\\\n]*)"|`([^`\\$]*)`/g;
+// A template is taken whole, placeholders included, so that its closing backtick never opens a
+// false literal that would hide the names after it; the literals inside a placeholder count.
+const LITERAL = /'([^'\\\n]*)'|"([^"\\\n]*)"|`((?:[^`\\$]|\\.|\$(?!\{)|\$\{[^}]*\})*)`/g;
+const PLACEHOLDER = /\$\{([^}]*)\}/g;
 // A template or a concatenation that ends in a glyph style suffix builds a name at run time.
 const BUILT_NAME = /\}-(outline|sharp)\b|\+\s*['"`]-(outline|sharp)['"`]/;
 
@@ -20,10 +23,14 @@ export async function sourceFiles(dir) {
 /** The glyph names found as literals in one source text, and the lines that build one at run time. */
 export function glyphsInSource(text, glyphMap) {
   const names = new Set();
-  for (const match of text.matchAll(LITERAL)) {
-    const value = match[1] ?? match[2] ?? match[3];
-    if (value && Object.hasOwn(glyphMap, value)) names.add(value);
-  }
+  const scan = (source) => {
+    for (const match of source.matchAll(LITERAL)) {
+      const value = match[1] ?? match[2] ?? match[3];
+      if (value && Object.hasOwn(glyphMap, value)) names.add(value);
+      if (match[3]) for (const placeholder of match[3].matchAll(PLACEHOLDER)) scan(placeholder[1]);
+    }
+  };
+  scan(text);
   const builtNames = text
     .split('\n')
     .map((line, index) => ({ line: index + 1, text: line.trim() }))
