@@ -8,7 +8,7 @@ import { SEED_PASSWORD } from '../support/server.ts';
 import { captureWidths, openTab, serviceGet, serviceToken } from '../support/staff.ts';
 import type { System } from '../support/system.ts';
 import { startSystem } from '../support/system.ts';
-import { answerAlert, button, notSee, openLogin, press, see, signIn, text } from '../support/ui.ts';
+import { answerAlert, button, capture, notSee, openLogin, press, see, signIn, text } from '../support/ui.ts';
 
 // Intl.NumberFormat("fr-FR") groups thousands with a narrow no-break space.
 const GROUP = '\u202f';
@@ -112,6 +112,11 @@ describe('account screen', () => {
         assert.deepEqual(await checkedPresets(page), entry.checked, `amount "${entry.typed}"`);
         assert.equal(await amount.inputValue(), entry.typed, 'the amount is never reformatted');
       }
+
+      await page.setViewportSize({ width: 360, height: 780 });
+      await amount.scrollIntoViewIfNeeded();
+      await capture(page, 'account-donation-360');
+      await page.setViewportSize({ width: 390, height: 844 });
 
       await page.getByRole('radio', { name: '25k' }).click();
       assert.equal(await amount.inputValue(), '25000');
