@@ -41,7 +41,7 @@ async function signInAsCitizen(page: Page): Promise<void> {
 }
 
 async function atWidths(page: Page, name: string): Promise<void> {
-  for (const width of [360, 412]) {
+  for (const width of [360, 1280, 412]) {
     await page.setViewportSize({ width, height: 860 });
     await capture(page, `${name}-${width}`);
   }
