@@ -229,4 +229,34 @@ describe('administration', () => {
       assert.equal(await page.getByRole('tab').count(), 0);
     });
   });
+  it('deletes a campaign and a report at once and drops them from their lists', async (t) => {
+    const [{ campagnes }, { signalements }] = await Promise.all([
+      serviceGet<{ campagnes: { titre: string }[] }>(system.server, '/admin/campagnes', adminToken),
+      serviceGet<{ signalements: Report[] }>(system.server, '/admin/signalements', adminToken),
+    ]);
+    const campaign = campagnes[0].titre;
+    const report = String(signalements[0].titre);
+    await system.flow(t, async (page) => {
+      await signInAsAdmin(page);
+      await openTab(page, 'Gestion');
+      await innerTab(page, 'Campagnes').click();
+      await entry(page, campaign).waitFor();
+      await expectNoSeriousA11yViolations(page, 'campaigns tab');
+      await button(entry(page, campaign), 'Supprimer').click();
+      await answerAlert(page, 'Action effectuée', 'L’élément a été supprimé.');
+      await entry(page, campaign).waitFor({ state: 'detached' });
+
+      await innerTab(page, 'Signalements').click();
+      await button(entry(page, report), 'Supprimer').click();
+      await answerAlert(page, 'Action effectuée', 'L’élément a été supprimé.');
+      await entry(page, report).waitFor({ state: 'detached' });
+    });
+    const after = await serviceGet<{ signalements: Report[] }>(
+      system.server,
+      '/admin/signalements',
+      adminToken,
+    );
+    assert.equal(after.signalements.length, signalements.length - 1);
+    assert.ok(!after.signalements.some((item) => item.titre === report));
+  });
 });
