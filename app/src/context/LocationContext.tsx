@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import * as Location from 'expo-location';
+import type * as Location from 'expo-location';
 import type { PostalAddress } from '../platform/reverseGeocode';
 import { reverseGeocode } from '../platform/reverseGeocode';
 
@@ -17,6 +17,9 @@ export type LocationValue = {
 
 const LocationContext = createContext<LocationValue | null>(null);
 
+// The location module loads with the first request, not with the code of the first screen.
+const loadLocation = () => import('expo-location');
+
 export function LocationProvider({ children }: { children: ReactNode }) {
   const [position, setPosition] = useState<Coordinates | null>(null);
   const [address, setAddress] = useState<PostalAddress | null>(null);
@@ -26,6 +29,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   const requestCurrentLocation = useCallback(async (): Promise<Coordinates | undefined> => {
     setLoading(true);
     try {
+      const Location = await loadLocation();
       const { status } = await Location.requestForegroundPermissionsAsync();
       setPermission(status);
       if (status !== 'granted') return undefined;
