@@ -26,10 +26,13 @@ export type System = {
  * The web build (made ready once by the suite runner, or here when a test file runs alone), the
  * reference server on a fresh seeded data folder, and a browser.
  */
-/** `host`: the address the server listens on (0.0.0.0 reaches it through every address of the machine). */
-export async function startSystem(options: PhoneOptions & { host?: string } = {}): Promise<System> {
+/**
+ * `host`: the address the server listens on (0.0.0.0 reaches it through every address of the
+ * machine); `webDir`: a web build of the test's own in place of the shared one.
+ */
+export async function startSystem(options: PhoneOptions & { host?: string; webDir?: string } = {}): Promise<System> {
   const port = await findFreePort();
-  const webDir = process.env.TOLVANE_E2E_WEB_DIR || (await exportWebBuild());
+  const webDir = options.webDir || process.env.TOLVANE_E2E_WEB_DIR || (await exportWebBuild());
 
   const server = await TestServer.create(port, webDir, options.host);
   let browser: Browser | null = null;

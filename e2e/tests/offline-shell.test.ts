@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import type { System } from '../support/system.ts';
 import { startSystem } from '../support/system.ts';
+import { exportWebBuild } from '../support/webBuild.ts';
 import { SEED_PASSWORD } from '../support/server.ts';
 import {
   CITIZEN_TABS,
@@ -140,6 +144,63 @@ describe('the page without network', () => {
       // a late second copy would show a moment later
       await new Promise((resolve) => setTimeout(resolve, 1500));
       assert.equal((await sent()).length, 1);
+    });
+  });
+});
+
+describe('a new build of the page', () => {
+  let system: System;
+  let webDir: string;
+  before(async () => {
+    // a copy of the build, so the test can put a newer one in its place
+    webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tolvane-e2e-shell-'));
+    await fs.cp(process.env.TOLVANE_E2E_WEB_DIR || (await exportWebBuild()), webDir, { recursive: true });
+    system = await startSystem({ webDir });
+  });
+  after(async () => {
+    await system?.close();
+    await fs.rm(webDir, { recursive: true, force: true });
+  });
+
+  /** What a new export leaves: another page, and a worker listing it under another revision. */
+  async function deployNextBuild(): Promise<void> {
+    const page = path.join(webDir, 'index.html');
+    const html = await fs.readFile(page, 'utf8');
+    await fs.writeFile(page, html.replace('</head>', '<meta name="tolvane-build" content="next" /></head>'));
+    await fs.rm(`${page}.br`, { force: true });
+    await fs.rm(`${page}.gz`, { force: true });
+    const worker = path.join(webDir, 'sw.js');
+    const source = await fs.readFile(worker, 'utf8');
+    const next = source.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1000000000000000000000000000000ff"');
+    assert.notEqual(next, source, 'the worker lists the page');
+    await fs.writeFile(worker, next);
+    await fs.rm(`${worker}.br`, { force: true });
+    await fs.rm(`${worker}.gz`, { force: true });
+  }
+
+  const buildOf = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="tolvane-build"]')?.getAttribute('content') ?? 'first');
+
+  it('replaces the stored page on the next visit, after telling the open page', async (t) => {
+    await system.flow(t, async (page) => {
+      await page.goto('/');
+      await button(page, 'Se connecter').waitFor();
+      await shellStored(page);
+      assert.equal(await buildOf(page), 'first');
+
+      await deployNextBuild();
+      // the next visit opens at once from the stored page, and the browser finds the new worker
+      await page.reload();
+      await button(page, 'Se connecter').waitFor();
+      await answerAlert(page, 'Mise à jour disponible', 'Une nouvelle version de Tolvane est disponible.', 'Recharger');
+      await button(page, 'Se connecter').waitFor();
+      assert.equal(await buildOf(page), 'next');
+
+      // and the new page is the one kept for opening without network
+      await page.context().setOffline(true);
+      await page.reload();
+      await button(page, 'Se connecter').waitFor();
+      assert.equal(await buildOf(page), 'next');
     });
   });
 });
