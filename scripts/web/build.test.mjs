@@ -24,6 +24,16 @@ describe('glyph names in the code', () => {
       ['car', 'home'],
     ],
     ['a name inside a placeholder', "const label = `${isOn ? 'home' : 'car'} actif`;", ['car', 'home']],
+    [
+      'names after a backtick in a comment',
+      '// press ` to open the menu\nconst a = <Ionicons name="home" />;\nconst b = `x`;\nconst c = "car";',
+      ['car', 'home'],
+    ],
+    [
+      'names after an apostrophe in a French text',
+      "const a = <Text>Aujourd'hui l'equipe</Text>;\nconst b = <Ionicons name='car' />;\nconst c = 'home';",
+      ['car', 'home'],
+    ],
   ];
   for (const [label, source, expected] of cases) {
     it(`finds ${label}`, () => {
