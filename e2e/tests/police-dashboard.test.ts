@@ -359,4 +359,50 @@ describe('police desk', () => {
     });
     await (agent as { context: BrowserContext } | null)?.context.close();
   });
+
+  it('shows four of six lives side by side on a wide screen and counts all six', async (t) => {
+    await system.flow(t, async (page) => {
+      await openDesk(page);
+      const frames = await jpegFrames(page);
+      const socket = await citizenSocket(system, citizenToken);
+      const sessionIds = Array.from({ length: 6 }, (_, index) => `live-wide-${index}-${Date.now()}`);
+      try {
+        for (const [index, sessionId] of sessionIds.entries()) {
+          socket.emit('live_recording_started', {
+            sessionId,
+            action: 'start',
+            type: 'violence',
+            titre: `Direct ${index + 1} au quartier Santassou`,
+            localisation: 'Quartier Santassou, pres du marche central',
+            latitude: 12.7,
+            longitude: -15.55,
+          });
+          socket.emit('live_recording_frame', { sessionId, action: 'frame', frame: frames[index % 2] });
+          await see(page, `${index + 1} direct${index > 0 ? 's' : ''} à surveiller`);
+          // the server refuses a burst of live messages from one socket
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        }
+        const cards = page.getByTestId('live-card');
+        await eventually(async () => assert.equal(await cards.count(), 4));
+        // from the narrowest wide layout up, the four cards share one row
+        for (const width of [1000, 1280]) {
+          await page.setViewportSize({ width, height: 900 });
+          await eventually(async () => {
+            const tops = await Promise.all(
+              [0, 1, 2, 3].map(async (index) => Math.round((await cards.nth(index).boundingBox())?.y ?? -1)),
+            );
+            assert.equal(new Set(tops).size, 1, `one row at ${width} px: ${tops.join(', ')}`);
+          });
+        }
+        await capture(page, 'police-desk-six-lives-1280');
+        await page.setViewportSize({ width: 360, height: 800 });
+        await see(page, '6 directs à surveiller');
+        await capture(page, 'police-desk-six-lives-360');
+      } finally {
+        for (const sessionId of sessionIds) socket.emit('live_recording_stopped', { sessionId, action: 'stop' });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        socket.close();
+      }
+    });
+  });
 });

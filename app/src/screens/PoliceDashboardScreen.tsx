@@ -725,7 +725,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
   },
-  liveCardWide: { flexBasis: 240, maxWidth: '25%' },
+  // four cards always share one row on a wide screen, each at most a quarter of it
+  liveCardWide: { flexBasis: 0, maxWidth: '25%' },
   liveFrame: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#0f172a' },
   livePlaceholder: { alignItems: 'center', justifyContent: 'center' },
   liveBody: { flexDirection: 'row', alignItems: 'center', padding: 10, gap: 8 },
