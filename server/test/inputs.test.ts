@@ -1,7 +1,8 @@
-import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { EventEmitter } from 'node:events';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureDataDirs, loadConfig } from '../src/config.ts';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
@@ -122,6 +123,43 @@ describe('the data folder', () => {
       expect(ensureDataDirs(config)).toBeNull();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the pages of the web build', () => {
+  it('are served without piling listeners on the response', async () => {
+    const webDir = mkdtempSync(path.join(tmpdir(), 'tolvane-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tolvane</title>');
+    const web = await buildTestApp({ seed: false, env: { TOLVANE_WEB_DIR: webDir } });
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', onWarning);
+    try {
+      // the most a response may hold: Node warns beyond ten
+      let most = 0;
+      const original = EventEmitter.prototype.on;
+      const spy = vi.spyOn(EventEmitter.prototype, 'on').mockImplementation(function (this: EventEmitter, event, listener) {
+        const result = original.call(this, event, listener);
+        if (event === 'close' && this.constructor.name === 'Response') most = Math.max(most, this.listenerCount('close'));
+        return result;
+      });
+      try {
+        for (const [url, encoding] of [['/Login', 'gzip, deflate, br'], ['/police/dossier/12', ''], ['/nulle-part', 'gzip']]) {
+          const res = await web.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-type']).toMatch(/^text\/html/);
+        }
+      } finally {
+        spy.mockRestore();
+      }
+      expect(most).toBeLessThanOrEqual(10);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings.filter((text) => text.startsWith('MaxListenersExceededWarning'))).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+      await web.close();
+      rmSync(webDir, { recursive: true, force: true });
     }
   });
 });

@@ -107,7 +107,8 @@ export function setupErrors(app: FastifyInstance): void {
     if (body.statusCode >= 500) {
       request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
     }
-    return reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
+    // sent, not returned: a returned reply would be awaited and hang listeners on the response
+    void reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
   });
 }
 

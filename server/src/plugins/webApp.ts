@@ -62,9 +62,13 @@ export async function setupWebApp(
       // a script or picture of another build: the page in its place would be kept as that file
       url.startsWith('/_expo/') ||
       url.startsWith('/assets/');
+    // Sent, not returned: a returned reply is awaited as a promise, and each await hangs two
+    // more listeners on the response, on top of those the file server adds while it looks for
+    // the page's compressed copies.
     if (hasBuild && isPage && !isApiOrFile) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      void reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return;
     }
-    return reply.status(404).send(notFoundBody());
+    void reply.status(404).send(notFoundBody());
   });
 }
