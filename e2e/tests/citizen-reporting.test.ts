@@ -187,6 +187,13 @@ async function screens(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+/** The texts as the reader sees them: a style that changes case or cuts a text shows up here. */
+async function seeAsWritten(page: Page, ...values: string[]): Promise<void> {
+  for (const value of values) {
+    assert.equal(await text(page, value).first().innerText(), value);
+  }
+}
+
 describe('citizen reporting', () => {
   let system: System;
   before(async () => {
@@ -200,6 +207,15 @@ describe('citizen reporting', () => {
     await system.flow(t, async (page) => {
       await signInAsCitizen(page);
       await see(page, 'Vous avez besoin d aide ?', 'Signaler rapidement', 'GPS: 12.70806, -15.55694');
+      await seeAsWritten(
+        page,
+        'Alerte prioritaire',
+        'Vous avez besoin d aide ?',
+        'Lancez un direct pour une urgence. Votre position sera demandee avant l envoi.',
+        'Je suis en danger',
+        'Accident / blessure',
+        'Vol en cours',
+      );
       await expectNoSeriousA11yViolations(page, 'citizen home');
       await screens(page, 'citizen-home');
 

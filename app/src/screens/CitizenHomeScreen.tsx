@@ -497,7 +497,7 @@ const styles = StyleSheet.create({
   signOut: { minHeight: 42, paddingVertical: 8, paddingHorizontal: 14 },
   priority: { backgroundColor: COLORS.primaryDark, borderRadius: 20, padding: 18, gap: 10 },
   badgeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  badge: { color: '#ffffff', fontWeight: '800', fontSize: 13, textTransform: 'uppercase' },
+  badge: { color: '#ffffff', fontWeight: '800', fontSize: 13 },
   priorityTitle: { color: '#ffffff', fontSize: 20, fontWeight: '900' },
   priorityText: { color: '#e6fffa', fontSize: 14 },
   noteRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
