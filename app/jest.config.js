@@ -10,6 +10,7 @@ module.exports = {
   cacheDirectory: path.join(__dirname, '..', '.cache', 'jest'),
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   // a screen's first test also pays for loading and transforming its modules, which takes
   // several seconds on a busy machine; the tests themselves wait on fake timers, not on time
   testTimeout: 20000,
