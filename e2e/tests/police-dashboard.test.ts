@@ -384,20 +384,23 @@ describe('police desk', () => {
         }
         const cards = page.getByTestId('live-card');
         await eventually(async () => assert.equal(await cards.count(), 4));
-        // from the narrowest wide layout up, the four cards share one row
-        for (const width of [1000, 1280]) {
+        // a card a row on a phone, two a row on a tablet, the four side by side on a wide screen
+        for (const [width, rows] of [
+          [360, 4],
+          [600, 2],
+          [1000, 1],
+          [1280, 1],
+        ] as const) {
           await page.setViewportSize({ width, height: 900 });
           await eventually(async () => {
             const tops = await Promise.all(
               [0, 1, 2, 3].map(async (index) => Math.round((await cards.nth(index).boundingBox())?.y ?? -1)),
             );
-            assert.equal(new Set(tops).size, 1, `one row at ${width} px: ${tops.join(', ')}`);
+            assert.equal(new Set(tops).size, rows, `${rows} row(s) at ${width} px: ${tops.join(', ')}`);
           });
+          await capture(page, `police-desk-six-lives-${width}`);
         }
-        await capture(page, 'police-desk-six-lives-1280');
-        await page.setViewportSize({ width: 360, height: 800 });
         await see(page, '6 directs à surveiller');
-        await capture(page, 'police-desk-six-lives-360');
       } finally {
         for (const sessionId of sessionIds) socket.emit('live_recording_stopped', { sessionId, action: 'stop' });
         await new Promise((resolve) => setTimeout(resolve, 300));

@@ -73,10 +73,13 @@ import { errorBodyText, isSignalementAnonymous, toText } from '../services/recor
 
 const LOAD_INTERVAL_MS = 5000;
 const WIDE_LAYOUT_MIN_WIDTH = 960;
+// below this a live card needs the whole row for its name and place to stay readable
+const LIVE_PAIRS_MIN_WIDTH = 480;
 const CONTENT_MAX_WIDTH = 1240;
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 type CaseRow = { item: Signalement; key: string };
+type LiveLayout = 'rows' | 'halves' | 'quarters';
 
 function alertNewCase(): void {
   playRoleAlertSound();
@@ -98,6 +101,7 @@ export function PoliceDashboardScreen() {
   const { requestCurrentLocation, position, permission } = useLocation();
   const { width } = useWindowDimensions();
   const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const liveLayout: LiveLayout = isWide ? 'quarters' : width >= LIVE_PAIRS_MIN_WIDTH ? 'halves' : 'rows';
   const isCommissariat = isCommissariatAccount(user);
 
   const [desk, setDesk] = useState<DeskState>(EMPTY_DESK);
@@ -346,7 +350,7 @@ export function PoliceDashboardScreen() {
         <Metric icon="warning" value={figures.urgent} label="Urgences" isDanger />
         <Metric icon="radio" value={figures.lives} label="Lives" isDanger />
       </View>
-      <LivePanel sessions={desk.sessions} isWide={isWide} />
+      <LivePanel sessions={desk.sessions} layout={liveLayout} />
       <View style={styles.chips} accessibilityRole="tablist">
         {CASE_FILTERS.map((key) => {
           const isChosen = key === filter;
@@ -464,7 +468,7 @@ function Metric({
   );
 }
 
-function LivePanel({ sessions, isWide }: { sessions: DeskLiveSession[]; isWide: boolean }) {
+function LivePanel({ sessions, layout }: { sessions: DeskLiveSession[]; layout: LiveLayout }) {
   const shown = sessions.slice(0, LIVE_PANEL_SIZE);
   const keys = listKeys(shown, liveKey);
   return (
@@ -480,7 +484,7 @@ function LivePanel({ sessions, isWide }: { sessions: DeskLiveSession[]; isWide: 
       ) : (
         <View style={styles.liveGrid}>
           {shown.map((session, index) => (
-            <LiveCard key={keys[index]} session={session} isWide={isWide} />
+            <LiveCard key={keys[index]} session={session} layout={layout} />
           ))}
         </View>
       )}
@@ -488,11 +492,11 @@ function LivePanel({ sessions, isWide }: { sessions: DeskLiveSession[]; isWide: 
   );
 }
 
-const LiveCard = memo(function LiveCard({ session, isWide }: { session: DeskLiveSession; isWide: boolean }) {
+const LiveCard = memo(function LiveCard({ session, layout }: { session: DeskLiveSession; layout: LiveLayout }) {
   const frame = liveFrameSource(session);
   const name = liveName(session);
   return (
-    <View testID="live-card" style={[styles.liveCard, isWide ? styles.liveCardWide : null]}>
+    <View testID="live-card" style={[styles.liveCard, LIVE_CARD_WIDTH[layout]]}>
       {frame ? (
         <Image
           source={{ uri: frame }}
@@ -718,15 +722,16 @@ const styles = StyleSheet.create({
   liveGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   liveCard: {
     flexGrow: 1,
-    flexBasis: 140,
     borderRadius: 14,
     overflow: 'hidden',
     backgroundColor: COLORS.soft,
     borderWidth: 1,
     borderColor: COLORS.border,
   },
-  // four cards always share one row on a wide screen, each at most a quarter of it
-  liveCardWide: { flexBasis: 0, maxWidth: '25%' },
+  // one card a row on a phone, two on a tablet, the four side by side on a wide screen
+  liveCardRow: { flexBasis: '100%' },
+  liveCardHalf: { flexBasis: 0, minWidth: '40%', maxWidth: '50%' },
+  liveCardQuarter: { flexBasis: 0, maxWidth: '25%' },
   liveFrame: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#0f172a' },
   livePlaceholder: { alignItems: 'center', justifyContent: 'center' },
   liveBody: { flexDirection: 'row', alignItems: 'center', padding: 10, gap: 8 },
@@ -824,3 +829,9 @@ const styles = StyleSheet.create({
   agentName: { color: COLORS.ink, fontSize: 14, fontWeight: '700' },
   agentContact: { color: COLORS.muted, fontSize: 12 },
 });
+
+const LIVE_CARD_WIDTH = {
+  rows: styles.liveCardRow,
+  halves: styles.liveCardHalf,
+  quarters: styles.liveCardQuarter,
+} as const;
