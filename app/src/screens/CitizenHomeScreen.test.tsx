@@ -134,6 +134,16 @@ describe('periodic sync', () => {
     expect(mockSync).toHaveBeenCalledTimes(3);
   });
 
+  it('sends at creation without an alert and without reloading the lists', async () => {
+    mockCount.mockResolvedValue(2);
+    mockSync.mockResolvedValueOnce({ sent: 2, pending: 0 });
+    await renderHome();
+    expect(mockSync).toHaveBeenCalledTimes(1);
+    expect(mockDashboard).toHaveBeenCalledTimes(1);
+    expect(mockAlert).not.toHaveBeenCalled();
+    expect(screen.queryByText(/en attente/)).toBeNull();
+  });
+
   it('runs no timer when nothing waits', async () => {
     await renderHome();
     await advance(PENDING_SYNC_INTERVAL_MS * 3);

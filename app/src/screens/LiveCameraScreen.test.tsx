@@ -426,6 +426,27 @@ describe('the permission face', () => {
     await act(async () => mockCamera.props?.onCameraReady());
     expect(screen.getByText('Démarrer le live')).toBeTruthy();
   });
+
+  it('keeps a live going through a camera failure, sending frames again once the camera is back', async () => {
+    await openReadyCamera();
+    await pressButton('Démarrer le live');
+    expect(screen.getByText('1 image(s) transmise(s) a la police')).toBeTruthy();
+
+    await act(async () => mockCamera.props?.onMountError({ message: 'Camera in use' }));
+    expect(screen.getByText('Caméra indisponible')).toBeTruthy();
+    await elapse(2200 * 3);
+    // no camera view to take pictures: nothing goes out, nothing is stopped
+    expect(restPayloads().map((payload) => payload.action)).toEqual(['start', 'frame']);
+    expect(mockShowAlert).not.toHaveBeenCalled();
+
+    await pressButton('Réessayer la caméra');
+    await act(async () => mockCamera.props?.onCameraReady());
+    expect(screen.getByText('LIVE POLICE')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Arreter le live' })).toBeTruthy();
+    await elapse(2200);
+    expect(restPayloads().map((payload) => payload.action)).toEqual(['start', 'frame', 'frame']);
+    expect(screen.getByText('2 image(s) transmise(s) a la police')).toBeTruthy();
+  });
 });
 
 describe('the picture size', () => {
