@@ -122,6 +122,12 @@ const signedIn = (role?: unknown): AuthState => ({
   user: role === undefined ? null : { role },
 });
 
+// The navigator loads the sign-in and signed-in screens on first use; loading them here first
+// keeps a cold module transform out of the waits below.
+beforeAll(async () => {
+  await Promise.all([import('./signedOutScreens'), import('./signedInScreens')]);
+});
+
 beforeEach(() => {
   for (const name of Object.keys(mockMounts)) delete mockMounts[name];
 });
