@@ -11,8 +11,14 @@ export function text(page: Page | Locator, value: string): Locator {
   return page.getByText(value, { exact: true }).filter({ visible: true });
 }
 
+/**
+ * A button named exactly `name`. A glyph of the icon font drawn inside the button is part of its
+ * accessible name once the font has loaded, so leading and trailing glyphs are let through.
+ */
 export function button(page: Page | Locator, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
+  // any space may be a no-break one, as French figures are written ("10 000 FCFA")
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\s+/g, '\\s+');
+  return page.getByRole('button', { name: new RegExp(`^[\\uE000-\\uF8FF\\s]*${escaped}[\\uE000-\\uF8FF\\s]*$`) });
 }
 
 export function field(page: Page, placeholder: string): Locator {
