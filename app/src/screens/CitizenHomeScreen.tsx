@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { PendingReportsCard } from '../components/PendingReportsCard';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { COLORS } from '../config';
 import { useAuth } from '../context/AuthContext';
@@ -335,23 +336,12 @@ export function CitizenHomeScreen() {
         </View>
 
         {pendingCount > 0 ? (
-          <View style={styles.pending}>
-            <Ionicons name="cloud-upload-outline" size={24} color={PENDING_INK} />
-            <View style={styles.pendingTexts}>
-              <Text style={styles.pendingTitle}>{pendingSendsText(pendingCount)}</Text>
-              <Text style={styles.pendingHint}>Dès que vous êtes connecté, envoyez-les en une touche.</Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={isSendingPending ? 'Envoi…' : 'Envoyer'}
-              accessibilityState={{ disabled: isSendingPending, busy: isSendingPending }}
-              disabled={isSendingPending}
-              onPress={sendPendingReports}
-              style={[styles.pendingButton, isSendingPending && styles.inactive]}
-            >
-              <Text style={styles.pendingButtonText}>{isSendingPending ? 'Envoi…' : 'Envoyer'}</Text>
-            </Pressable>
-          </View>
+          <PendingReportsCard
+            title={pendingSendsText(pendingCount)}
+            hint="Dès que vous êtes connecté, envoyez-les en une touche."
+            isSending={isSendingPending}
+            onSend={sendPendingReports}
+          />
         ) : null}
 
         <View style={styles.quickRow}>
@@ -484,7 +474,6 @@ function Quick({
   );
 }
 
-const PENDING_INK = '#92400e';
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: COLORS.soft },
@@ -525,27 +514,6 @@ const styles = StyleSheet.create({
   },
   statValue: { color: COLORS.ink, fontSize: 24, fontWeight: '900' },
   statLabel: { color: COLORS.muted, fontSize: 13, fontWeight: '700' },
-  pending: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: COLORS.accentSoft,
-    borderColor: COLORS.accent,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 12,
-  },
-  pendingTexts: { flex: 1 },
-  pendingTitle: { color: PENDING_INK, fontWeight: '800', fontSize: 15 },
-  pendingHint: { color: PENDING_INK, fontSize: 13, marginTop: 2 },
-  pendingButton: {
-    backgroundColor: PENDING_INK,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-  },
-  pendingButtonText: { color: '#ffffff', fontWeight: '800' },
-  inactive: { opacity: 0.7 },
   quickRow: { flexDirection: 'row', gap: 12 },
   quick: {
     flex: 1,

@@ -5,6 +5,7 @@ import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { PendingReportsCard } from '../components/PendingReportsCard';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { TextField } from '../components/TextField';
 import { COLORS } from '../config';
@@ -277,23 +278,12 @@ export function CreateSignalementScreen() {
         </View>
 
         {pendingCount > 0 ? (
-          <View style={styles.pending}>
-            <Ionicons name="cloud-upload-outline" size={24} color={PENDING_INK} />
-            <View style={styles.pendingTexts}>
-              <Text style={styles.pendingTitle}>{pendingReportsText(pendingCount)}</Text>
-              <Text style={styles.pendingHint}>Une fois connecté, appuyez sur Envoyer maintenant.</Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={isSendingPending ? 'Envoi…' : 'Envoyer'}
-              accessibilityState={{ disabled: isSendingPending, busy: isSendingPending }}
-              disabled={isSendingPending}
-              onPress={sendPendingReports}
-              style={[styles.pendingButton, isSendingPending && styles.inactive]}
-            >
-              <Text style={styles.pendingButtonText}>{isSendingPending ? 'Envoi…' : 'Envoyer'}</Text>
-            </Pressable>
-          </View>
+          <PendingReportsCard
+            title={pendingReportsText(pendingCount)}
+            hint="Une fois connecté, appuyez sur Envoyer maintenant."
+            isSending={isSendingPending}
+            onSend={sendPendingReports}
+          />
         ) : null}
 
         <View style={styles.grid}>
@@ -447,34 +437,12 @@ function ActionRow({
   );
 }
 
-const PENDING_INK = '#92400e';
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: COLORS.soft },
   content: { padding: 20, gap: 16, paddingBottom: 40 },
   title: { color: COLORS.ink, fontSize: 24, fontWeight: '900' },
   subtitle: { color: COLORS.muted, fontSize: 14, marginTop: 4 },
-  pending: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: COLORS.accentSoft,
-    borderColor: COLORS.accent,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 12,
-  },
-  pendingTexts: { flex: 1 },
-  pendingTitle: { color: PENDING_INK, fontWeight: '800', fontSize: 15 },
-  pendingHint: { color: PENDING_INK, fontSize: 13, marginTop: 2 },
-  pendingButton: {
-    backgroundColor: PENDING_INK,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-  },
-  pendingButtonText: { color: '#ffffff', fontWeight: '800' },
-  inactive: { opacity: 0.7 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tile: {
     // three a row: the longest label ("Environnement") stays whole on a 360-point screen

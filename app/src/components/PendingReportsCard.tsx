@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { COLORS } from '../config';
+
+const PENDING_INK = '#92400e';
+
+type PendingReportsCardProps = {
+  /** How many reports wait, in the words of the screen. */
+  title: string;
+  hint: string;
+  isSending: boolean;
+  onSend: () => void;
+};
+
+/** The card of reports kept on the phone, with the button that sends them now. */
+export function PendingReportsCard({ title, hint, isSending, onSend }: PendingReportsCardProps) {
+  const label = isSending ? 'Envoi…' : 'Envoyer';
+  return (
+    <View style={styles.pending}>
+      <Ionicons name="cloud-upload-outline" size={24} color={PENDING_INK} />
+      <View style={styles.pendingTexts}>
+        <Text style={styles.pendingTitle}>{title}</Text>
+        <Text style={styles.pendingHint}>{hint}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: isSending, busy: isSending }}
+        disabled={isSending}
+        onPress={onSend}
+        style={[styles.pendingButton, isSending && styles.inactive]}
+      >
+        <Text style={styles.pendingButtonText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: COLORS.accentSoft,
+    borderColor: COLORS.accent,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 12,
+  },
+  pendingTexts: { flex: 1 },
+  pendingTitle: { color: PENDING_INK, fontWeight: '800', fontSize: 15 },
+  pendingHint: { color: PENDING_INK, fontSize: 13, marginTop: 2 },
+  pendingButton: {
+    backgroundColor: PENDING_INK,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+  },
+  pendingButtonText: { color: '#ffffff', fontWeight: '800' },
+  inactive: { opacity: 0.7 },
+});
