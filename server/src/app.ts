@@ -9,6 +9,7 @@ import { ensureDataDirs } from './config.ts';
 import { createDatabase, engineOf } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
+import { setupAudit } from './plugins/audit.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
 import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
@@ -115,6 +116,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
         : await databaseVersionStore(db),
   );
   await setupAuth(app, db, config);
+  setupAudit(app);
   app.decorate('realtime', setupRealtime(app, db, config));
   if (config.redisUrl) {
     // before any socket connects: room emits then reach the sockets of every process

@@ -69,6 +69,10 @@ export type Config = {
     mobileNotes: string;
     apkUrl: string;
   };
+  /** Audit log entries older than `retentionDays` are removed by the hourly sweep. */
+  audit: { retentionDays: number };
+  /** Bearer token of `GET /metrics`; null leaves the address answering 404. */
+  metricsToken: string | null;
   logLevel: string;
   trustProxy: boolean;
 };
@@ -181,6 +185,8 @@ export function loadConfig(env: Env = process.env): Config {
       mobileNotes: text(env, 'TOLVANE_MOBILE_NOTES') ?? '',
       apkUrl: text(env, 'TOLVANE_APK_URL') ?? '',
     },
+    audit: { retentionDays: positive(env, 'TOLVANE_AUDIT_RETENTION_DAYS', 730) },
+    metricsToken: text(env, 'TOLVANE_METRICS_TOKEN'),
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'warn',
     trustProxy: text(env, 'TOLVANE_TRUST_PROXY') === 'true',
   };

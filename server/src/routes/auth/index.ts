@@ -13,6 +13,7 @@ import { giveBackResetAttempt, issueResetCode, openResetOf, takeResetAttempt, us
 import type { Account } from '../../db/schema.ts';
 import { fromFlag } from '../../db/values.ts';
 import { checkOneLine } from '../../domain/text.ts';
+import { recordStaffSignIn } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -206,6 +207,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // a wrong password keeps the attempt as a failure
       if (!account || !account.password_hash || !isValid) throw new HttpError(401, AUTH_ROUTE_MESSAGES.badCredentials);
       await forgetAttempt(db, attempt);
+      await recordStaffSignIn(request, account);
       if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
       return { ...(await loginAnswer(account)), message: 'Connexion réussie.' };
     },
@@ -244,6 +246,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         if (!account) throw new HttpError(409, 'Cet email est déjà lié à un autre compte Google.');
       }
       // a deactivated account is refused before anything of it changes
+      await recordStaffSignIn(request, account);
       if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
       if (account.google_sub === null) {
         // Google vouches for the address (email_verified): link it to the existing account
