@@ -14,6 +14,7 @@ import { setupAuth } from './plugins/auth.ts';
 import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
 import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
+import { setupMetrics } from './plugins/metrics.ts';
 import type { Mailer } from './plugins/mailer.ts';
 import { createMailer } from './plugins/mailer.ts';
 import { setupRealtime } from './plugins/realtime.ts';
@@ -58,6 +59,9 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
+    // one line per request comes from the metrics hook: the route pattern, never the address
+    // with its ids and query, which may name a person
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
@@ -81,6 +85,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   if (!givenDb) app.addHook('onClose', async () => db.destroy());
 
   setupErrors(app);
+  setupMetrics(app);
   limitBodyTime(app, config.timeouts.jsonBodySeconds);
   scheduleMediaSweep(app);
   for (const schema of sharedSchemas) app.addSchema(schema);
