@@ -69,7 +69,7 @@ describe('a backup taken while reports come in', () => {
         const res = await fetch(`${source.origin}/api/signalements`, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}`, 'idempotency-key': `backup-test-${n}`, ...form.headers },
-          body: form.payload,
+          body: new Uint8Array(form.payload),
         });
         expect(res.status).toBe(201);
         const { signalement } = (await res.json()) as { signalement: { id: number } };
