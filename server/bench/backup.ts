@@ -33,7 +33,9 @@ async function photoOf(kilobytes: number): Promise<Buffer> {
   let side = 200;
   for (;;) {
     const raw = randomBytes(side * side * 3);
-    const jpeg = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 70 }).toBuffer();
+    const jpeg = await sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 70 })
+      .toBuffer();
     if (jpeg.length >= kilobytes * 1024 || side > 4000) return jpeg;
     side = Math.ceil(side * Math.sqrt((kilobytes * 1024) / jpeg.length) * 1.02);
   }
@@ -55,7 +57,11 @@ async function runOn(engine: 'sqlite' | 'postgres', photo: Buffer): Promise<void
   const schemas: { drop(): Promise<void> }[] = [];
   try {
     const envOf = async (label: string) => {
-      const env: Record<string, string> = { TOLVANE_DATA_DIR: path.join(root, label), TOLVANE_SEED_PASSWORD: 'Bench-Password-2024', TOLVANE_SCRYPT_COST: '1024' };
+      const env: Record<string, string> = {
+        TOLVANE_DATA_DIR: path.join(root, label),
+        TOLVANE_SEED_PASSWORD: 'Bench-Password-2024',
+        TOLVANE_SCRYPT_COST: '1024',
+      };
       if (engine === 'postgres') {
         const made = await pgSchema(label);
         schemas.push(made);
@@ -69,7 +75,9 @@ async function runOn(engine: 'sqlite' | 'postgres', photo: Buffer): Promise<void
     await migrateToLatest(db, config.databaseSchema);
     await seed(db, config);
     await generateReports(db, REPORTS);
-    const ids = (await db.selectFrom('signalements').select('id').orderBy('id').execute()).map((row) => row.id);
+    const ids = (await db.selectFrom('signalements').select('id').orderBy('id').execute()).map(
+      (row) => row.id,
+    );
     const sample = path.join(root, 'photo.jpg');
     await writeFile(sample, photo);
     const at = nowIso();

@@ -11,7 +11,9 @@ if (!dir) {
 const base = process.env.INIT_CWD ?? process.cwd();
 try {
   const manifest = await restore(loadConfig(), path.resolve(base, dir), (message) => console.log(message));
-  console.log(`restored the backup of ${manifest.createdAt}: ${manifest.tables.signalements ?? 0} reports, ${manifest.media.files} media files`);
+  console.log(
+    `restored the backup of ${manifest.createdAt}: ${manifest.tables.signalements ?? 0} reports, ${manifest.media.files} media files`,
+  );
 } catch (error) {
   console.error(`restore failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -20,8 +20,15 @@ type Entry = {
   address: string | null;
 };
 
-async function entries(query = '', role: keyof typeof ACCOUNTS = 'admin'): Promise<{ entries: Entry[]; total: number }> {
-  const res = await t.app.inject({ method: 'GET', url: `/api/admin/audit${query}`, headers: t.auth(tokens[role]) });
+async function entries(
+  query = '',
+  role: keyof typeof ACCOUNTS = 'admin',
+): Promise<{ entries: Entry[]; total: number }> {
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/api/admin/audit${query}`,
+    headers: t.auth(tokens[role]),
+  });
   expect(res.statusCode, res.body).toBe(200);
   return res.json();
 }
@@ -32,15 +39,27 @@ async function latest(action: string): Promise<Entry> {
 }
 
 async function caseOfType(type: string): Promise<number> {
-  const row = await t.db.selectFrom('signalements').select('id').where('type', '=', type).orderBy('id').executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('signalements')
+    .select('id')
+    .where('type', '=', type)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 beforeAll(async () => {
   t = await buildTestApp();
-  for (const key of Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[]) tokens[key] = await t.tokenFor(ACCOUNTS[key]);
+  for (const key of Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[])
+    tokens[key] = await t.tokenFor(ACCOUNTS[key]);
   for (const key of ['commissariat', 'agent1', 'citoyen', 'admin'] as const) {
-    ids[key] = (await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS[key]).executeTakeFirstOrThrow()).id;
+    ids[key] = (
+      await t.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('email', '=', ACCOUNTS[key])
+        .executeTakeFirstOrThrow()
+    ).id;
   }
   ids.violence = await caseOfType('violence');
   ids.vol = await caseOfType('vol');
@@ -55,15 +74,26 @@ describe('audit log of staff actions', () => {
     {
       name: 'a commissariat takes a case in hand',
       as: 'commissariat',
-      request: () => ({ method: 'POST', url: `/api/law-enforcement/case/${ids.violence}/take-action`, payload: {} }),
+      request: () => ({
+        method: 'POST',
+        url: `/api/law-enforcement/case/${ids.violence}/take-action`,
+        payload: {},
+      }),
       action: 'prise_en_charge',
       target: () => ({ type: 'signalement', id: String(ids.violence) }),
-      changes: () => ({ statut: { before: 'nouveau', after: 'en_cours' }, assigned_police_id: { before: null, after: ids.commissariat } }),
+      changes: () => ({
+        statut: { before: 'nouveau', after: 'en_cours' },
+        assigned_police_id: { before: null, after: ids.commissariat },
+      }),
     },
     {
       name: 'a commissariat hands a case to its agent',
       as: 'commissariat',
-      request: () => ({ method: 'POST', url: `/api/signalements/${ids.violence}/transfert`, payload: { police_id: ids.agent1 } }),
+      request: () => ({
+        method: 'POST',
+        url: `/api/signalements/${ids.violence}/transfert`,
+        payload: { police_id: ids.agent1 },
+      }),
       action: 'transfert',
       target: () => ({ type: 'signalement', id: String(ids.violence) }),
       changes: () => ({ assigned_police_id: { before: ids.commissariat, after: ids.agent1 } }),
@@ -71,7 +101,11 @@ describe('audit log of staff actions', () => {
     {
       name: 'a commissariat archives a case',
       as: 'commissariat',
-      request: () => ({ method: 'PUT', url: `/api/law-enforcement/case/${ids.violence}/status`, payload: { status: 'intervention_terminee' } }),
+      request: () => ({
+        method: 'PUT',
+        url: `/api/law-enforcement/case/${ids.violence}/status`,
+        payload: { status: 'intervention_terminee' },
+      }),
       action: 'archivage',
       target: () => ({ type: 'signalement', id: String(ids.violence) }),
       changes: () => ({ statut: { before: 'en_cours', after: 'intervention_terminee' } }),
@@ -79,7 +113,11 @@ describe('audit log of staff actions', () => {
     {
       name: 'an admin reopens a case',
       as: 'admin',
-      request: () => ({ method: 'PUT', url: `/api/law-enforcement/case/${ids.violence}/status`, payload: { status: 'en_cours' } }),
+      request: () => ({
+        method: 'PUT',
+        url: `/api/law-enforcement/case/${ids.violence}/status`,
+        payload: { status: 'en_cours' },
+      }),
       action: 'changement_statut',
       target: () => ({ type: 'signalement', id: String(ids.violence) }),
       changes: () => ({ statut: { before: 'intervention_terminee', after: 'en_cours' } }),
@@ -109,7 +147,10 @@ describe('audit log of staff actions', () => {
       as: 'collaborateur',
       request: () => ({ method: 'POST', url: '/api/plaidoyers', payload: { titre: 'Éclairage public' } }),
       action: 'creation_plaidoyer',
-      target: (body: Record<string, { id: number }>) => ({ type: 'plaidoyer', id: String(body.plaidoyer.id) }),
+      target: (body: Record<string, { id: number }>) => ({
+        type: 'plaidoyer',
+        id: String(body.plaidoyer.id),
+      }),
       changes: () => ({ titre: { before: null, after: 'Éclairage public' } }),
     },
     {
@@ -118,7 +159,10 @@ describe('audit log of staff actions', () => {
       request: () => ({ method: 'GET', url: '/api/law-enforcement/statistics/export?format=excel' }),
       action: 'export_statistiques',
       target: () => ({ type: 'statistiques', id: null }),
-      changes: () => ({ scope: { before: null, after: ['accident', 'violence', 'vol'] }, format: { before: null, after: 'excel' } }),
+      changes: () => ({
+        scope: { before: null, after: ['accident', 'violence', 'vol'] },
+        format: { before: null, after: 'excel' },
+      }),
     },
     {
       name: 'an admin creates an account',
@@ -126,11 +170,26 @@ describe('audit log of staff actions', () => {
       request: () => ({
         method: 'POST',
         url: '/api/admin/users',
-        payload: { prenom: 'Ibou', nom: 'Sané', email: 'ibou@tolvane.local', telephone: '+221770000123', password: NEW_PASSWORD, role: 'collaborateur', signalementTypes: ['dechet'] },
+        payload: {
+          prenom: 'Ibou',
+          nom: 'Sané',
+          email: 'ibou@tolvane.local',
+          telephone: '+221770000123',
+          password: NEW_PASSWORD,
+          role: 'collaborateur',
+          signalementTypes: ['dechet'],
+        },
       }),
       action: 'creation_compte',
-      target: (body: Record<string, { id: number }>) => ({ type: 'compte', id: String((ids.created = body.user.id)) }),
-      changes: () => ({ nom: { before: null, after: 'Sané' }, role: { before: null, after: 'collaborateur' }, signalementTypes: { before: null, after: ['dechet'] } }),
+      target: (body: Record<string, { id: number }>) => ({
+        type: 'compte',
+        id: String((ids.created = body.user.id)),
+      }),
+      changes: () => ({
+        nom: { before: null, after: 'Sané' },
+        role: { before: null, after: 'collaborateur' },
+        signalementTypes: { before: null, after: ['dechet'] },
+      }),
     },
     {
       name: 'an admin changes the role of an account',
@@ -138,11 +197,21 @@ describe('audit log of staff actions', () => {
       request: () => ({
         method: 'PUT',
         url: `/api/admin/users/${ids.created}`,
-        payload: { prenom: 'Ibou', nom: 'Sané', email: 'ibou@tolvane.local', telephone: '+221770000123', role: 'commissariat', signalementTypes: ['vol'] },
+        payload: {
+          prenom: 'Ibou',
+          nom: 'Sané',
+          email: 'ibou@tolvane.local',
+          telephone: '+221770000123',
+          role: 'commissariat',
+          signalementTypes: ['vol'],
+        },
       }),
       action: 'changement_role',
       target: () => ({ type: 'compte', id: String(ids.created) }),
-      changes: () => ({ role: { before: 'collaborateur', after: 'commissariat' }, signalementTypes: { before: ['dechet'], after: ['vol'] } }),
+      changes: () => ({
+        role: { before: 'collaborateur', after: 'commissariat' },
+        signalementTypes: { before: ['dechet'], after: ['vol'] },
+      }),
     },
     {
       name: 'an admin edits an account',
@@ -150,7 +219,13 @@ describe('audit log of staff actions', () => {
       request: () => ({
         method: 'PUT',
         url: `/api/admin/users/${ids.created}`,
-        payload: { prenom: 'Ibrahima', nom: 'Sané', email: 'ibou@tolvane.local', telephone: '+221770000123', role: 'commissariat' },
+        payload: {
+          prenom: 'Ibrahima',
+          nom: 'Sané',
+          email: 'ibou@tolvane.local',
+          telephone: '+221770000123',
+          role: 'commissariat',
+        },
       }),
       action: 'modification_compte',
       target: () => ({ type: 'compte', id: String(ids.created) }),
@@ -159,7 +234,11 @@ describe('audit log of staff actions', () => {
     {
       name: 'an admin changes the report types of an account',
       as: 'admin',
-      request: () => ({ method: 'PUT', url: `/api/admin/users/${ids.created}/signalement-types`, payload: { signalementTypes: ['vol', 'accident'] } }),
+      request: () => ({
+        method: 'PUT',
+        url: `/api/admin/users/${ids.created}/signalement-types`,
+        payload: { signalementTypes: ['vol', 'accident'] },
+      }),
       action: 'droits_types',
       target: () => ({ type: 'compte', id: String(ids.created) }),
       changes: () => ({ signalementTypes: { before: ['vol'], after: ['vol', 'accident'] } }),
@@ -182,29 +261,49 @@ describe('audit log of staff actions', () => {
     },
   ] as const;
 
-  it.each(ACTIONS)('$name: the entry names the actor, the action, the target and the fields', async (step) => {
-    const res = await t.app.inject({ ...(step.request() as object), headers: t.auth(tokens[step.as]) } as never);
-    expect(res.statusCode, res.body).toBeLessThan(300);
-    const isJson = String(res.headers['content-type']).includes('json');
-    const entry = await latest(step.action);
-    expect(entry).toMatchObject({
-      action: step.action,
-      outcome: 'reussi',
-      actor: { id: expect.any(Number), role: step.as === 'admin' ? 'admin' : step.as },
-      target: step.target(isJson ? res.json() : {}),
-      address: '127.0.0.1',
-    });
-    const email = (await t.db.selectFrom('accounts').select('email').where('id', '=', entry.actor!.id).executeTakeFirstOrThrow()).email;
-    expect(email).toBe(ACCOUNTS[step.as]);
-    const expected = step.changes();
-    if (expected === null) expect(entry.changes).toBeNull();
-    else expect(entry.changes).toMatchObject(expected);
-  });
+  it.each(ACTIONS)(
+    '$name: the entry names the actor, the action, the target and the fields',
+    async (step) => {
+      const res = await t.app.inject({
+        ...(step.request() as object),
+        headers: t.auth(tokens[step.as]),
+      } as never);
+      expect(res.statusCode, res.body).toBeLessThan(300);
+      const isJson = String(res.headers['content-type']).includes('json');
+      const entry = await latest(step.action);
+      expect(entry).toMatchObject({
+        action: step.action,
+        outcome: 'reussi',
+        actor: { id: expect.any(Number), role: step.as === 'admin' ? 'admin' : step.as },
+        target: step.target(isJson ? res.json() : {}),
+        address: '127.0.0.1',
+      });
+      const email = (
+        await t.db
+          .selectFrom('accounts')
+          .select('email')
+          .where('id', '=', entry.actor!.id)
+          .executeTakeFirstOrThrow()
+      ).email;
+      expect(email).toBe(ACCOUNTS[step.as]);
+      const expected = step.changes();
+      if (expected === null) expect(entry.changes).toBeNull();
+      else expect(entry.changes).toMatchObject(expected);
+    },
+  );
 
   it('logs the sign-in of staff accounts and not of citizens', async () => {
     const before = (await entries('?action=connexion')).total;
-    await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: ACCOUNTS.collaborateur, password: TEST_PASSWORD } });
-    await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: ACCOUNTS.citoyen, password: TEST_PASSWORD } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: ACCOUNTS.collaborateur, password: TEST_PASSWORD },
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: ACCOUNTS.citoyen, password: TEST_PASSWORD },
+    });
     const after = await entries('?action=connexion');
     expect(after.total).toBe(before + 1);
     expect(after.entries[0]).toMatchObject({ outcome: 'reussi', actor: { role: 'collaborateur' } });
@@ -228,7 +327,13 @@ describe('audit log of staff actions', () => {
       action: 'modification_compte',
       outcome: 'reussi',
       target: { type: 'compte', id: ids.admin },
-      changes: { password: { before: 'a', after: 'b' }, password_hash: { before: 'x', after: 'y' }, token: { before: null, after: 't' }, code: { before: null, after: '123456' }, ville: { before: 'A', after: 'B' } },
+      changes: {
+        password: { before: 'a', after: 'b' },
+        password_hash: { before: 'x', after: 'y' },
+        token: { before: null, after: 't' },
+        code: { before: null, after: '123456' },
+        ville: { before: 'A', after: 'B' },
+      },
       address: null,
     });
     expect((await latest('modification_compte')).changes).toEqual({ ville: { before: 'A', after: 'B' } });
@@ -245,36 +350,67 @@ describe('refusals and failures', () => {
     });
     expect(res.statusCode).toBe(403);
     const [entry] = (await entries('?outcome=refuse&limit=1')).entries;
-    expect(entry).toMatchObject({ outcome: 'refuse', actor: { id: ids.citoyen, role: 'citoyen' }, target: { type: 'signalement', id: String(ids.violence) } });
-    const denied = await t.app.inject({ method: 'DELETE', url: `/api/admin/users/${ids.agent1}`, headers: t.auth(tokens.commissariat) });
+    expect(entry).toMatchObject({
+      outcome: 'refuse',
+      actor: { id: ids.citoyen, role: 'citoyen' },
+      target: { type: 'signalement', id: String(ids.violence) },
+    });
+    const denied = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/users/${ids.agent1}`,
+      headers: t.auth(tokens.commissariat),
+    });
     expect(denied.statusCode).toBe(403);
-    expect((await entries('?outcome=refuse&limit=1')).entries[0]).toMatchObject({ action: 'desactivation_compte', actor: { id: ids.commissariat }, target: { type: 'compte', id: String(ids.agent1) } });
+    expect((await entries('?outcome=refuse&limit=1')).entries[0]).toMatchObject({
+      action: 'desactivation_compte',
+      actor: { id: ids.commissariat },
+      target: { type: 'compte', id: String(ids.agent1) },
+    });
   });
 
-  it.each(['citoyen', 'commissariat', 'collaborateur'] as const)('answers 403 to a %s on the audit address and its export', async (role) => {
-    for (const url of ['/api/admin/audit', '/api/admin/audit/export']) {
-      expect((await t.app.inject({ method: 'GET', url, headers: t.auth(tokens[role]) })).statusCode).toBe(403);
-    }
-  });
+  it.each(['citoyen', 'commissariat', 'collaborateur'] as const)(
+    'answers 403 to a %s on the audit address and its export',
+    async (role) => {
+      for (const url of ['/api/admin/audit', '/api/admin/audit/export']) {
+        expect((await t.app.inject({ method: 'GET', url, headers: t.auth(tokens[role]) })).statusCode).toBe(
+          403,
+        );
+      }
+    },
+  );
 
   it('leaves no entry for an action that fails inside its transaction', async () => {
     const count = async () => (await entries('?action=suppression_campagne')).total;
     const before = await count();
-    const res = await t.app.inject({ method: 'DELETE', url: '/api/admin/campagnes/999999', headers: t.auth(tokens.admin) });
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: '/api/admin/campagnes/999999',
+      headers: t.auth(tokens.admin),
+    });
     expect(res.statusCode).toBe(404);
     expect(await count()).toBe(before);
   });
 
   it('rolls the action back when its entry cannot be written', async () => {
     const id = await caseOfType('accident');
-    const before = await t.db.selectFrom('signalements').select('statut').where('id', '=', id).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('signalements')
+      .select('statut')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(before.statut).not.toBe('intervention_terminee');
     const isPg = engineOf(t.db) === 'postgres';
     if (isPg) {
-      await sql`create function audit_log_refuse_insert() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$`.execute(t.db);
-      await sql`create trigger audit_log_refuse before insert on audit_log for each row execute function audit_log_refuse_insert()`.execute(t.db);
+      await sql`create function audit_log_refuse_insert() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$`.execute(
+        t.db,
+      );
+      await sql`create trigger audit_log_refuse before insert on audit_log for each row execute function audit_log_refuse_insert()`.execute(
+        t.db,
+      );
     } else {
-      await sql`create trigger audit_log_refuse before insert on audit_log begin select raise(abort, 'disk full'); end`.execute(t.db);
+      await sql`create trigger audit_log_refuse before insert on audit_log begin select raise(abort, 'disk full'); end`.execute(
+        t.db,
+      );
     }
     try {
       const res = await t.app.inject({
@@ -287,17 +423,35 @@ describe('refusals and failures', () => {
     } finally {
       await sql`drop trigger audit_log_refuse${sql.raw(isPg ? ' on audit_log' : '')}`.execute(t.db);
     }
-    const row = await t.db.selectFrom('signalements').select('statut').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('signalements')
+      .select('statut')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.statut).toBe(before.statut);
-    expect(await t.db.selectFrom('case_actions').select('id').where('signalement_id', '=', id).where('action', '=', 'statut').execute()).toEqual([]);
+    expect(
+      await t.db
+        .selectFrom('case_actions')
+        .select('id')
+        .where('signalement_id', '=', id)
+        .where('action', '=', 'statut')
+        .execute(),
+    ).toEqual([]);
   });
 
   it('cannot be changed: no write address, and the database refuses an update', async () => {
     for (const method of ['POST', 'PUT', 'DELETE'] as const) {
-      const res = await t.app.inject({ method, url: '/api/admin/audit/1', headers: t.auth(tokens.admin), payload: {} });
+      const res = await t.app.inject({
+        method,
+        url: '/api/admin/audit/1',
+        headers: t.auth(tokens.admin),
+        payload: {},
+      });
       expect(res.statusCode).toBe(404);
     }
-    await expect(t.db.updateTable('audit_log').set({ action: 'connexion' }).execute()).rejects.toThrow(/append-only/);
+    await expect(t.db.updateTable('audit_log').set({ action: 'connexion' }).execute()).rejects.toThrow(
+      /append-only/,
+    );
   });
 });
 
@@ -309,7 +463,9 @@ describe('reading the log', () => {
     expect((await entries(`?actor=${ids.commissariat}`)).total).toBe(byName.total);
     const onCase = await entries(`?targetType=signalement&targetId=${ids.violence}`);
     expect(onCase.entries.every((entry) => entry.target?.id === String(ids.violence))).toBe(true);
-    expect(new Set(onCase.entries.map((entry) => entry.action))).toEqual(new Set(['prise_en_charge', 'transfert', 'archivage', 'changement_statut']));
+    expect(new Set(onCase.entries.map((entry) => entry.action))).toEqual(
+      new Set(['prise_en_charge', 'transfert', 'archivage', 'changement_statut']),
+    );
     const today = new Date().toISOString().slice(0, 10);
     expect((await entries(`?from=${today}&to=${today}`)).total).toBe((await entries()).total);
     expect((await entries('?to=2000-01-01')).total).toBe(0);
@@ -322,7 +478,11 @@ describe('reading the log', () => {
 
   it('refuses an unknown action or a malformed date', async () => {
     for (const query of ['?action=drop_table', '?from=yesterday', '?targetId=1%20or%201=1']) {
-      const res = await t.app.inject({ method: 'GET', url: `/api/admin/audit${query}`, headers: t.auth(tokens.admin) });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/admin/audit${query}`,
+        headers: t.auth(tokens.admin),
+      });
       expect(res.statusCode, query).toBe(400);
     }
   });
@@ -341,26 +501,59 @@ describe('reading the log', () => {
       changes: { ville: { before: 'Sedhiou', after: '=HYPERLINK("x")' } },
       address: null,
     });
-    const res = await t.app.inject({ method: 'GET', url: '/api/admin/audit/export?action=archivage', headers: t.auth(tokens.admin) });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/audit/export?action=archivage',
+      headers: t.auth(tokens.admin),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
-    const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n');
-    expect(lines[0]).toBe('"Date";"Acteur";"Email";"Rôle";"Action";"Résultat";"Cible";"Numéro";"Changements";"Adresse"');
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
+    expect(lines[0]).toBe(
+      '"Date";"Acteur";"Email";"Rôle";"Action";"Résultat";"Cible";"Numéro";"Changements";"Adresse"',
+    );
     expect(lines.slice(1).length).toBe((await entries('?action=archivage')).total);
     expect(lines.slice(1).every((line) => line.includes('"archivage"'))).toBe(true);
     expect(lines[1]).toContain('statut : en_cours → intervention_terminee');
-    const edits = await t.app.inject({ method: 'GET', url: '/api/admin/audit/export?action=modification_compte', headers: t.auth(tokens.admin) });
+    const edits = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/audit/export?action=modification_compte',
+      headers: t.auth(tokens.admin),
+    });
     expect(edits.body).toContain('"ville : Sedhiou → =HYPERLINK(""x"")"');
-    const formula = auditCsv([{ id: 1, createdAt: '', actor: { id: 1, role: 'admin', prenom: '=cmd', nom: '', email: '+1@x' }, action: 'connexion', outcome: 'reussi', target: null, changes: null, address: '-1' }]);
+    const formula = auditCsv([
+      {
+        id: 1,
+        createdAt: '',
+        actor: { id: 1, role: 'admin', prenom: '=cmd', nom: '', email: '+1@x' },
+        action: 'connexion',
+        outcome: 'reussi',
+        target: null,
+        changes: null,
+        address: '-1',
+      },
+    ]);
     expect(formula).toContain(`"'=cmd";"'+1@x"`);
     expect(formula).toMatch(/"'-1"\r\n$/);
-    expect((await latest('export_journal')).changes).toMatchObject({ filtres: { after: { action: 'modification_compte' } } });
+    expect((await latest('export_journal')).changes).toMatchObject({
+      filtres: { after: { action: 'modification_compte' } },
+    });
   });
 });
 
 describe('retention', () => {
   it('removes entries older than the retention and keeps the others', async () => {
-    const entry = { actorId: ids.admin, actorRole: 'admin', action: 'connexion', outcome: 'reussi', target: null, address: null } as const;
+    const entry = {
+      actorId: ids.admin,
+      actorRole: 'admin',
+      action: 'connexion',
+      outcome: 'reussi',
+      target: null,
+      address: null,
+    } as const;
     await writeAuditEntry(t.db, entry, isoSecondsAgo(731 * 86400));
     await writeAuditEntry(t.db, entry, isoSecondsAgo(729 * 86400));
     const total = (await entries()).total;

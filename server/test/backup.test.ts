@@ -26,7 +26,11 @@ const sha256 = (file: string) => createHash('sha256').update(readFileSync(file))
 async function place(label: string): Promise<Record<string, string>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `tolvane-${label}-`));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const env: Record<string, string> = { TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_COST: '1024', TOLVANE_LOG_LEVEL: 'warn' };
+  const env: Record<string, string> = {
+    TOLVANE_DATA_DIR: dataDir,
+    TOLVANE_SCRYPT_COST: '1024',
+    TOLVANE_LOG_LEVEL: 'warn',
+  };
   if (pgUrl) {
     const { schema, drop } = await freshPgSchema(pgUrl, label);
     cleanups.push(drop);
@@ -63,12 +67,23 @@ describe('a backup taken while reports come in', () => {
     const sender = async () => {
       while (next < 200) {
         const n = next++;
-        const form = await multipartBody({ type: 'vol', titre: `Vol ${n}`, description: `Signalement ${n}`, latitude: '12.7', longitude: '-15.5' }, [
-          { fileName: 'photo.jpg', type: 'image/jpeg', content: JPEG },
-        ]);
+        const form = await multipartBody(
+          {
+            type: 'vol',
+            titre: `Vol ${n}`,
+            description: `Signalement ${n}`,
+            latitude: '12.7',
+            longitude: '-15.5',
+          },
+          [{ fileName: 'photo.jpg', type: 'image/jpeg', content: JPEG }],
+        );
         const res = await fetch(`${source.origin}/api/signalements`, {
           method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'idempotency-key': `backup-test-${n}`, ...form.headers },
+          headers: {
+            authorization: `Bearer ${token}`,
+            'idempotency-key': `backup-test-${n}`,
+            ...form.headers,
+          },
           body: new Uint8Array(form.payload),
         });
         expect(res.status).toBe(201);
@@ -97,28 +112,40 @@ describe('a backup taken while reports come in', () => {
     // a target that holds anything is refused
     const busyEnv = await place('busy');
     writeFileSync(path.join(busyEnv.TOLVANE_DATA_DIR, 'jwt-secret'), 'someone else\n');
-    await expect(cli('restore', dir, busyEnv)).rejects.toMatchObject({ stderr: expect.stringMatching(/refusing to restore over existing data/) });
+    await expect(cli('restore', dir, busyEnv)).rejects.toMatchObject({
+      stderr: expect.stringMatching(/refusing to restore over existing data/),
+    });
 
     const targetEnv = await place('restored');
     await cli('restore', dir, targetEnv);
-    await expect(cli('restore', dir, targetEnv)).rejects.toMatchObject({ stderr: expect.stringMatching(/refusing/) });
+    await expect(cli('restore', dir, targetEnv)).rejects.toMatchObject({
+      stderr: expect.stringMatching(/refusing/),
+    });
 
     const sourceConfig = loadConfig(sourceEnv);
     const targetConfig = loadConfig(targetEnv);
     const restoredDb = createDatabase(targetConfig);
     cleanups.push(() => restoredDb.destroy());
-    const reports = new Set((await restoredDb.selectFrom('signalements').select('id').execute()).map((row) => row.id));
-    const medias = await restoredDb.selectFrom('signalement_medias').select(['signalement_id', 'stored_name']).execute();
+    const reports = new Set(
+      (await restoredDb.selectFrom('signalements').select('id').execute()).map((row) => row.id),
+    );
+    const medias = await restoredDb
+      .selectFrom('signalement_medias')
+      .select(['signalement_id', 'stored_name'])
+      .execute();
     const before = acknowledged.filter((entry) => entry.at <= backupStartedAt);
     expect(before.length).toBeGreaterThanOrEqual(40);
     for (const { id } of before) {
       expect(reports.has(id), `report ${id}`).toBe(true);
       const own = medias.filter((media) => media.signalement_id === id);
       expect(own.length, `photos of report ${id}`).toBe(1);
-      expect(sha256(path.join(targetConfig.mediaDir, own[0].stored_name))).toBe(sha256(path.join(sourceConfig.mediaDir, own[0].stored_name)));
+      expect(sha256(path.join(targetConfig.mediaDir, own[0].stored_name))).toBe(
+        sha256(path.join(sourceConfig.mediaDir, own[0].stored_name)),
+      );
     }
     // no restored row names a missing file
-    for (const media of medias) expect(existsSync(path.join(targetConfig.mediaDir, media.stored_name)), media.stored_name).toBe(true);
+    for (const media of medias)
+      expect(existsSync(path.join(targetConfig.mediaDir, media.stored_name)), media.stored_name).toBe(true);
     expect(manifest.tables.signalements).toBe(reports.size);
     expect(manifest.media.files).toBe(medias.length);
 
@@ -127,14 +154,26 @@ describe('a backup taken while reports come in', () => {
     const restored = await startServerProcess(targetEnv);
     cleanups.push(() => restored.stop());
     const { id } = before[0];
-    const list = await fetch(`${restored.origin}/api/citizen/signalements`, { headers: { authorization: `Bearer ${token}` } });
+    const list = await fetch(`${restored.origin}/api/citizen/signalements`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(list.status).toBe(200);
     const body = (await list.json()) as { signalements: { id: number }[] };
     expect(body.signalements.map((entry) => entry.id)).toContain(id);
     const stored = medias.find((media) => media.signalement_id === id)!;
-    const mediaRow = await restoredDb.selectFrom('signalement_medias').select('id').where('signalement_id', '=', id).executeTakeFirstOrThrow();
-    const photo = await fetch(`${restored.origin}/api/signalements/${id}/medias/${mediaRow.id}`, { headers: { authorization: `Bearer ${token}` } });
+    const mediaRow = await restoredDb
+      .selectFrom('signalement_medias')
+      .select('id')
+      .where('signalement_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const photo = await fetch(`${restored.origin}/api/signalements/${id}/medias/${mediaRow.id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(photo.status).toBe(200);
-    expect(createHash('sha256').update(Buffer.from(await photo.arrayBuffer())).digest('hex')).toBe(sha256(path.join(targetConfig.mediaDir, stored.stored_name)));
+    expect(
+      createHash('sha256')
+        .update(Buffer.from(await photo.arrayBuffer()))
+        .digest('hex'),
+    ).toBe(sha256(path.join(targetConfig.mediaDir, stored.stored_name)));
   }, 180_000);
 });

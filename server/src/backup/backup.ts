@@ -44,7 +44,8 @@ export function isPostgres(config: Config): config is Config & { databaseUrl: st
 
 export function schemaOf(config: Config): string {
   const schema = config.databaseSchema ?? 'public';
-  if (!SCHEMA_NAME.test(schema)) throw new Error('TOLVANE_DATABASE_SCHEMA must be a plain lower-case identifier');
+  if (!SCHEMA_NAME.test(schema))
+    throw new Error('TOLVANE_DATABASE_SCHEMA must be a plain lower-case identifier');
   return schema;
 }
 
@@ -68,14 +69,21 @@ async function copyHashed(from: string, to: string): Promise<{ bytes: number; sh
 }
 
 function stamp(date: Date): string {
-  return date.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z').replace('T', '-');
+  return date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z')
+    .replace('T', '-');
 }
 
 type Snapshot = { tables: Record<string, number>; media: { storedName: string }[] };
 
 /** SQLite: the online backup API, every page in one step so the copy is one consistent read. */
 async function copySqlite(config: Config, target: string): Promise<Snapshot> {
-  const source = new SqliteDatabase(path.join(config.dataDir, SQLITE_FILE), { readonly: true, fileMustExist: true });
+  const source = new SqliteDatabase(path.join(config.dataDir, SQLITE_FILE), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     source.pragma('busy_timeout = 5000');
     await source.backup(target, { progress: () => 0x7fffffff });
@@ -87,11 +95,16 @@ async function copySqlite(config: Config, target: string): Promise<Snapshot> {
   const copy = new SqliteDatabase(target, { readonly: true });
   try {
     const names = copy
-      .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
+      .prepare(
+        "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name",
+      )
       .all() as { name: string }[];
     const tables: Record<string, number> = {};
-    for (const { name } of names) tables[name] = (copy.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n;
-    const media = (copy.prepare('select stored_name as storedName from signalement_medias order by id').all() as { storedName: string }[]);
+    for (const { name } of names)
+      tables[name] = (copy.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n;
+    const media = copy
+      .prepare('select stored_name as storedName from signalement_medias order by id')
+      .all() as { storedName: string }[];
     return { tables, media };
   } finally {
     copy.close();
@@ -110,17 +123,25 @@ async function copyPostgres(config: Config & { databaseUrl: string }, target: st
   try {
     await client.query('begin isolation level repeatable read read only');
     const { rows } = await client.query<{ snapshot: string }>('select pg_export_snapshot() as snapshot');
-    const dump = runTool('pg_dump', ['--format=custom', `--snapshot=${rows[0].snapshot}`, `--schema=${schema}`, `--file=${target}`], pgEnvOf(config.databaseUrl));
+    const dump = runTool(
+      'pg_dump',
+      ['--format=custom', `--snapshot=${rows[0].snapshot}`, `--schema=${schema}`, `--file=${target}`],
+      pgEnvOf(config.databaseUrl),
+    );
     const names = await client.query<{ name: string }>(
       "select table_name as name from information_schema.tables where table_schema = $1 and table_type = 'BASE TABLE' order by table_name",
       [schema],
     );
     const tables: Record<string, number> = {};
     for (const { name } of names.rows) {
-      const count = await client.query<{ n: string }>(`select count(*) as n from "${schema}"."${name.replace(/"/g, '""')}"`);
+      const count = await client.query<{ n: string }>(
+        `select count(*) as n from "${schema}"."${name.replace(/"/g, '""')}"`,
+      );
       tables[name] = Number(count.rows[0].n);
     }
-    const media = await client.query<{ storedName: string }>(`select stored_name as "storedName" from "${schema}".signalement_medias order by id`);
+    const media = await client.query<{ storedName: string }>(
+      `select stored_name as "storedName" from "${schema}".signalement_medias order by id`,
+    );
     await dump;
     await client.query('commit');
     await chmod(target, 0o600);
@@ -144,12 +165,24 @@ async function secretFilesOf(config: Config): Promise<string[]> {
  * media files its rows name, the generated secrets, and a manifest with the counts, sizes and
  * checksums. Written under a `.partial` name and renamed when whole.
  */
-export async function backup(config: Config, folder: string, progress: Progress = () => undefined): Promise<{ dir: string; manifest: Manifest }> {
+export async function backup(
+  config: Config,
+  folder: string,
+  progress: Progress = () => undefined,
+): Promise<{ dir: string; manifest: Manifest }> {
   const started = Date.now();
   const createdAt = new Date(started);
   await mkdir(folder, { recursive: true });
   let dir = path.join(folder, `tolvane-${stamp(createdAt)}`);
-  for (let n = 2; await stat(dir).then(() => true, () => false); n += 1) dir = path.join(folder, `tolvane-${stamp(createdAt)}-${n}`);
+  for (
+    let n = 2;
+    await stat(dir).then(
+      () => true,
+      () => false,
+    );
+    n += 1
+  )
+    dir = path.join(folder, `tolvane-${stamp(createdAt)}-${n}`);
   const work = `${dir}.partial`;
   // password hashes and personal data: the owner only
   await mkdir(path.join(work, 'media'), { recursive: true, mode: 0o700 });
@@ -159,7 +192,9 @@ export async function backup(config: Config, folder: string, progress: Progress 
   const engine = isPostgres(config) ? 'postgres' : 'sqlite';
   const dbFile = engine === 'postgres' ? PG_DUMP : SQLITE_COPY;
   progress(`database (${engine})...`);
-  const snapshot = isPostgres(config) ? await copyPostgres(config, path.join(work, dbFile)) : await copySqlite(config, path.join(work, dbFile));
+  const snapshot = isPostgres(config)
+    ? await copyPostgres(config, path.join(work, dbFile))
+    : await copySqlite(config, path.join(work, dbFile));
   const files: FileEntry[] = [];
   const dbStat = await stat(path.join(work, dbFile));
   const database = { path: dbFile, bytes: dbStat.size, sha256: await sha256Of(path.join(work, dbFile)) };
@@ -191,7 +226,10 @@ export async function backup(config: Config, folder: string, progress: Progress 
 
   const secrets = await secretFilesOf(config);
   for (const name of secrets) {
-    files.push({ path: `secrets/${name}`, ...(await copyHashed(path.join(config.dataDir, name), path.join(work, 'secrets', name))) });
+    files.push({
+      path: `secrets/${name}`,
+      ...(await copyHashed(path.join(config.dataDir, name), path.join(work, 'secrets', name))),
+    });
   }
 
   const manifest: Manifest = {

@@ -40,9 +40,20 @@ const SCHEMA_LINE = /^(CREATE|ALTER|COMMENT ON) SCHEMA /;
  * writes is passed through psql with the schema's name changed outside the table data, so a
  * backup can fill a schema of another name (the rows themselves are never rewritten).
  */
-export async function restoreDump(dumpFile: string, sourceSchema: string, targetSchema: string, env: NodeJS.ProcessEnv): Promise<void> {
-  const restore = spawn('pg_restore', ['--no-owner', '--no-privileges', '-f', '-', dumpFile], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const psql = spawn('psql', ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '--single-transaction', '-f', '-'], { env, stdio: ['pipe', 'ignore', 'pipe'] });
+export async function restoreDump(
+  dumpFile: string,
+  sourceSchema: string,
+  targetSchema: string,
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  const restore = spawn('pg_restore', ['--no-owner', '--no-privileges', '-f', '-', dumpFile], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const psql = spawn('psql', ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '--single-transaction', '-f', '-'], {
+    env,
+    stdio: ['pipe', 'ignore', 'pipe'],
+  });
   let errors = '';
   for (const stream of [restore.stderr, psql.stderr]) {
     stream.on('data', (chunk: Buffer) => {
@@ -66,6 +77,10 @@ export async function restoreDump(dumpFile: string, sourceSchema: string, target
     if (!psql.stdin.write(`${out}\n`)) await once(psql.stdin, 'drain');
   }
   psql.stdin.end();
-  const [[restoreCode], [psqlCode]] = (await Promise.all([restoreClosed, psqlClosed])) as [[number | null], [number | null]];
-  if (restoreCode !== 0 || psqlCode !== 0) throw new Error(`restore of the database failed: ${errors.trim()}`);
+  const [[restoreCode], [psqlCode]] = (await Promise.all([restoreClosed, psqlClosed])) as [
+    [number | null],
+    [number | null],
+  ];
+  if (restoreCode !== 0 || psqlCode !== 0)
+    throw new Error(`restore of the database failed: ${errors.trim()}`);
 }

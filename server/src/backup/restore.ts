@@ -13,12 +13,15 @@ const SAFE_PATH = /^(media|secrets)\/[A-Za-z0-9][A-Za-z0-9._-]{0,200}$|^database
 /** A manifest read back, with every file it names present and matching its checksum. */
 export async function verifyBackup(dir: string, progress: Progress = () => undefined): Promise<Manifest> {
   const manifest = JSON.parse(await readFile(path.join(dir, MANIFEST), 'utf8')) as Manifest;
-  if (manifest.format !== 'tolvane-backup' || manifest.version !== 1) throw new Error(`${dir} is not a Tolvane backup`);
+  if (manifest.format !== 'tolvane-backup' || manifest.version !== 1)
+    throw new Error(`${dir} is not a Tolvane backup`);
   for (const [index, file] of manifest.files.entries()) {
     // a manifest is outside input: its paths must stay inside the backup
-    if (!SAFE_PATH.test(file.path)) throw new Error(`unexpected path in the manifest: ${JSON.stringify(file.path)}`);
+    if (!SAFE_PATH.test(file.path))
+      throw new Error(`unexpected path in the manifest: ${JSON.stringify(file.path)}`);
     const actual = await sha256Of(path.join(dir, file.path)).catch(() => null);
-    if (actual !== file.sha256) throw new Error(`${file.path} is ${actual === null ? 'missing' : 'damaged (checksum differs)'}`);
+    if (actual !== file.sha256)
+      throw new Error(`${file.path} is ${actual === null ? 'missing' : 'damaged (checksum differs)'}`);
     if ((index + 1) % 2000 === 0) progress(`checked ${index + 1}/${manifest.files.length} files`);
   }
   return manifest;
@@ -29,7 +32,8 @@ async function filesIn(folder: string): Promise<string[]> {
   const found: string[] = [];
   for (const entry of entries) {
     if (entry.isFile()) found.push(entry.name);
-    else if (entry.isDirectory()) found.push(...(await filesIn(path.join(folder, entry.name))).map((name) => `${entry.name}/${name}`));
+    else if (entry.isDirectory())
+      found.push(...(await filesIn(path.join(folder, entry.name))).map((name) => `${entry.name}/${name}`));
   }
   return found;
 }
@@ -39,14 +43,20 @@ async function whyNotEmpty(config: Config, manifest: Manifest): Promise<string |
   const media = await filesIn(config.mediaDir);
   if (media.length > 0) return `the media folder ${config.mediaDir} holds ${media.length} file(s)`;
   for (const name of manifest.secrets) {
-    if (await stat(path.join(config.dataDir, name)).then(() => true, () => false)) return `${path.join(config.dataDir, name)} exists`;
+    if (
+      await stat(path.join(config.dataDir, name)).then(
+        () => true,
+        () => false,
+      )
+    )
+      return `${path.join(config.dataDir, name)} exists`;
   }
   if (isPostgres(config)) {
     const client = new pg.Client({ connectionString: config.databaseUrl });
     await client.connect();
     try {
       const { rows } = await client.query<{ n: string }>(
-        "select count(*) as n from information_schema.tables where table_schema = $1",
+        'select count(*) as n from information_schema.tables where table_schema = $1',
         [schemaOf(config)],
       );
       if (Number(rows[0].n) > 0) return `the schema ${schemaOf(config)} holds ${rows[0].n} table(s)`;
@@ -69,7 +79,9 @@ async function countRows(config: Config, tables: string[]): Promise<Record<strin
     await client.connect();
     try {
       for (const name of tables) {
-        const { rows } = await client.query<{ n: string }>(`select count(*) as n from "${schema}"."${name.replace(/"/g, '""')}"`);
+        const { rows } = await client.query<{ n: string }>(
+          `select count(*) as n from "${schema}"."${name.replace(/"/g, '""')}"`,
+        );
         counts[name] = Number(rows[0].n);
       }
     } finally {
@@ -78,7 +90,10 @@ async function countRows(config: Config, tables: string[]): Promise<Record<strin
   } else {
     const db = new SqliteDatabase(path.join(config.dataDir, SQLITE_FILE), { readonly: true });
     try {
-      for (const name of tables) counts[name] = (db.prepare(`select count(*) as n from "${name.replace(/"/g, '""')}"`).get() as { n: number }).n;
+      for (const name of tables)
+        counts[name] = (
+          db.prepare(`select count(*) as n from "${name.replace(/"/g, '""')}"`).get() as { n: number }
+        ).n;
     } finally {
       db.close();
     }
@@ -90,10 +105,15 @@ async function countRows(config: Config, tables: string[]): Promise<Record<strin
  * Fills an empty data folder (SQLite) or an empty schema (PostgreSQL) from a backup; refuses a
  * target that holds anything, and a backup whose files do not match their checksums.
  */
-export async function restore(config: Config, dir: string, progress: Progress = () => undefined): Promise<Manifest> {
+export async function restore(
+  config: Config,
+  dir: string,
+  progress: Progress = () => undefined,
+): Promise<Manifest> {
   const manifest = await verifyBackup(dir, progress);
   const target = isPostgres(config) ? 'postgres' : 'sqlite';
-  if (manifest.engine !== target) throw new Error(`this backup holds a ${manifest.engine} database; the settings name ${target}`);
+  if (manifest.engine !== target)
+    throw new Error(`this backup holds a ${manifest.engine} database; the settings name ${target}`);
   const reason = await whyNotEmpty(config, manifest);
   if (reason) throw new Error(`refusing to restore over existing data: ${reason}`);
   ensureDataDirs(config);
@@ -108,7 +128,12 @@ export async function restore(config: Config, dir: string, progress: Progress = 
     } finally {
       await client.end();
     }
-    await restoreDump(path.join(dir, manifest.database.path), manifest.schema ?? 'public', schema, pgEnvOf(config.databaseUrl));
+    await restoreDump(
+      path.join(dir, manifest.database.path),
+      manifest.schema ?? 'public',
+      schema,
+      pgEnvOf(config.databaseUrl),
+    );
   } else {
     const file = path.join(config.dataDir, SQLITE_FILE);
     await copyFile(path.join(dir, manifest.database.path), file);
@@ -128,7 +153,8 @@ export async function restore(config: Config, dir: string, progress: Progress = 
 
   const counts = await countRows(config, Object.keys(manifest.tables));
   for (const [table, expected] of Object.entries(manifest.tables)) {
-    if (counts[table] !== expected) throw new Error(`table ${table}: ${counts[table]} row(s) restored, ${expected} in the backup`);
+    if (counts[table] !== expected)
+      throw new Error(`table ${table}: ${counts[table]} row(s) restored, ${expected} in the backup`);
   }
   return manifest;
 }

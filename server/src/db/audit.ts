@@ -25,7 +25,14 @@ export const AUDIT_ACTIONS = [
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
-export const AUDIT_TARGET_TYPES = ['signalement', 'compte', 'campagne', 'plaidoyer', 'statistiques', 'journal'] as const;
+export const AUDIT_TARGET_TYPES = [
+  'signalement',
+  'compte',
+  'campagne',
+  'plaidoyer',
+  'statistiques',
+  'journal',
+] as const;
 export type AuditTargetType = (typeof AUDIT_TARGET_TYPES)[number];
 
 export type AuditOutcome = 'reussi' | 'refuse';
@@ -58,7 +65,11 @@ export function cleanChanges(changes: AuditChanges | null | undefined): AuditCha
 }
 
 /** Field-by-field changes between two records, for the fields named. */
-export function diffFields<T extends Record<string, unknown>>(before: T | null, after: Partial<T>, fields: readonly (keyof T & string)[]): AuditChanges {
+export function diffFields<T extends Record<string, unknown>>(
+  before: T | null,
+  after: Partial<T>,
+  fields: readonly (keyof T & string)[],
+): AuditChanges {
   const changes: AuditChanges = {};
   for (const field of fields) {
     if (!(field in after)) continue;
@@ -68,7 +79,11 @@ export function diffFields<T extends Record<string, unknown>>(before: T | null, 
 }
 
 /** Adds one entry; given a transaction, the entry stands or falls with the action. */
-export async function writeAuditEntry(db: Queryable, entry: AuditEntry, at: string = nowIso()): Promise<void> {
+export async function writeAuditEntry(
+  db: Queryable,
+  entry: AuditEntry,
+  at: string = nowIso(),
+): Promise<void> {
   const changes = cleanChanges(entry.changes);
   await db
     .insertInto('audit_log')
@@ -184,7 +199,13 @@ export async function listAuditEntries(
       actor:
         row.actor_id === null
           ? null
-          : { id: row.actor_id, role: row.actor_role, prenom: row.prenom ?? '', nom: row.nom ?? '', email: row.email ?? '' },
+          : {
+              id: row.actor_id,
+              role: row.actor_role,
+              prenom: row.prenom ?? '',
+              nom: row.nom ?? '',
+              email: row.email ?? '',
+            },
       action: row.action,
       outcome: row.outcome,
       target: row.target_type === null ? null : { type: row.target_type, id: row.target_id },
@@ -195,7 +216,11 @@ export async function listAuditEntries(
 }
 
 /** Removes the entries older than the retention; gives how many went. */
-export async function purgeAuditEntries(db: Queryable, retentionDays: number, now: Date = new Date()): Promise<number> {
+export async function purgeAuditEntries(
+  db: Queryable,
+  retentionDays: number,
+  now: Date = new Date(),
+): Promise<number> {
   const result = await db
     .deleteFrom('audit_log')
     .where('created_at', '<', isoSecondsAgo(retentionDays * 24 * 3600, now))

@@ -22,7 +22,11 @@ export function timedDatabase(build: (log: Log) => Db): Db {
   const listeners = new Set<Listener>();
   const db = build((event) => {
     if (listeners.size === 0) return;
-    const time = { kind: KINDS[event.query.query.kind] ?? 'other', seconds: event.queryDurationMillis / 1000, failed: event.level === 'error' };
+    const time = {
+      kind: KINDS[event.query.query.kind] ?? 'other',
+      seconds: event.queryDurationMillis / 1000,
+      failed: event.level === 'error',
+    };
     for (const listener of listeners) listener(time);
   });
   listenersOf.set(db, listeners);

@@ -57,13 +57,20 @@ export async function audited<T>(
 ): Promise<T> {
   return inTransaction(request.server.db, async (trx) => {
     const result = await work(trx);
-    await writeAuditEntry(trx, entryOf(request, typeof describe === 'function' ? describe(result) : describe, 'reussi'));
+    await writeAuditEntry(
+      trx,
+      entryOf(request, typeof describe === 'function' ? describe(result) : describe, 'reussi'),
+    );
     return result;
   });
 }
 
 /** An entry for an action that writes nothing else (an export, a sign-in) or was refused. */
-export async function recordAudit(request: FastifyRequest, details: AuditDetails, outcome: AuditEntry['outcome'] = 'reussi'): Promise<void> {
+export async function recordAudit(
+  request: FastifyRequest,
+  details: AuditDetails,
+  outcome: AuditEntry['outcome'] = 'reussi',
+): Promise<void> {
   await writeAuditEntry(request.server.db, entryOf(request, details, outcome));
 }
 
@@ -71,7 +78,9 @@ function targetIdOf(request: FastifyRequest): string | null {
   const params = request.params as { id?: unknown } | undefined;
   if (typeof params?.id === 'string' && /^\d{1,9}$/.test(params.id)) return params.id;
   const caseId = (request.body as { caseId?: unknown } | null | undefined)?.caseId;
-  return typeof caseId === 'number' || (typeof caseId === 'string' && /^\d{1,9}$/.test(caseId)) ? String(caseId) : null;
+  return typeof caseId === 'number' || (typeof caseId === 'string' && /^\d{1,9}$/.test(caseId))
+    ? String(caseId)
+    : null;
 }
 
 /** Logs refused attempts at audited routes, and purges entries older than the retention every hour. */
@@ -81,7 +90,11 @@ export function setupAudit(app: FastifyInstance): void {
     if (!audit || reply.statusCode !== 403) return;
     try {
       const action = typeof audit.action === 'function' ? audit.action(request) : audit.action;
-      await recordAudit(request, { action, target: { type: audit.target, id: targetIdOf(request) } }, 'refuse');
+      await recordAudit(
+        request,
+        { action, target: { type: audit.target, id: targetIdOf(request) } },
+        'refuse',
+      );
     } catch (error) {
       request.log.error({ err: error }, 'refused attempt not logged');
     }
@@ -114,7 +127,12 @@ export function setupAudit(app: FastifyInstance): void {
 type CaseState = { id: number; statut: string; assigned_police_id: number | null };
 
 /** The entry of a change to a case: its status and its assigned agent, before and after. */
-export function caseAudit(action: AuditAction, before: CaseState, after: CaseState, extra: AuditChanges = {}): AuditDetails {
+export function caseAudit(
+  action: AuditAction,
+  before: CaseState,
+  after: CaseState,
+  extra: AuditChanges = {},
+): AuditDetails {
   return {
     action,
     target: { type: 'signalement', id: before.id },
@@ -128,7 +146,9 @@ export function caseAudit(action: AuditAction, before: CaseState, after: CaseSta
 
 /** A status change that closes the case is its archiving. */
 export function statusAction(status: unknown): AuditAction {
-  return typeof status === 'string' && status.trim().toLowerCase() === STATUS.closed ? 'archivage' : 'changement_statut';
+  return typeof status === 'string' && status.trim().toLowerCase() === STATUS.closed
+    ? 'archivage'
+    : 'changement_statut';
 }
 
 /** Take-action with no action named, or "intervenir", takes the case in hand. */
@@ -162,15 +182,23 @@ export function accountAudit(
 ): AuditDetails {
   const changes: AuditChanges = {};
   for (const field of ACCOUNT_FIELDS) {
-    if (field in after) changes[field] = { before: before ? (before[field] ?? null) : null, after: after[field] ?? null };
+    if (field in after)
+      changes[field] = { before: before ? (before[field] ?? null) : null, after: after[field] ?? null };
   }
   if (types && types.after !== null) changes.signalementTypes = { before: types.before, after: types.after };
   return { action, target: { type: 'compte', id: after.id }, changes };
 }
 
 /** A sign-in of a staff or admin account, or its refusal (a deactivated account); citizens' are not logged. */
-export async function recordStaffSignIn(request: FastifyRequest, account: Pick<Account, 'id' | 'role' | 'is_active'>): Promise<void> {
+export async function recordStaffSignIn(
+  request: FastifyRequest,
+  account: Pick<Account, 'id' | 'role' | 'is_active'>,
+): Promise<void> {
   if (familyOfRole(account.role) === 'citizen') return;
   const outcome = fromFlag(account.is_active) ? 'reussi' : 'refuse';
-  await recordAudit(request, { action: 'connexion', actor: account, target: { type: 'compte', id: account.id } }, outcome);
+  await recordAudit(
+    request,
+    { action: 'connexion', actor: account, target: { type: 'compte', id: account.id } },
+    outcome,
+  );
 }

@@ -107,7 +107,9 @@ export function setupMetrics(app: FastifyInstance): void {
     },
   });
 
-  const stopTiming = onQueryTime(db, (time) => queries.observe({ kind: time.kind, outcome: time.failed ? 'error' : 'ok' }, time.seconds));
+  const stopTiming = onQueryTime(db, (time) =>
+    queries.observe({ kind: time.kind, outcome: time.failed ? 'error' : 'ok' }, time.seconds),
+  );
   app.addHook('onClose', async () => stopTiming());
 
   app.addHook('onResponse', async (request, reply) => {
@@ -115,9 +117,21 @@ export function setupMetrics(app: FastifyInstance): void {
     const route = request.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
     const seconds = reply.elapsedTime / 1000;
-    requests.observe({ method: request.method, route, status_class: `${Math.floor(status / 100)}xx` }, seconds);
-    if (LOGIN_ROUTES.has(route) && (status === 401 || status === 403 || status === 429)) loginFailures.inc({ status: String(status) });
-    request.log.info({ method: request.method, route, statusCode: status, durationMs: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    requests.observe(
+      { method: request.method, route, status_class: `${Math.floor(status / 100)}xx` },
+      seconds,
+    );
+    if (LOGIN_ROUTES.has(route) && (status === 401 || status === 403 || status === 429))
+      loginFailures.inc({ status: String(status) });
+    request.log.info(
+      {
+        method: request.method,
+        route,
+        statusCode: status,
+        durationMs: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
   });
 
   app.decorate('metrics', {
@@ -130,8 +144,14 @@ export function setupMetrics(app: FastifyInstance): void {
   app.get('/metrics', { schema: { hide: true } }, async (request, reply) => {
     if (!config.metricsToken) return reply.status(404).send(notFoundBody());
     if (!holdsToken(request, config.metricsToken)) {
-      return reply.status(401).header('WWW-Authenticate', 'Bearer').send({ statusCode: 401, message: 'Jeton requis.', error: 'Jeton requis.' });
+      return reply
+        .status(401)
+        .header('WWW-Authenticate', 'Bearer')
+        .send({ statusCode: 401, message: 'Jeton requis.', error: 'Jeton requis.' });
     }
-    return reply.type(registry.contentType).header('Cache-Control', 'no-store').send(await registry.metrics());
+    return reply
+      .type(registry.contentType)
+      .header('Cache-Control', 'no-store')
+      .send(await registry.metrics());
   });
 }

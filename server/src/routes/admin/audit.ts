@@ -20,7 +20,10 @@ const filterProperties = {
   to: { type: 'string', pattern: DATE_PATTERN },
 } as const;
 
-const changeSchema = { type: 'object', additionalProperties: { type: 'object', properties: { before: {}, after: {} } } } as const;
+const changeSchema = {
+  type: 'object',
+  additionalProperties: { type: 'object', properties: { before: {}, after: {} } },
+} as const;
 
 const entrySchema = {
   type: 'object',
@@ -39,7 +42,10 @@ const entrySchema = {
     },
     action: { type: 'string' },
     outcome: { type: 'string' },
-    target: { type: ['object', 'null'], properties: { type: { type: 'string' }, id: { type: ['string', 'null'] } } },
+    target: {
+      type: ['object', 'null'],
+      properties: { type: { type: 'string' }, id: { type: ['string', 'null'] } },
+    },
     changes: { anyOf: [changeSchema, { type: 'null' }] },
     address: { type: ['string', 'null'] },
   },
@@ -73,7 +79,18 @@ function cell(value: string): string {
   return `"${safe.replace(/"/g, '""')}"`;
 }
 
-const CSV_HEADER = ['Date', 'Acteur', 'Email', 'Rôle', 'Action', 'Résultat', 'Cible', 'Numéro', 'Changements', 'Adresse'];
+const CSV_HEADER = [
+  'Date',
+  'Acteur',
+  'Email',
+  'Rôle',
+  'Action',
+  'Résultat',
+  'Cible',
+  'Numéro',
+  'Changements',
+  'Adresse',
+];
 
 /** Semicolons and a byte-order mark: what a spreadsheet set to French opens as columns and accents. */
 export function auditCsv(entries: AuditRecord[]): string {
@@ -155,8 +172,15 @@ export const auditRoutes: FastifyPluginAsync = async (app) => {
       const filters = filtersOf(request.query);
       const { entries } = await listAuditEntries(app.db, filters, { limit: EXPORT_MAX_ROWS, offset: 0 });
       // reading the whole log out is itself an act worth knowing about
-      const scope: AuditChanges = { filtres: { before: null, after: filters }, lignes: { before: null, after: entries.length } };
-      await recordAudit(request, { action: 'export_journal', target: { type: 'journal', id: null }, changes: scope });
+      const scope: AuditChanges = {
+        filtres: { before: null, after: filters },
+        lignes: { before: null, after: entries.length },
+      };
+      await recordAudit(request, {
+        action: 'export_journal',
+        target: { type: 'journal', id: null },
+        changes: scope,
+      });
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')
         .header('Content-Disposition', 'attachment; filename="tolvane-journal.csv"')
