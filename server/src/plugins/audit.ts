@@ -202,3 +202,25 @@ export async function recordStaffSignIn(
     outcome,
   );
 }
+
+const bodyText = (request: FastifyRequest, field: string): unknown =>
+  (request.body as Record<string, unknown> | null | undefined)?.[field];
+
+/** Refusals of take-action and of a status change are logged under the action they attempted. */
+export const TAKE_ACTION_AUDIT: AuditedRoute = {
+  action: (request) => takeActionOf(bodyText(request, 'action')),
+  target: 'signalement',
+};
+export const STATUS_AUDIT: AuditedRoute = {
+  action: (request) => statusAction(bodyText(request, 'status')),
+  target: 'signalement',
+};
+
+/** The entry of something created that has a title (a campaign, a petition). */
+export function creationAudit(
+  action: AuditAction,
+  type: AuditTargetType,
+  row: { id: number; titre: string },
+): AuditDetails {
+  return { action, target: { type, id: row.id }, changes: { titre: { before: null, after: row.titre } } };
+}

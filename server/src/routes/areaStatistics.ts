@@ -109,7 +109,9 @@ export function registerAreaStatistics(app: FastifyInstance, family: StaffFamily
       const body =
         format === 'pdf' ? await renderStatisticsPdf(data, { fontDir: app.config.pdfFontDir }) : await renderStatisticsWorkbook(data);
       // the scope is what the file counted: the caller's report types (none: every type)
-      await recordAudit(request, { action: 'export_statistiques', target: { type: 'statistiques', id: null }, changes: { scope: { before: null, after: viewer.family === 'admin' ? 'plateforme' : viewer.reportTypes }, format: { before: null, after: format } } });
+      const scope = viewer.family === 'admin' ? 'plateforme' : viewer.reportTypes;
+      const changes = { scope: { before: null, after: scope }, format: { before: null, after: format } };
+      await recordAudit(request, { action: 'export_statistiques', target: { type: 'statistiques', id: null }, changes });
       return reply
         .header('Content-Type', EXPORT_FILES[format].type)
         .header('Content-Disposition', `attachment; filename="${EXPORT_FILES[format].name}"`)

@@ -101,10 +101,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       await checkEmailFree(app.db, fields.email, null);
       await checkCommissariat(app.db, fields);
       const passwordHash = await hashPassword(password, app.config.scryptCost);
+      const types = fields.signalementTypes;
       const account = await audited(
         request,
-        (trx) => createAccount(trx, newAccountRow({ ...accountColumns(fields), password_hash: passwordHash }), fields.signalementTypes),
-        (created) => accountAudit('creation_compte', null, created, { before: null, after: fields.signalementTypes }),
+        (trx) => createAccount(trx, newAccountRow({ ...accountColumns(fields), password_hash: passwordHash }), types),
+        (created) => accountAudit('creation_compte', null, created, { before: null, after: types }),
       );
       return reply.status(201).send({ message: 'Utilisateur créé.', user: await userRecordOf(app.db, account) });
     },
@@ -137,8 +138,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const keepsTypes = request.body.signalementTypes === undefined && receivesReportTypes(fields.role);
       const types = keepsTypes ? null : fields.signalementTypes;
       const typesBefore = await storedReportTypesOf(app.db, before.id);
-      const account = await audited(request, (trx) => updateAccountAndTypes(trx, before.id, accountColumns(fields), types), (after) =>
-        accountAudit(after.role === before.role ? 'modification_compte' : 'changement_role', before, after, { before: typesBefore, after: types }),
+      const account = await audited(
+        request,
+        (trx) => updateAccountAndTypes(trx, before.id, accountColumns(fields), types),
+        (after) => {
+          const action = after.role === before.role ? 'modification_compte' : 'changement_role';
+          return accountAudit(action, before, after, { before: typesBefore, after: types });
+        },
       );
       // open sockets sit in the rooms of the old role: they reconnect into the new ones
       if (familyOfRole(before.role) !== familyOfRole(account.role)) app.realtime.disconnectAccount(account.id);
@@ -163,7 +169,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const account = await existingUser(Number(request.params.id));
       const types = reportTypesOf(request.body.signalementTypes);
       const typesBefore = await storedReportTypesOf(app.db, account.id);
-      await audited(request, (trx) => replaceReportTypes(trx, account.id, types), accountAudit('droits_types', null, { id: account.id }, { before: typesBefore, after: types }));
+      const entry = accountAudit('droits_types', null, { id: account.id }, { before: typesBefore, after: types });
+      await audited(request, (trx) => replaceReportTypes(trx, account.id, types), entry);
       await app.realtime.syncAccountRooms(account.id);
       return { message: 'Droits de réception enregistrés.', user: await userRecordOf(app.db, account) };
     },
@@ -184,7 +191,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const account = await existingUser(Number(request.params.id));
       if (account.id === viewer.account.id) throw new HttpError(400, ADMIN_USER_MESSAGES.self);
-      await audited(request, (trx) => deactivateAccount(trx, account.id), accountAudit('desactivation_compte', account, { id: account.id, is_active: 0 }));
+      const entry = accountAudit('desactivation_compte', account, { id: account.id, is_active: 0 });
+      await audited(request, (trx) => deactivateAccount(trx, account.id), entry);
       app.realtime.disconnectAccount(account.id);
       return { message: 'Le compte a été désactivé.' };
     },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createCampagne, listCampagnesOf, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
 import { countFollowed, followCase, followedIds } from '../../db/follows.ts';
 import { canSeeReport, findReport, visibleReports } from '../../db/reports.ts';
-import { audited } from '../../plugins/audit.ts';
+import { audited, creationAudit } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, ref } from '../../schemas.ts';
@@ -97,7 +97,8 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
       const row = await findReport(app.db, caseId);
       // a case outside the account's types answers like a missing one
       if (!row || !canSeeReport(viewer, row)) throw new HttpError(404, FOLLOW_MESSAGES.notFound);
-      await audited(request, (trx) => followCase(trx, viewer.account.id, caseId), { action: 'suivi_dossier', target: { type: 'signalement', id: caseId } });
+      const entry = { action: 'suivi_dossier', target: { type: 'signalement', id: caseId } } as const;
+      await audited(request, (trx) => followCase(trx, viewer.account.id, caseId), entry);
       return { message: 'Dossier suivi.', followedCases: await countFollowed(app.db, viewer.account.id) };
     },
   );
@@ -133,7 +134,8 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const viewer = viewerOf(request);
-      const row = await audited(request, (trx) => createCampagne(trx, viewer.account, parseCampagneBody(request.body)), (created) => ({ action: 'creation_campagne', target: { type: 'campagne', id: created.id }, changes: { titre: { before: null, after: created.titre } } }));
+      const fields = parseCampagneBody(request.body);
+      const row = await audited(request, (trx) => createCampagne(trx, viewer.account, fields), (created) => creationAudit('creation_campagne', 'campagne', created));
       return reply.status(201).send({ message: 'Campagne créée.', campagne: toCampagneRecord(row) });
     },
   );

@@ -13,7 +13,7 @@ import {
 } from '../../db/reports.ts';
 import { fromFlag } from '../../db/values.ts';
 import type { Viewer } from '../../domain/viewer.ts';
-import { audited, caseAudit, statusAction, takeActionOf } from '../../plugins/audit.ts';
+import { STATUS_AUDIT, TAKE_ACTION_AUDIT, audited, caseAudit, statusAction, takeActionOf } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { pollAudience, REPORT_CHANGES, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -120,7 +120,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { action?: string } | null }>(
     '/case/:id/take-action',
     {
-      config: { access: ['police'], changes: REPORT_CHANGES, audit: { action: (r) => takeActionOf((r.body as { action?: string } | null)?.action), target: 'signalement' } },
+      config: { access: ['police'], changes: REPORT_CHANGES, audit: TAKE_ACTION_AUDIT },
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
@@ -145,7 +145,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
         set: isIntervention
           ? { statut: STATUS.inProgress, assigned_police_id: report.assigned_police_id ?? viewer.account.id }
           : undefined,
-      }), (row) => caseAudit(takeActionOf(action), report, row, isIntervention ? {} : { action: { before: null, after: action } }));
+      }), (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: isIntervention ? null : action } }));
       if (updated.statut !== report.statut) tellReporter(report.account_id, id, updated.statut);
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return {
@@ -158,7 +158,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: IdParams; Body: { status: string } }>(
     '/case/:id/status',
     {
-      config: { access: ['police', 'admin'], changes: REPORT_CHANGES, audit: { action: (r) => statusAction((r.body as { status?: string } | undefined)?.status), target: 'signalement' } },
+      config: { access: ['police', 'admin'], changes: REPORT_CHANGES, audit: STATUS_AUDIT },
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
@@ -172,7 +172,8 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const status = request.body.status.trim().toLowerCase();
       if (!(CASE_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, POLICE_MESSAGES.badStatus);
       const report = await caseFor(viewer, id);
-      const updated = await audited(request, (trx) => changeCase(trx, report, { accountId: viewer.account.id, action: 'statut', set: { statut: status } }), (row) => caseAudit(statusAction(status), report, row));
+      const change = { accountId: viewer.account.id, action: 'statut', set: { statut: status } };
+      const updated = await audited(request, (trx) => changeCase(trx, report, change), (row) => caseAudit(statusAction(status), report, row));
       if (status !== report.statut) tellReporter(report.account_id, id, status);
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return { message: POLICE_MESSAGES.statusSaved, signalement: record };

@@ -9,7 +9,7 @@ import {
   signedBy,
   toPlaidoyerRecord,
 } from '../../db/plaidoyers.ts';
-import { audited } from '../../plugins/audit.ts';
+import { audited, creationAudit } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { checkOneLine } from '../../domain/text.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -59,7 +59,7 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
         description: request.body.description ?? '',
         categorie: request.body.categorie?.trim() || 'general',
         objectifSignatures: request.body.objectif_signatures ?? 1000,
-      }), (created) => ({ action: 'creation_plaidoyer', target: { type: 'plaidoyer', id: created.id }, changes: { titre: { before: null, after: created.titre } } }));
+      }), (created) => creationAudit('creation_plaidoyer', 'plaidoyer', created));
       return reply.status(201).send({ message: 'Plaidoyer créé.', plaidoyer: toPlaidoyerRecord(row) });
     },
   );
