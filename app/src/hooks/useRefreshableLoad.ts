@@ -7,13 +7,13 @@ type Options = {
 
 /**
  * Load, then pull-to-refresh. The load runs when the screen appears and again whenever `load`
- * changes; `refresh` runs it with the spinner shown. Failures are swallowed: a screen filled in
+ * changes; `refresh` runs it with the spinner shown and tells whether it succeeded. Failures are swallowed: a screen filled in
  * the background keeps what it showed.
  */
 export function useRefreshableLoad(
   load: () => Promise<unknown>,
   { isLoadedAtOnce = true }: Options = {},
-): { isRefreshing: boolean; refresh: () => Promise<void> } {
+): { isRefreshing: boolean; refresh: () => Promise<boolean> } {
   const [isRefreshing, setRefreshing] = useState(false);
   const isMounted = useRef(true);
 
@@ -32,8 +32,10 @@ export function useRefreshableLoad(
     setRefreshing(true);
     try {
       await load();
+      return true;
     } catch {
       // the last figures shown stay
+      return false;
     } finally {
       if (isMounted.current) setRefreshing(false);
     }

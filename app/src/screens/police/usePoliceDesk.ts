@@ -52,7 +52,7 @@ export function usePoliceDesk(): {
   desk: DeskState;
   load: () => Promise<void>;
   isRefreshing: boolean;
-  refresh: () => Promise<void>;
+  refresh: () => Promise<boolean>;
 } {
   const { token, user } = useAuth();
   const { requestCurrentLocation, position, permission } = useLocation();
