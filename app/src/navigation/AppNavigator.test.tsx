@@ -71,7 +71,7 @@ jest.mock('../screens/StatisticsScreen', () => mockScreenModule('StatisticsScree
 jest.mock('../screens/CollaboratorDashboardScreen', () => mockScreenModule('CollaboratorDashboardScreen'));
 jest.mock('../screens/CollaboratorWorkScreen', () => mockScreenModule('CollaboratorWorkScreen'));
 jest.mock('../screens/AdminDashboardScreen', () => mockScreenModule('AdminDashboardScreen'));
-jest.mock('../screens/AdminManagementScreen', () => mockScreenModule('AdminManagementScreen'));
+jest.mock('../screens/admin/AdminManagementScreen', () => mockScreenModule('AdminManagementScreen'));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
