@@ -80,14 +80,16 @@ export function DeleteAccountSection({ style }: Props) {
         <Text style={styles.linkText}>{TITLE}</Text>
       </Pressable>
 
+      {/* on the web the modal itself is the dialog element: it carries the name */}
       <Modal
         visible={isOpen}
         transparent
         animationType="fade"
+        aria-label={TITLE}
         onRequestClose={() => !isBusy && setIsOpen(false)}
       >
         <View style={styles.backdrop}>
-          <View role="dialog" aria-modal aria-label={TITLE} style={styles.card}>
+          <View style={styles.card}>
             <Text role="heading" style={styles.title}>
               {TITLE}
             </Text>
