@@ -8,6 +8,7 @@ import type { TextInput, TextInputProps } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DeleteAccountSection } from '../components/DeleteAccountSection';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TextField } from '../components/TextField';
@@ -249,6 +250,7 @@ export function ProfileScreen() {
             onPress={() => void signOut()}
             style={isWide ? styles.signOutWide : undefined}
           />
+          <DeleteAccountSection style={isWide ? styles.signOutWide : undefined} />
         </View>
       </ScrollView>
     </SafeAreaView>
