@@ -1,6 +1,7 @@
 // Every check of the project, in the order a failure is cheapest to read: types, lint, unit
 // suites, the server suite on SQLite (and on PostgreSQL + Redis when DATABASE_URL / REDIS_URL
-// are given), the phone bundles, then the browser tests. Runs them all and fails if any failed.
+// are given), the native projects and the phone bundles, then the browser tests. Runs them all
+// and fails if any failed.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,7 +14,7 @@ const steps = [
   ['types: server', bin('tsc'), ['--noEmit', '-p', 'server']],
   ['types: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e']],
   ['lint', bin('eslint'), ['.']],
-  ['web build scripts', process.execPath, ['--test', 'scripts/web/']],
+  ['build scripts', process.execPath, ['--test', 'scripts/web/', 'scripts/native/']],
   ['app tests', bin('jest'), ['--ci'], { cwd: path.join(ROOT, 'app') }],
   ['server tests (SQLite)', bin('vitest'), ['run'], { cwd: path.join(ROOT, 'server'), env: baseEnv }],
 ];
@@ -22,12 +23,23 @@ if (DATABASE_URL || REDIS_URL) {
     'server tests (PostgreSQL / Redis)',
     bin('vitest'),
     ['run'],
-    { cwd: path.join(ROOT, 'server'), env: { ...baseEnv, DATABASE_URL: DATABASE_URL ?? '', REDIS_URL: REDIS_URL ?? '' } },
+    {
+      cwd: path.join(ROOT, 'server'),
+      env: { ...baseEnv, DATABASE_URL: DATABASE_URL ?? '', REDIS_URL: REDIS_URL ?? '' },
+    },
   ]);
 }
 // The browser tests only bundle the web files: a phone-only module that fails to resolve
 // shows up when Android and iOS are bundled too.
 const nativeBundles = path.join(ROOT, '.cache', 'native-bundles');
+// The Android and iOS projects a phone build makes from app.config.ts: permissions, purpose
+// texts, backup, queries, scheme and build numbers.
+steps.push([
+  'native projects (prebuild)',
+  process.execPath,
+  ['scripts/native/prebuild.mjs'],
+  { env: baseEnv },
+]);
 for (const platform of ['android', 'ios']) {
   steps.push([
     `bundle: ${platform}`,

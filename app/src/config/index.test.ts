@@ -16,6 +16,16 @@ function loadConfig(constants: ConstantsShape): typeof ConfigModule {
 
 const withApiUrl = (apiUrl: unknown) => loadConfig({ expoConfig: { extra: { apiUrl } } });
 
+describe('push project identifier', () => {
+  it.each([
+    ['set when the build was made', { eas: { projectId: 'b3c1-42' } }, 'b3c1-42'],
+    ['left empty', { eas: { projectId: '' } }, ''],
+    ['absent', {}, ''],
+  ])('is read from the build settings when %s', (_case, extra, expected) => {
+    expect(loadConfig({ expoConfig: { extra } }).PUSH_PROJECT_ID).toBe(expected);
+  });
+});
+
 describe('service addresses', () => {
   it('falls back to the local reference server without settings', () => {
     const config = loadConfig({ expoConfig: null, manifest: null });

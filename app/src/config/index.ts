@@ -33,6 +33,14 @@ export const API_URL = readSetting(extraSettings, 'apiUrl', DEFAULT_API_URL);
 export const SOCKET_URL = readSetting(extraSettings, 'socketUrl', DEFAULT_SOCKET_URL);
 export const API_ORIGIN = deriveApiOrigin(API_URL);
 
+// Names the app to the push service when a phone asks for its push token; set when the build is
+// made (TOLVANE_EAS_PROJECT_ID), empty in a build without push.
+const easSettings = extraSettings.eas;
+export const PUSH_PROJECT_ID =
+  typeof easSettings === 'object' && easSettings !== null
+    ? readSetting(easSettings as ExtraSettings, 'projectId', '')
+    : '';
+
 // Left empty until the operator registers its own clients: the sign-in and payment screens
 // then take their "not configured" paths.
 export const GOOGLE_WEB_CLIENT_ID = '';

@@ -14,15 +14,14 @@ export const PROOF_PICKER_OPTIONS = {
 } as const;
 
 /**
- * Asks the permission of the source, then opens the camera (one capture) or the library
- * (several items). In a browser both are the file chooser, the camera one hinting a capture.
+ * Opens the camera (one capture), after asking its permission, or the library (several items).
+ * The library is the system's own picker, which hands over only what the user picks: it needs
+ * no storage or photo permission, and the app declares none. In a browser both are the file
+ * chooser, the camera one hinting a capture.
  */
 export async function pickProofMedia(source: MediaSource): Promise<PickOutcome> {
-  const permission =
-    source === 'camera'
-      ? await ImagePicker.requestCameraPermissionsAsync()
-      : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) return { status: 'denied' };
+  if (source === 'camera' && !(await ImagePicker.requestCameraPermissionsAsync()).granted)
+    return { status: 'denied' };
 
   const result =
     source === 'camera'

@@ -100,7 +100,8 @@ async function getPolled<T>(path: string): Promise<T> {
   );
   if (response.status === 304 && known) return known.data as T;
   const tag = response.headers.etag;
-  if (typeof tag === 'string' && tag !== '' && token === polledToken) polledAnswers.set(path, { tag, data: response.data });
+  if (typeof tag === 'string' && tag !== '' && token === polledToken)
+    polledAnswers.set(path, { tag, data: response.data });
   else polledAnswers.delete(path);
   return response.data;
 }
@@ -197,6 +198,12 @@ export const resetPassword = (email: string, code: string, password: string) =>
 export const getMe = () => get<UserRecord & { user?: UserRecord }>('/auth/me');
 export const updateProfile = (fields: ProfileFields) =>
   put<ServerRecord & { user?: UserRecord }>('/auth/profile', fields);
+// The service deletes a citizen's account once it holds the password, or a fresh Google sign-in.
+export type AccountDeletionProof = { password: string } | { googleToken: string };
+export async function deleteAccount(proof: AccountDeletionProof): Promise<ServerRecord> {
+  const { data } = await api.delete<ServerRecord>('/auth/me', { data: proof });
+  return data;
+}
 
 // ---- site
 
@@ -426,7 +433,8 @@ export async function createSignalement(
     onUploadProgress: onProgress
       ? (event) => {
           const total = event.total ?? 0;
-          const fraction = typeof event.progress === 'number' ? event.progress : total > 0 ? event.loaded / total : 0;
+          const fraction =
+            typeof event.progress === 'number' ? event.progress : total > 0 ? event.loaded / total : 0;
           onProgress(Math.min(1, Math.max(0, fraction)));
         }
       : undefined,

@@ -3,7 +3,14 @@ import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 import type { Config } from '../../config.ts';
 import { HttpError } from '../../plugins/errors.ts';
 
-export type GoogleIdentity = { sub: string; email: string; givenName: string; familyName: string };
+/** `issuedAt`: when Google signed the token, in seconds since 1970 (0 when it does not say). */
+export type GoogleIdentity = {
+  sub: string;
+  email: string;
+  givenName: string;
+  familyName: string;
+  issuedAt: number;
+};
 
 export const GOOGLE_MESSAGES = {
   notConfigured: 'La connexion Google n est pas configurée sur ce serveur.',
@@ -14,7 +21,10 @@ export const GOOGLE_MESSAGES = {
 
 /** Checks an ID token against Google's key set: signature, issuer, audience and expiry. */
 export function createGoogleVerifier(config: Config): (idToken: string) => Promise<GoogleIdentity> {
-  const keys = createRemoteJWKSet(new URL(config.google.jwksUrl), { cooldownDuration: 30_000, timeoutDuration: 5_000 });
+  const keys = createRemoteJWKSet(new URL(config.google.jwksUrl), {
+    cooldownDuration: 30_000,
+    timeoutDuration: 5_000,
+  });
   return async (idToken) => {
     if (config.google.clientIds.length === 0) throw new HttpError(503, GOOGLE_MESSAGES.notConfigured);
     let payload: JWTPayload;
@@ -40,6 +50,7 @@ export function createGoogleVerifier(config: Config): (idToken: string) => Promi
       email,
       givenName: typeof payload.given_name === 'string' ? payload.given_name : '',
       familyName: typeof payload.family_name === 'string' ? payload.family_name : '',
+      issuedAt: typeof payload.iat === 'number' ? payload.iat : 0,
     };
   };
 }

@@ -9,7 +9,13 @@ import {
   updateAccount,
   userRecordOf,
 } from '../../db/accounts.ts';
-import { giveBackResetAttempt, issueResetCode, openResetOf, takeResetAttempt, useResetCode } from '../../db/passwordResets.ts';
+import {
+  giveBackResetAttempt,
+  issueResetCode,
+  openResetOf,
+  takeResetAttempt,
+  useResetCode,
+} from '../../db/passwordResets.ts';
 import type { Account } from '../../db/schema.ts';
 import { fromFlag } from '../../db/values.ts';
 import { checkOneLine } from '../../domain/text.ts';
@@ -28,6 +34,7 @@ import {
 import { countRecentFailures, forgetAttempt, recordAttempt } from '../../db/authFailures.ts';
 import { jwtSecretOf } from '../../config.ts';
 import { errorResponses, messageSchema, ref } from '../../schemas.ts';
+import { registerAccountDeletion } from './deleteAccount.ts';
 import { createGoogleVerifier } from './google.ts';
 import { siteConfigOf, siteConfigSchema } from '../pages/siteConfig.ts';
 
@@ -69,12 +76,25 @@ const userAnswerSchema = {
 function validBirthDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
   const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value) && date.getTime() <= Date.now();
+  return (
+    !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value) && date.getTime() <= Date.now()
+  );
 }
 
 type RegisterBody = Partial<
   Record<
-    'prenom' | 'nom' | 'email' | 'telephone' | 'password' | 'ville' | 'quartier' | 'dateNaissance' | 'lieuNaissance' | 'genre' | 'sexe' | 'role',
+    | 'prenom'
+    | 'nom'
+    | 'email'
+    | 'telephone'
+    | 'password'
+    | 'ville'
+    | 'quartier'
+    | 'dateNaissance'
+    | 'lieuNaissance'
+    | 'genre'
+    | 'sexe'
+    | 'role',
     string
   >
 >;
@@ -159,7 +179,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         }),
       );
       if (!inserted) throw new HttpError(409, AUTH_ROUTE_MESSAGES.emailTaken);
-      return reply.status(201).send({ message: AUTH_ROUTE_MESSAGES.registered, user: await userRecordOf(db, inserted) });
+      return reply
+        .status(201)
+        .send({ message: AUTH_ROUTE_MESSAGES.registered, user: await userRecordOf(db, inserted) });
     },
   );
 
@@ -198,14 +220,19 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         countRecentFailures(db, 'address', subjects.address),
         countRecentFailures(db, 'account', subjects.account),
       ]);
-      if (byPair > limits.perAccountAddressPerHour || byAddress > limits.perAddressPerHour || byAccount > limits.perAccountPerHour) {
+      if (
+        byPair > limits.perAccountAddressPerHour ||
+        byAddress > limits.perAddressPerHour ||
+        byAccount > limits.perAccountPerHour
+      ) {
         await forgetAttempt(db, attempt);
         throw new HttpError(429, AUTH_ROUTE_MESSAGES.tooManyLogins);
       }
       const account = await findAccountByEmail(db, email);
       const isValid = await verifyPassword(body.password, account?.password_hash ?? decoyHash);
       // a wrong password keeps the attempt as a failure
-      if (!account || !account.password_hash || !isValid) throw new HttpError(401, AUTH_ROUTE_MESSAGES.badCredentials);
+      if (!account || !account.password_hash || !isValid)
+        throw new HttpError(401, AUTH_ROUTE_MESSAGES.badCredentials);
       await forgetAttempt(db, attempt);
       await recordStaffSignIn(request, account);
       if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
@@ -232,7 +259,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!idToken) throw new HttpError(400, 'Jeton Google manquant.');
       const identity = await verifyGoogle(idToken);
       const email = normalizeEmail(identity.email);
-      const findKnown = async () => (await findAccountByGoogleSub(db, identity.sub)) ?? (await findAccountByEmail(db, email));
+      const findKnown = async () =>
+        (await findAccountByGoogleSub(db, identity.sub)) ?? (await findAccountByEmail(db, email));
       let account = await findKnown();
       if (!account) {
         const row = newAccountRow({
@@ -267,6 +295,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ({ user: await userRecordOf(db, viewerOf(request).account) }),
   );
 
+  registerAccountDeletion(app, verifyGoogle);
+
   app.put<{ Body: Partial<Record<ProfileField, string>> }>(
     '/profile',
     {
@@ -275,7 +305,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         tags: ['auth'],
         body: {
           type: 'object',
-          properties: { prenom: str(200), nom: str(200), telephone: str(64), ville: str(200), quartier: str(200) },
+          properties: {
+            prenom: str(200),
+            nom: str(200),
+            telephone: str(64),
+            ville: str(200),
+            quartier: str(200),
+          },
         },
         response: { 200: userAnswerSchema, ...errorResponses },
       },
@@ -320,7 +356,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!account || !fromFlag(account.is_active)) return { message: AUTH_ROUTE_MESSAGES.resetSent };
       const code = newResetCode();
       const codeHash = digestCode(resetSecret, account.id, code);
-      const issued = await issueResetCode(db, account.id, codeHash, RESET_LIFETIME_SECONDS, RESET_MAX_PER_HOUR);
+      const issued = await issueResetCode(
+        db,
+        account.id,
+        codeHash,
+        RESET_LIFETIME_SECONDS,
+        RESET_MAX_PER_HOUR,
+      );
       if (!issued) return { message: AUTH_ROUTE_MESSAGES.resetSent };
       await app.mailer.send({
         to: account.email,
@@ -337,7 +379,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (!account || !/^\d{6}$/.test(code.trim())) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
     const reset = await openResetOf(db, account.id);
     if (!reset) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
-    if (!(await takeResetAttempt(db, reset.id, RESET_MAX_ATTEMPTS))) throw new HttpError(400, AUTH_ROUTE_MESSAGES.tooManyTries);
+    if (!(await takeResetAttempt(db, reset.id, RESET_MAX_ATTEMPTS)))
+      throw new HttpError(400, AUTH_ROUTE_MESSAGES.tooManyTries);
     if (!sameDigest(reset.code_hash, digestCode(resetSecret, account.id, code.trim()))) {
       throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
     }
@@ -354,7 +397,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['auth'],
         body: { type: 'object', required: ['email', 'code'], properties: { email: str(320), code: str(32) } },
-        response: { 200: { type: 'object', properties: { message: { type: 'string' }, valid: { type: 'boolean' } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { message: { type: 'string' }, valid: { type: 'boolean' } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => {
@@ -382,7 +428,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const { account, reset } = await checkResetCode(body.email, body.code);
       if (!isStrongPassword(body.password)) throw new HttpError(400, WEAK_PASSWORD_MESSAGE);
       const passwordHash = await hashPassword(body.password, config.scryptCost);
-      if (!(await useResetCode(db, reset.id, account.id, passwordHash))) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
+      if (!(await useResetCode(db, reset.id, account.id, passwordHash)))
+        throw new HttpError(400, AUTH_ROUTE_MESSAGES.badCode);
       // sockets opened with the old tokens would otherwise keep receiving the account's events
       app.realtime.disconnectAccount(account.id);
       return { message: AUTH_ROUTE_MESSAGES.passwordChanged };
