@@ -1,5 +1,5 @@
 import { familyOfRole } from '@tolvane/contract';
-import type { Account, AccountTable, Db, NewAccount, Queryable } from './schema.ts';
+import type { Account, AccountTable, NewAccount, Queryable } from './schema.ts';
 import type { Updateable } from 'kysely';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
 import { inTransaction } from './transaction.ts';

@@ -2,7 +2,7 @@ import { STATUS, STATUS_GROUPS, URGENT_TYPES } from '@tolvane/contract';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { Viewer } from '../domain/viewer.ts';
-import type { Database, Db, Queryable, SignalementRow } from './schema.ts';
+import type { Database, Queryable, SignalementRow } from './schema.ts';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
 import { inTransaction } from './transaction.ts';
 

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Chip } from '../../components/Chip';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import { COLORS } from '../../config';
@@ -118,18 +119,13 @@ export function AuditLogPanel() {
         <Text style={styles.label}>Action</Text>
         <View style={styles.chips}>
           {AUDIT_ACTIONS.map((action) => (
-            <Pressable
+            <Chip
               key={action}
               role="radio"
-              aria-checked={draft.action === action}
-              aria-label={action}
+              label={action}
+              isSelected={draft.action === action}
               onPress={() => chooseAction(action)}
-              style={[styles.chip, draft.action === action && styles.chipSelected]}
-            >
-              <Text style={[styles.chipText, draft.action === action && styles.chipTextSelected]}>
-                {action}
-              </Text>
-            </Pressable>
+            />
           ))}
         </View>
         <View style={styles.row}>
@@ -221,18 +217,6 @@ const styles = StyleSheet.create({
   field: { gap: 6, flexGrow: 1, flexBasis: 220 },
   label: { color: COLORS.ink, fontSize: 14, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    minHeight: 40,
-    paddingHorizontal: 14,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-    justifyContent: 'center',
-  },
-  chipSelected: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
-  chipText: { color: COLORS.primaryDark, fontSize: 14, fontWeight: '700' },
-  chipTextSelected: { color: '#ffffff' },
   count: { color: COLORS.muted, fontSize: 15, paddingHorizontal: 4 },
   entry: { gap: 4 },
   entryTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
