@@ -1,4 +1,4 @@
-import { CASE_STATUSES, SOCKET_EVENT, STATUS } from '@tolvane/contract';
+import { CASE_STATUSES, STATUS } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { updateAccount, userRecordOf } from '../../db/accounts.ts';
 import {
@@ -18,6 +18,7 @@ import { pollAudience, REPORT_CHANGES, sendPolled } from '../../plugins/changes.
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { registerAreaStatistics } from '../areaStatistics.ts';
+import { tellReporter } from '../reporterUpdates.ts';
 
 type IdParams = { id: string };
 
@@ -46,10 +47,6 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     const report = await findReport(db, id);
     if (!report || !canSeeReport(viewer, report)) throw new HttpError(404, POLICE_MESSAGES.notFound);
     return report;
-  }
-
-  function tellReporter(accountId: number, id: number, statut: string): void {
-    app.realtime.toAccount(accountId, SOCKET_EVENT.signalementUpdated, { id, statut });
   }
 
   app.get(
@@ -145,7 +142,8 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
           ? { statut: STATUS.inProgress, assigned_police_id: report.assigned_police_id ?? viewer.account.id }
           : undefined,
       });
-      if (updated.statut !== report.statut) tellReporter(report.account_id, id, updated.statut);
+      // taking a case in hand is news to its reporter even when the status stays (a second post)
+      if (isIntervention) await tellReporter(app, updated, { accountId: viewer.account.id, action });
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return {
         message: isIntervention ? POLICE_MESSAGES.takenInHand : POLICE_MESSAGES.actionRecorded,
@@ -172,7 +170,9 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       if (!(CASE_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, POLICE_MESSAGES.badStatus);
       const report = await caseFor(viewer, id);
       const updated = await changeCase(db, report, { accountId: viewer.account.id, action: 'statut', set: { statut: status } });
-      if (status !== report.statut) tellReporter(report.account_id, id, status);
+      if (status !== report.statut) {
+        await tellReporter(app, updated, { accountId: viewer.account.id, action: 'statut' });
+      }
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return { message: POLICE_MESSAGES.statusSaved, signalement: record };
     },
