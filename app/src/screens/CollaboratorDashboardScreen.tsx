@@ -1,3 +1,4 @@
+import { STATUS } from '@tolvane/contract';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useState } from 'react';
@@ -75,7 +76,7 @@ export function CollaboratorDashboardScreen() {
         <Text accessibilityRole="header" style={styles.cardTitle}>
           {firstText(item, 'type', 'titre') || 'Dossier'}
         </Text>
-        <Text style={styles.status}>{signalementStatus(item) || 'nouveau'}</Text>
+        <Text style={styles.status}>{signalementStatus(item) || STATUS.new}</Text>
       </View>
       <Text style={styles.cardText} numberOfLines={3}>
         {firstText(item, 'description') || 'Dossier a accompagner.'}

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { familyOfRole } from '@tolvane/contract';
 import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -70,12 +71,10 @@ export function roleText(role: unknown): string {
   return role === undefined || role === null ? '' : String(role).toLowerCase();
 }
 
-/** This screen's own reading of the role, which differs from the tab families. */
+/** The staff family of the role; only staff tab sets show this screen, so the rest reads as police. */
 export function staffVariant(role: unknown): StaffVariant {
-  const text = roleText(role);
-  if (text.includes('admin')) return 'admin';
-  if (text.includes('collabor')) return 'collaborator';
-  return 'police';
+  const family = familyOfRole(role);
+  return family === 'citizen' ? 'police' : family;
 }
 
 export async function loadStaffFigures(variant: StaffVariant): Promise<Figures> {

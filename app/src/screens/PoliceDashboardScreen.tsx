@@ -1,3 +1,4 @@
+import { STATUS } from '@tolvane/contract';
 import type { ComponentProps } from 'react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -253,7 +254,7 @@ export function PoliceDashboardScreen() {
       const runArchive = async () => {
         setArchivingCase(toText(id));
         try {
-          await updatePoliceCaseStatus(id, 'intervention_terminee');
+          await updatePoliceCaseStatus(id, STATUS.closed);
           showAlert('Dossier archivé', 'Le citoyen et les personnes qui suivent le dossier sont informés.');
           void load();
         } catch (error) {
@@ -492,7 +493,13 @@ function LivePanel({ sessions, layout }: { sessions: DeskLiveSession[]; layout: 
   );
 }
 
-const LiveCard = memo(function LiveCard({ session, layout }: { session: DeskLiveSession; layout: LiveLayout }) {
+const LiveCard = memo(function LiveCard({
+  session,
+  layout,
+}: {
+  session: DeskLiveSession;
+  layout: LiveLayout;
+}) {
   const frame = liveFrameSource(session);
   const name = liveName(session);
   return (

@@ -1,11 +1,9 @@
-import type { LiveStreamEventName } from '@tolvane/contract';
-import { SOCKET_EVENT } from '@tolvane/contract';
+import type { LiveSession, LiveStreamEventName } from '@tolvane/contract';
+import { LIVE_DEFAULT_TYPE, SOCKET_EVENT } from '@tolvane/contract';
 import type { LiveSocket } from './liveSocket';
-import type { LiveSession } from './records';
 
 export const LIVE_FRAME_INTERVAL_MS = 2200;
 export const LIVE_FRAME_PREFIX = 'data:image/jpg;base64,';
-const DEFAULT_LIVE_TYPE = 'danger';
 
 export type LiveParams = { sessionId?: string; type?: string; description?: string };
 
@@ -33,7 +31,7 @@ export function defaultLiveSessionId(now: number): string {
 
 /** The screen's parameters with their defaults; `fallbackSessionId` is fixed for the screen's life. */
 export function liveIdentity(params: LiveParams | undefined, fallbackSessionId: string): LiveIdentity {
-  const type = params?.type || DEFAULT_LIVE_TYPE;
+  const type = params?.type || LIVE_DEFAULT_TYPE;
   return {
     sessionId: params?.sessionId || fallbackSessionId,
     type,
