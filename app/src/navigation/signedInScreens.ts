@@ -4,3 +4,5 @@ export { CreateSignalementScreen } from '../screens/CreateSignalementScreen';
 export { ComplaintGuideScreen } from '../screens/ComplaintGuideScreen';
 export { LiveCameraScreen } from '../screens/LiveCameraScreen';
 export { RoleHome } from './RoleHome';
+export { MyReportsScreen } from '../screens/citizen/myReports/MyReportsScreen';
+export { CitizenFollowUp } from '../screens/citizen/CitizenFollowUp';

@@ -17,6 +17,17 @@ type Handshake = { token: string | null; role: string; userId: string };
 // The one socket of the application, with the handshake it was opened with.
 let current: { socket: LiveSocket; handshake: Handshake } | null = null;
 
+// Listeners that live longer than one socket (the citizen's case updates) attach to each new one.
+const openedListeners = new Set<(socket: LiveSocket) => void>();
+
+/** Calls the listener with every socket that takes the slot from now on. */
+export function onLiveSocketOpened(listener: (socket: LiveSocket) => void): () => void {
+  openedListeners.add(listener);
+  return () => {
+    openedListeners.delete(listener);
+  };
+}
+
 function handshakeFor(token: string | null, user: UserRecord | null): Handshake {
   return { token: token ?? null, role: firstText(user, 'role') || ROLE_NAMES.citizen, userId: idText(user) };
 }
@@ -56,6 +67,7 @@ export function connectLiveSocket(token: string | null, user: UserRecord | null)
     forceNew: true,
   });
   current = { socket, handshake };
+  for (const listener of [...openedListeners]) listener(socket);
   return socket;
 }
 
