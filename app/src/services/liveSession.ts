@@ -25,9 +25,21 @@ export type LiveBasePayload = {
   localisation: string;
 };
 
-export function defaultLiveSessionId(now: number): string {
-  return `mobile-live-${Math.floor(now)}`;
+/** Where a live is started from; the police read it in the session's identifier. */
+export type LiveOrigin = 'citizenHome' | 'reportForm';
+
+const SESSION_PREFIXES: { readonly [Origin in LiveOrigin]: string } = {
+  citizenHome: 'citizen-live',
+  reportForm: 'mobile-live',
+};
+
+/** A fresh session identifier, "{prefix}-{ms}"; a camera opened without one counts as the form's. */
+export function newLiveSessionId(origin: LiveOrigin = 'reportForm', now: number = Date.now()): string {
+  return `${SESSION_PREFIXES[origin]}-${Math.floor(now)}`;
 }
+
+/** The description of a live whose citizen wrote none. */
+export const defaultLiveDescription = (type: string) => `Alerte live mobile: ${type}`;
 
 /** The screen's parameters with their defaults; `fallbackSessionId` is fixed for the screen's life. */
 export function liveIdentity(params: LiveParams | undefined, fallbackSessionId: string): LiveIdentity {
@@ -35,7 +47,7 @@ export function liveIdentity(params: LiveParams | undefined, fallbackSessionId: 
   return {
     sessionId: params?.sessionId || fallbackSessionId,
     type,
-    description: params?.description || `Alerte live mobile: ${type}`,
+    description: params?.description || defaultLiveDescription(type),
   };
 }
 
