@@ -156,9 +156,10 @@ export const isVideoProof = (media: ProofMedia) => (media.mimeType ?? '').toLowe
 // ---- live changes
 
 /** A report after a change pushed by the service; other reports come back unchanged. */
-export function applyChange<T extends OwnReport>(report: T, change: CaseStatusChange): T {
+export function applyChange<T extends Signalement>(report: T, change: CaseStatusChange): T {
   if (!sameId(recordId(report), change.id)) return report;
-  const history = Array.isArray(report.historique) ? report.historique : null;
+  const known = (report as OwnReport).historique;
+  const history = Array.isArray(known) ? known : null;
   const step = change.etape;
   // a change that a reload already brought must not be listed twice
   const isKnown = history?.some((entry) => entry.date === step.date && entry.action === step.action) ?? false;
@@ -170,7 +171,7 @@ export function applyChange<T extends OwnReport>(report: T, change: CaseStatusCh
   };
 }
 
-export function applyChangeToList(reports: OwnReport[], change: CaseStatusChange): OwnReport[] {
+export function applyChangeToList<T extends Signalement>(reports: T[], change: CaseStatusChange): T[] {
   return reports.map((report) => applyChange(report, change));
 }
 

@@ -1,6 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showAlert } from '../../../platform/alert';
-import { syncOfflineReports } from '../../../services/offlineQueue';
 import type { OfflineReport } from '../../../services/offlineQueue';
 import type { MyReportsPage, OwnReport } from '../../../services/myReports';
 import {
@@ -11,6 +9,7 @@ import {
   readKeptList,
 } from '../../../services/myReports';
 import { getOfflineReports } from '../../../services/storage';
+import { usePendingReports } from '../../../services/usePendingReports';
 import { useCaseFeed } from '../useCaseFeed';
 
 export type MyReportsList = {
@@ -39,7 +38,6 @@ export function useMyReportsList(): MyReportsList {
   const [isLoading, setIsLoading] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const [isSendingPending, setIsSendingPending] = useState(false);
   // the last load to start decides what is shown
   const generation = useRef(0);
   const pageRef = useRef(page);
@@ -99,24 +97,15 @@ export function useMyReportsList(): MyReportsList {
     }
   }, [isLoadingMore]);
 
-  const sendPending = useCallback(async () => {
-    setIsSendingPending(true);
-    try {
-      const { sent, pending: left } = await syncOfflineReports();
-      if (sent > 0) await load();
-      else if (left > 0) {
-        showAlert(
-          'Connexion indisponible',
-          'Vos signalements restent enregistrés sur ce téléphone jusqu’au retour du réseau.',
-        );
-      }
-    } catch {
-      showAlert('Envoi impossible', 'Vérifiez votre connexion puis réessayez.');
-    } finally {
-      await readPending();
-      setIsSendingPending(false);
-    }
-  }, [load, readPending]);
+  // the same sending rules as the home: one send at a time, the list reloaded once any is sent
+  const sending = usePendingReports({
+    waitingMessage: 'Vos signalements restent enregistrés sur ce téléphone jusqu’au retour du réseau.',
+    onSent: () => load(),
+  });
+  const { pendingCount } = sending;
+  useEffect(() => {
+    void readPending();
+  }, [pendingCount, readPending]);
 
   useCaseFeed((event) => {
     if (event.kind === 'resync') {
@@ -138,9 +127,9 @@ export function useMyReportsList(): MyReportsList {
     isLoadingMore,
     isRefreshing,
     hasMore: page.nextOffset !== null,
-    isSendingPending,
+    isSendingPending: sending.isSending,
     refresh,
     loadMore,
-    sendPending,
+    sendPending: sending.sendNow,
   };
 }
