@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { COLORS } from '../config';
 import { AdminDashboardScreen } from '../screens/AdminDashboardScreen';
-import { AdminManagementScreen } from '../screens/AdminManagementScreen';
+import { AdminManagementScreen } from '../screens/admin/AdminManagementScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { StatisticsScreen } from '../screens/StatisticsScreen';

@@ -59,7 +59,7 @@ jest.mock('../screens/RegisterScreen', () => mockScreenModule('RegisterScreen'))
 jest.mock('../screens/ForgotPasswordScreen', () => mockScreenModule('ForgotPasswordScreen'));
 jest.mock('../screens/PrivacyScreen', () => mockScreenModule('PrivacyScreen'));
 jest.mock('../screens/citizen/CreateSignalementScreen', () => mockScreenModule('CreateSignalementScreen'));
-jest.mock('../screens/LiveCameraScreen', () => mockScreenModule('LiveCameraScreen'));
+jest.mock('../screens/live/LiveCameraScreen', () => mockScreenModule('LiveCameraScreen'));
 jest.mock('../screens/ComplaintGuideScreen', () => mockScreenModule('ComplaintGuideScreen'));
 jest.mock('../screens/citizen/CitizenHomeScreen', () => mockScreenModule('CitizenHomeScreen'));
 jest.mock('../screens/CampaignsScreen', () => mockScreenModule('CampaignsScreen'));
@@ -71,7 +71,7 @@ jest.mock('../screens/StatisticsScreen', () => mockScreenModule('StatisticsScree
 jest.mock('../screens/CollaboratorDashboardScreen', () => mockScreenModule('CollaboratorDashboardScreen'));
 jest.mock('../screens/CollaboratorWorkScreen', () => mockScreenModule('CollaboratorWorkScreen'));
 jest.mock('../screens/AdminDashboardScreen', () => mockScreenModule('AdminDashboardScreen'));
-jest.mock('../screens/AdminManagementScreen', () => mockScreenModule('AdminManagementScreen'));
+jest.mock('../screens/admin/AdminManagementScreen', () => mockScreenModule('AdminManagementScreen'));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -2,7 +2,7 @@
 // one file, so the code these screens share (the socket, the camera, the form) loads once.
 export { CreateSignalementScreen } from '../screens/citizen/CreateSignalementScreen';
 export { ComplaintGuideScreen } from '../screens/ComplaintGuideScreen';
-export { LiveCameraScreen } from '../screens/LiveCameraScreen';
+export { LiveCameraScreen } from '../screens/live/LiveCameraScreen';
 export { RoleHome } from './RoleHome';
 export { MyReportsScreen } from '../screens/citizen/myReports/MyReportsScreen';
 export { CitizenFollowUp } from '../screens/citizen/CitizenFollowUp';

@@ -406,7 +406,6 @@ export const isSignalementAnonymous = (item: unknown) =>
   isPresent(firstPresent(item, 'estAnonyme', 'isAnonymous'));
 /** The place text made by the report form, else the server's address. */
 export const signalementPlace = (item: unknown) => firstText(item, 'localisation', 'adresse', 'location');
-export const signalementAddress = (item: unknown) => firstText(item, 'adresse', 'location');
 
 export function signalementCoordinates(item: unknown): { latitude: unknown; longitude: unknown } {
   return {

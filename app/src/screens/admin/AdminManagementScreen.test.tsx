@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { showAlert } from '../platform/alert';
+import { showAlert } from '../../platform/alert';
 import {
   createAdminUser,
   deleteAdminUser,
@@ -10,7 +10,7 @@ import {
   getAdminUsers,
   updateAdminUser,
   updateAdminUserSignalementTypes,
-} from '../services/api';
+} from '../../services/api';
 import { AdminManagementScreen } from './AdminManagementScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
@@ -18,8 +18,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../services/api', () => ({
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/api', () => ({
   createAdminUser: jest.fn(),
   updateAdminUser: jest.fn(),
   updateAdminUserSignalementTypes: jest.fn(),

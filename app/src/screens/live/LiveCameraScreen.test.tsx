@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { showAlert } from '../platform/alert';
-import { sendLiveSession } from '../services/api';
-import type { LiveSession } from '../services/records';
+import { showAlert } from '../../platform/alert';
+import { sendLiveSession } from '../../services/api';
+import type { LiveSession } from '../../services/records';
 import { LiveCameraScreen } from './LiveCameraScreen';
 
 type Permission = { granted: boolean; status: string } | null;
@@ -60,16 +60,16 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
   SaveFormat: { JPEG: 'jpeg' },
 }));
-jest.mock('../platform/microphonePermission', () => ({
+jest.mock('../../platform/microphonePermission', () => ({
   useMicrophonePermission: () => [mockPermissions.microphone, mockRequestMicrophone],
 }));
-jest.mock('../context/AuthContext', () => ({
+jest.mock('../../context/AuthContext', () => ({
   useAuth: () => ({ token: 'tok-citoyen', user: { id: 4, role: 'citoyen' } }),
 }));
-jest.mock('../context/LocationContext', () => ({ useLocation: () => mockLocation }));
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../services/api', () => ({ sendLiveSession: jest.fn() }));
-jest.mock('../services/liveSocket', () => ({ connectLiveSocket: jest.fn(() => mockSocket) }));
+jest.mock('../../context/LocationContext', () => ({ useLocation: () => mockLocation }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/api', () => ({ sendLiveSession: jest.fn() }));
+jest.mock('../../services/liveSocket', () => ({ connectLiveSocket: jest.fn(() => mockSocket) }));
 
 const mockSend = sendLiveSession as jest.MockedFunction<typeof sendLiveSession>;
 const mockShowAlert = showAlert as jest.MockedFunction<typeof showAlert>;
