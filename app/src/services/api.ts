@@ -100,7 +100,8 @@ async function getPolled<T>(path: string): Promise<T> {
   );
   if (response.status === 304 && known) return known.data as T;
   const tag = response.headers.etag;
-  if (typeof tag === 'string' && tag !== '' && token === polledToken) polledAnswers.set(path, { tag, data: response.data });
+  if (typeof tag === 'string' && tag !== '' && token === polledToken)
+    polledAnswers.set(path, { tag, data: response.data });
   else polledAnswers.delete(path);
   return response.data;
 }
@@ -432,7 +433,8 @@ export async function createSignalement(
     onUploadProgress: onProgress
       ? (event) => {
           const total = event.total ?? 0;
-          const fraction = typeof event.progress === 'number' ? event.progress : total > 0 ? event.loaded / total : 0;
+          const fraction =
+            typeof event.progress === 'number' ? event.progress : total > 0 ? event.loaded / total : 0;
           onProgress(Math.min(1, Math.max(0, fraction)));
         }
       : undefined,

@@ -79,3 +79,28 @@ export function disconnectLiveSocket(): void {
   current?.socket.disconnect();
   current = null;
 }
+
+/**
+ * Listens to an event the service sends on the application's socket, now and on every socket
+ * that takes the slot later, until the returned function is called.
+ */
+export function onLiveSocketEvent<Name extends keyof ServiceToClientEvents>(
+  event: Name,
+  listener: ServiceToClientEvents[Name],
+): () => void {
+  let attached: LiveSocket | null = null;
+  // the name and its listener are paired by the signature; the socket's overloads cannot follow a generic name
+  type Untyped = { on: (name: string, fn: unknown) => void; off: (name: string, fn: unknown) => void };
+  const attach = (socket: LiveSocket) => {
+    if (attached) (attached as unknown as Untyped).off(event, listener);
+    attached = socket;
+    (socket as unknown as Untyped).on(event, listener);
+  };
+  if (current) attach(current.socket);
+  const stop = onLiveSocketOpened(attach);
+  return () => {
+    stop();
+    if (attached) (attached as unknown as Untyped).off(event, listener);
+    attached = null;
+  };
+}

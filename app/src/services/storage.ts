@@ -188,7 +188,9 @@ export async function getCachedData<T = unknown>(name: string): Promise<T | null
 }
 
 /** A cached value with the time it was saved, for screens that say how old what they show is. */
-export async function getCachedEntry<T = unknown>(name: string): Promise<{ value: T; savedAt: number } | null> {
+export async function getCachedEntry<T = unknown>(
+  name: string,
+): Promise<{ value: T; savedAt: number } | null> {
   const text = await AsyncStorage.getItem(`${STORAGE_KEYS.cachePrefix}${name}`);
   if (!text) return null;
   try {
