@@ -123,7 +123,6 @@ export function RecentReports({
             <Pressable
               key={`${String(recordId(report) ?? '')}-${index}`}
               accessibilityRole="button"
-              accessibilityLabel={`${heading}, ${word}`}
               accessibilityHint="Ouvre le signalement et son suivi"
               onPress={() => onOpen(report)}
               style={({ pressed }) => [styles.card, pressed ? styles.cardPressed : null]}

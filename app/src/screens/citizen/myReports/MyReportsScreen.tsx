@@ -159,7 +159,7 @@ function Separator() {
 function PendingCard({ entry }: { entry: OfflineReport }) {
   const heading = reportHeading(entry.payload);
   return (
-    <View style={[styles.pendingCard]} accessibilityLabel={`${heading}, ${PENDING_WORD}`}>
+    <View style={styles.pendingCard}>
       <View style={styles.cardTop}>
         <Text style={styles.type}>{getReportTypeLabel(entry.payload.type)}</Text>
         <StatusChip word={PENDING_WORD} />

@@ -25,7 +25,6 @@ export function OwnReportCard({ report, onOpen }: OwnReportCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${heading}, ${word}`}
       accessibilityHint="Ouvre le signalement et son suivi"
       onPress={onOpen}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
