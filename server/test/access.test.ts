@@ -87,6 +87,12 @@ const ROUTES: Record<string, RouteCase> = {
     url: () => '/api/citizen/signalements',
     expected: citizenOnly,
   },
+  // the seeded reports are the citizen's: to anyone else the report does not exist
+  'GET /citizen/signalements/{id}': {
+    method: 'GET',
+    url: () => `/api/citizen/signalements/${violenceCaseId}`,
+    expected: { anonymous: 401, citoyen: 'ok', default: 404 },
+  },
   'POST /signalements': {
     method: 'POST',
     url: () => '/api/signalements',

@@ -1,4 +1,4 @@
-import { CASE_STATUSES, SOCKET_EVENT, STATUS } from '@tolvane/contract';
+import { CASE_STATUSES, STATUS } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { updateAccount, userRecordOf } from '../../db/accounts.ts';
 import {
@@ -19,6 +19,7 @@ import { pollAudience, REPORT_CHANGES, sendPolled } from '../../plugins/changes.
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { registerAreaStatistics } from '../areaStatistics.ts';
+import { tellReporter } from '../reporterUpdates.ts';
 
 type IdParams = { id: string };
 
@@ -47,10 +48,6 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     const report = await findReport(db, id);
     if (!report || !canSeeReport(viewer, report)) throw new HttpError(404, POLICE_MESSAGES.notFound);
     return report;
-  }
-
-  function tellReporter(accountId: number, id: number, statut: string): void {
-    app.realtime.toAccount(accountId, SOCKET_EVENT.signalementUpdated, { id, statut });
   }
 
   app.get(
@@ -146,7 +143,8 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
           ? { statut: STATUS.inProgress, assigned_police_id: report.assigned_police_id ?? viewer.account.id }
           : undefined,
       }), (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: isIntervention ? null : action } }));
-      if (updated.statut !== report.statut) tellReporter(report.account_id, id, updated.statut);
+      // taking a case in hand is news to its reporter even when the status stays (a second post)
+      if (isIntervention) await tellReporter(app, updated, { accountId: viewer.account.id, action });
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return {
         message: isIntervention ? POLICE_MESSAGES.takenInHand : POLICE_MESSAGES.actionRecorded,
@@ -174,7 +172,9 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const report = await caseFor(viewer, id);
       const change = { accountId: viewer.account.id, action: 'statut', set: { statut: status } };
       const updated = await audited(request, (trx) => changeCase(trx, report, change), (row) => caseAudit(statusAction(status), report, row));
-      if (status !== report.statut) tellReporter(report.account_id, id, status);
+      if (status !== report.statut) {
+        await tellReporter(app, updated, { accountId: viewer.account.id, action: 'statut' });
+      }
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return { message: POLICE_MESSAGES.statusSaved, signalement: record };
     },

@@ -7,6 +7,7 @@ import { viewerOf } from '../../plugins/auth.ts';
 import { REPORT_CHANGES } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
+import { tellReporter } from '../reporterUpdates.ts';
 import { SIGNALEMENT_MESSAGES, signalementAnswerSchema } from './messages.ts';
 
 /** A commissariat's agents and the handing of a case to one of them. */
@@ -66,6 +67,7 @@ export const policeRoutes: FastifyPluginAsync = async (app) => {
       const [staffRecord] = await toSignalementRecords(db, [updated], null);
       // the agent's dashboard takes the case to the front of its queue, with an alert
       app.realtime.toAccount(agent.id, SOCKET_EVENT.newSignalement, staffRecord);
+      await tellReporter(app, updated, { accountId: viewer.account.id, action: 'transfert' });
       return { message: SIGNALEMENT_MESSAGES.transferred, signalement: staffRecord };
     },
   );
