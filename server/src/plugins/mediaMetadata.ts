@@ -1,5 +1,7 @@
 import { copyFile, open, stat } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
+import { freeBytesOf, isStorageFull, storageFullError } from '../domain/faults.ts';
 
 /**
  * What a phone writes into a file besides the picture (owner, device serial, GPS position,
@@ -16,13 +18,20 @@ const SHARP_FORMATS: Record<string, 'jpeg' | 'png' | 'webp'> = {
   'image/webp': 'webp',
 };
 
+// below this, a failed write is taken for the disk being full
+const MIN_ROOM_BYTES = 1024 * 1024;
+
 const ISO_MEDIA = new Set(['video/mp4', 'video/quicktime', 'video/3gpp', 'image/heic']);
 
 /**
  * Writes `target`, a copy of `source` without its metadata, and gives its size; null when the
  * file cannot be read as the format its first bytes claim.
  */
-export async function stripMetadata(source: string, target: string, mimeType: string): Promise<number | null> {
+export async function stripMetadata(
+  source: string,
+  target: string,
+  mimeType: string,
+): Promise<number | null> {
   const format = SHARP_FORMATS[mimeType];
   if (format) {
     try {
@@ -33,7 +42,10 @@ export async function stripMetadata(source: string, target: string, mimeType: st
       else pipeline.webp({ quality: 90 });
       const info = await pipeline.toFile(target);
       return info.size;
-    } catch {
+    } catch (error) {
+      // a full disk is the server's trouble, not a sign of a broken picture
+      if (isStorageFull(error) || (await freeBytesOf(path.dirname(target))) < MIN_ROOM_BYTES)
+        throw storageFullError(error);
       return null;
     }
   }
@@ -145,7 +157,7 @@ async function blankHeifItems(handle: FileHandle, meta: Box): Promise<boolean> {
     // a full box: version and flags before the children
     const childrenStart = meta.headerSize + 4;
     const children: { type: string; start: number; end: number }[] = [];
-    for (let at = childrenStart; at + 8 <= bytes.length; ) {
+    for (let at = childrenStart; at + 8 <= bytes.length;) {
       const boxSize = bytes.readUInt32BE(at);
       if (boxSize < 8 || at + boxSize > bytes.length) return false;
       children.push({ type: bytes.toString('latin1', at + 4, at + 8), start: at, end: at + boxSize });
@@ -206,7 +218,8 @@ async function blankHeifItems(handle: FileHandle, meta: Box): Promise<boolean> {
         at += lengthSize;
         if (!hidden.has(itemId)) continue;
         if (construction === 0) ranges.push({ start: baseOffset + offset, length: extentLength });
-        else if (construction === 1 && idat) ranges.push({ start: meta.start + idat.start + 8 + baseOffset + offset, length: extentLength });
+        else if (construction === 1 && idat)
+          ranges.push({ start: meta.start + idat.start + 8 + baseOffset + offset, length: extentLength });
         else return false;
       }
     }
