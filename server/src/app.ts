@@ -10,12 +10,7 @@ import { createDatabase, engineOf } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { setupAuth } from './plugins/auth.ts';
-import {
-  databaseVersionStore,
-  memoryVersionStore,
-  redisVersionStore,
-  setupChanges,
-} from './plugins/changes.ts';
+import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
 import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import type { Mailer } from './plugins/mailer.ts';
@@ -93,11 +88,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   for (const schema of sharedSchemas) app.addSchema(schema);
   await app.register(swagger, {
     openapi: {
-      info: {
-        title: 'Tolvane API',
-        version: '1.0.0',
-        description: 'Signalements citoyens et suivi par les autorités.',
-      },
+      info: { title: 'Tolvane API', version: '1.0.0', description: 'Signalements citoyens et suivi par les autorités.' },
       servers: [{ url: config.publicOrigin }],
       components: {
         securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
@@ -128,11 +119,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   setupChanges(
     app,
     config.redisUrl && redisLink
-      ? safeWhileRedisAway(
-          await redisVersionStore(config.redisUrl, config.redisPrefix, onRedisError, redisLink),
-          redisLink,
-          app.log,
-        )
+      ? safeWhileRedisAway(await redisVersionStore(config.redisUrl, config.redisPrefix, onRedisError, redisLink), redisLink, app.log)
       : engineOf(db) === 'sqlite'
         ? memoryVersionStore()
         : await databaseVersionStore(db),
@@ -142,20 +129,12 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   setupShutdown(app, () => app.realtime.io);
   if (config.redisUrl && redisLink) {
     // before any socket connects: room emits then reach the sockets of every process
-    const closeRedis = await attachRedisAdapter(
-      app.realtime.io,
-      config.redisUrl,
-      config.redisPrefix,
-      onRedisError,
-      redisLink,
-    );
+    const closeRedis = await attachRedisAdapter(app.realtime.io, config.redisUrl, config.redisPrefix, onRedisError, redisLink);
     app.addHook('onClose', closeRedis);
   }
   setupHealth(app, redisLink ? () => redisLink.isUp() : null);
 
-  app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () =>
-    app.swagger(),
-  );
+  app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(pagesRoutes, { prefix: '/api/pages' });
   await app.register(contactRoutes, { prefix: '/api/contact' });

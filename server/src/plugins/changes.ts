@@ -63,8 +63,7 @@ declare module 'fastify' {
 function toVersions(rows: { name: string; version: unknown }[]): Versions {
   const versions: Versions = { data: 0, accounts: 0, live: 0 };
   for (const row of rows) {
-    if ((CHANGE_SCOPES as readonly string[]).includes(row.name))
-      versions[row.name as ChangeScope] = toCount(row.version);
+    if ((CHANGE_SCOPES as readonly string[]).includes(row.name)) versions[row.name as ChangeScope] = toCount(row.version);
   }
   return versions;
 }
@@ -165,12 +164,7 @@ function stampOf(versions: Versions): string {
   return `${versions.data}.${versions.accounts}.${versions.live}`;
 }
 
-export function pollTagOf(
-  kind: PollKind,
-  versions: Versions,
-  request: FastifyRequest,
-  now = Date.now(),
-): string | null {
+export function pollTagOf(kind: PollKind, versions: Versions, request: FastifyRequest, now = Date.now()): string | null {
   const viewer = request.viewer;
   if (!viewer) return null;
   const { id, token_version: tokenVersion } = viewer.account;
@@ -187,15 +181,11 @@ export function pollTagOf(
  * which hides every anonymous reporter.
  */
 export function pollAudience(viewer: Viewer): { key: string; viewerId: number | null } {
-  const seesAll =
-    viewer.family === 'admin' || (viewer.family === 'police' && viewer.reportTypes.length === 0);
-  return seesAll
-    ? { key: `${viewer.family}:all`, viewerId: null }
-    : { key: `account:${viewer.account.id}`, viewerId: viewer.account.id };
+  const seesAll = viewer.family === 'admin' || (viewer.family === 'police' && viewer.reportTypes.length === 0);
+  return seesAll ? { key: `${viewer.family}:all`, viewerId: null } : { key: `account:${viewer.account.id}`, viewerId: viewer.account.id };
 }
 
-const acceptsGzip = (request: FastifyRequest) =>
-  /(^|,)\s*gzip\s*(,|;(?!\s*q=0(\.0*)?\s*(,|$))|$)/.test(String(request.headers['accept-encoding'] ?? ''));
+const acceptsGzip = (request: FastifyRequest) => /(^|,)\s*gzip\s*(,|;(?!\s*q=0(\.0*)?\s*(,|$))|$)/.test(String(request.headers['accept-encoding'] ?? ''));
 
 /**
  * Sends a polled answer, computed, serialised and compressed once for the state its tag names
@@ -212,13 +202,9 @@ export async function sendPolled(
     const json = reply.serialize(await compute());
     return { json, gzip: gzipSync(json) };
   };
-  const body = await (request.changeVersions
-    ? app.changes.memo(`${request.routeOptions.url}:${key}`, request.changeVersions, build)
-    : build());
+  const body = await (request.changeVersions ? app.changes.memo(`${request.routeOptions.url}:${key}`, request.changeVersions, build) : build());
   reply.header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
-  return acceptsGzip(request)
-    ? reply.header('Content-Encoding', 'gzip').send(body.gzip)
-    : reply.send(body.json);
+  return acceptsGzip(request) ? reply.header('Content-Encoding', 'gzip').send(body.gzip) : reply.send(body.json);
 }
 
 function matchesTag(header: string | string[] | undefined, tag: string): boolean {
@@ -241,8 +227,7 @@ export function setupChanges(app: FastifyInstance, store: VersionStore): void {
       const stamp = stampOf(versions);
       const now = Date.now();
       const entry = memos.get(key);
-      if (entry && entry.stamp === stamp && now - entry.at < MEMO_LIFETIME_MS)
-        return entry.value as Promise<T>;
+      if (entry && entry.stamp === stamp && now - entry.at < MEMO_LIFETIME_MS) return entry.value as Promise<T>;
       if (memos.size >= MEMO_MAX_ENTRIES) memos.clear();
       const value = compute();
       memos.set(key, { stamp, at: now, value });

@@ -27,11 +27,7 @@ const ISO_MEDIA = new Set(['video/mp4', 'video/quicktime', 'video/3gpp', 'image/
  * Writes `target`, a copy of `source` without its metadata, and gives its size; null when the
  * file cannot be read as the format its first bytes claim.
  */
-export async function stripMetadata(
-  source: string,
-  target: string,
-  mimeType: string,
-): Promise<number | null> {
+export async function stripMetadata(source: string, target: string, mimeType: string): Promise<number | null> {
   const format = SHARP_FORMATS[mimeType];
   if (format) {
     try {
@@ -44,8 +40,7 @@ export async function stripMetadata(
       return info.size;
     } catch (error) {
       // a full disk is the server's trouble, not a sign of a broken picture
-      if (isStorageFull(error) || (await freeBytesOf(path.dirname(target))) < MIN_ROOM_BYTES)
-        throw storageFullError(error);
+      if (isStorageFull(error) || (await freeBytesOf(path.dirname(target))) < MIN_ROOM_BYTES) throw storageFullError(error);
       return null;
     }
   }
@@ -157,7 +152,7 @@ async function blankHeifItems(handle: FileHandle, meta: Box): Promise<boolean> {
     // a full box: version and flags before the children
     const childrenStart = meta.headerSize + 4;
     const children: { type: string; start: number; end: number }[] = [];
-    for (let at = childrenStart; at + 8 <= bytes.length;) {
+    for (let at = childrenStart; at + 8 <= bytes.length; ) {
       const boxSize = bytes.readUInt32BE(at);
       if (boxSize < 8 || at + boxSize > bytes.length) return false;
       children.push({ type: bytes.toString('latin1', at + 4, at + 8), start: at, end: at + boxSize });
@@ -218,8 +213,7 @@ async function blankHeifItems(handle: FileHandle, meta: Box): Promise<boolean> {
         at += lengthSize;
         if (!hidden.has(itemId)) continue;
         if (construction === 0) ranges.push({ start: baseOffset + offset, length: extentLength });
-        else if (construction === 1 && idat)
-          ranges.push({ start: meta.start + idat.start + 8 + baseOffset + offset, length: extentLength });
+        else if (construction === 1 && idat) ranges.push({ start: meta.start + idat.start + 8 + baseOffset + offset, length: extentLength });
         else return false;
       }
     }
