@@ -33,7 +33,7 @@ import {
   transferSignalement,
   updatePoliceCaseStatus,
 } from '../services/api';
-import { connectLiveSocket, disconnectLiveSocket } from '../services/liveSocket';
+import { connectLiveSocket, disconnectLiveSocket, onLiveSocketReconnect } from '../services/liveSocket';
 import type { LiveSocket } from '../services/liveSocket';
 import { playRoleAlertSound, requestLocalAlerts, scheduleLocalAlert } from '../services/localAlerts';
 import type { CaseFilter, DeskLiveSession, DeskState } from '../services/policeDesk';
@@ -164,7 +164,12 @@ export function PoliceDashboardScreen() {
       [SOCKET_EVENT.liveRecordingFrame, onLiveUpdate],
     ] as const;
     for (const [event, handler] of listeners) socket?.on(event, handler);
+    // new cases announced while the socket was away are in the next load
+    const stopReloading = socket
+      ? onLiveSocketReconnect(socket, () => void load().catch(() => undefined))
+      : null;
     return () => {
+      stopReloading?.();
       clearInterval(timer);
       for (const [event, handler] of listeners) socket?.off(event, handler);
       disconnectLiveSocket();
