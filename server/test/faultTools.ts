@@ -157,7 +157,11 @@ export async function startBalancer(serverPorts: number[]): Promise<Balancer> {
   const child = spawn(HAPROXY, ['-db', '-f', file], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-200_000)));
-  await until(() => canConnect(port), `HAProxy to listen:\n${output}`, 10_000);
+  await until(
+    () => canConnect(port),
+    () => `HAProxy to listen:\n${output}`,
+    10_000,
+  );
   return {
     origin: `http://127.0.0.1:${port}`,
     async serverStates() {
