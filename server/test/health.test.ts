@@ -120,7 +120,7 @@ describe('draining on SIGTERM', () => {
       forceNew: true,
     });
     sockets.push(socket);
-    await new Promise((resolve) => socket.once('connect', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
 
     // a balancer checking readiness before the signal
