@@ -18,3 +18,24 @@ export function checkOneLine(value: string, label: string): string {
   }
   return value;
 }
+
+/**
+ * Control characters other than tab and line breaks, and halves of a surrogate pair. PostgreSQL
+ * cannot store a NUL in a text (the query fails), SQLite stores it and every screen then shows
+ * a cut or garbled text: no field of any request may carry them.
+ */
+// with the u flag a surrogate class matches only a half left alone, never a whole pair
+const CONTROL_OR_BROKEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ud800-\udfff]/u;
+
+/** The path (`titre`, `items.0.nom`) of the first text in a parsed request part holding such characters. */
+export function controlCharacterPath(value: unknown, at = ''): string | null {
+  if (typeof value === 'string') return CONTROL_OR_BROKEN.test(value) ? at : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const where = at ? `${at}.${key}` : key;
+    if (CONTROL_OR_BROKEN.test(key)) return at;
+    const found = controlCharacterPath(item, where);
+    if (found !== null) return found;
+  }
+  return null;
+}

@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RefusalKind } from '../domain/errors.ts';
 import { DomainError } from '../domain/errors.ts';
+import { controlCharacterPath } from '../domain/text.ts';
 
 /** A refusal with the French text shown to the user; `error` defaults to the same text. */
 export class HttpError extends Error {
@@ -59,6 +60,29 @@ const FIELD_LABELS: Record<string, string> = {
   objectif_signatures: 'Objectif de signatures',
 };
 
+/** The label a form shows for a field, or its path in the request. */
+export function fieldLabel(field: string): string {
+  return FIELD_LABELS[field] ?? field;
+}
+
+export function forbiddenCharactersError(field: string): HttpError {
+  return new HttpError(400, `Le champ « ${fieldLabel(field)} » contient des caractères non autorisés.`);
+}
+
+/**
+ * Refuses any text of a body, query or path holding a control character, before validation and
+ * so before any handler counts an attempt against a limit: PostgreSQL fails on a NUL, and a
+ * failure there was neither a clear answer nor counted.
+ */
+export function refuseControlCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const field = controlCharacterPath(part);
+      if (field !== null) throw forbiddenCharactersError(field || 'texte');
+    }
+  });
+}
+
 /** French text for a field error of the request validator. */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -70,7 +94,8 @@ function validationMessage(error: FastifyError): string {
 }
 
 function fromFramework(error: FastifyError): ErrorBody {
-  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   if (error.validation) return errorBody(400, validationMessage(error));
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -93,7 +118,12 @@ function fromFramework(error: FastifyError): ErrorBody {
   return errorBody(500, MESSAGES.internal);
 }
 
-const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, notFound: 404, conflict: 409 };
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+};
 
 function answerOf(error: FastifyError | HttpError | DomainError): ErrorBody {
   if (error instanceof HttpError) return errorBody(error.statusCode, error.message, error.error);
@@ -113,9 +143,12 @@ export function setupErrors(app: FastifyInstance): void {
 }
 
 /** Errors Fastify raises before routing (a bad percent-encoding in the path): the same French body. */
-export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const body =
-    error.code === 'FST_ERR_BAD_URL' ? errorBody(400, MESSAGES.badUrl) : fromFramework(error);
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const body = error.code === 'FST_ERR_BAD_URL' ? errorBody(400, MESSAGES.badUrl) : fromFramework(error);
   void reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
 }
 
@@ -128,7 +161,8 @@ export function limitBodyTime(app: FastifyInstance, seconds: number): void {
   app.addHook('preParsing', async (request, reply, payload) => {
     // the multipart parser has not marked the request yet: read its header
     if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return payload;
-    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) return payload;
+    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined)
+      return payload;
     // the parser reads this copy, so the refusal reaches it as a parse error and is answered;
     // destroying the request itself would drop the socket without a word
     const body = new PassThrough();
