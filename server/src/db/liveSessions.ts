@@ -66,8 +66,7 @@ export function parseLiveMessage(
   maxFrameBytes: number,
   eventAction?: LiveAction,
 ): { message: LiveSession } | { refusal: string } {
-  if (typeof input !== 'object' || input === null || Array.isArray(input))
-    return { refusal: LIVE_MESSAGES.invalid };
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return { refusal: LIVE_MESSAGES.invalid };
   const raw = input as Record<string, unknown>;
   // the REST body is checked before it gets here; a socket payload is not
   if (controlCharacterPath(raw) !== null) return { refusal: LIVE_MESSAGES.invalid };
@@ -76,9 +75,7 @@ export function parseLiveMessage(
   const declared = raw.action;
   const action =
     eventAction ??
-    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location'
-      ? declared
-      : null);
+    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location' ? declared : null);
   if (!action) return { refusal: LIVE_MESSAGES.invalid };
   const type = optionalText(raw.type, 64);
   const titre = optionalText(raw.titre, 300);
@@ -89,8 +86,7 @@ export function parseLiveMessage(
   if ([type, titre, description, localisation, latitude, longitude].some((value) => value === null)) {
     return { refusal: LIVE_MESSAGES.invalid };
   }
-  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string))
-    return { refusal: LIVE_MESSAGES.invalid };
+  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string)) return { refusal: LIVE_MESSAGES.invalid };
   const message: LiveSession = { sessionId, action };
   if (type !== undefined) message.type = type as string;
   if (titre !== undefined) message.titre = titre as string;
@@ -130,11 +126,7 @@ export async function sessionHeldByOther(
 }
 
 /** Keeps the session with its last position and frame; a stop ends it. */
-export async function recordLiveMessage(
-  db: Queryable,
-  accountId: number,
-  message: LiveSession,
-): Promise<void> {
+export async function recordLiveMessage(db: Queryable, accountId: number, message: LiveSession): Promise<void> {
   const at = nowIso();
   if (message.action === 'stop') {
     await db

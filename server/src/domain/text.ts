@@ -32,9 +32,8 @@ export function controlCharacterPath(value: unknown, at = ''): string | null {
   if (typeof value === 'string') return CONTROL_OR_BROKEN.test(value) ? at : null;
   if (typeof value !== 'object' || value === null) return null;
   for (const [key, item] of Object.entries(value)) {
-    const where = at ? `${at}.${key}` : key;
     if (CONTROL_OR_BROKEN.test(key)) return at;
-    const found = controlCharacterPath(item, where);
+    const found = controlCharacterPath(item, at ? `${at}.${key}` : key);
     if (found !== null) return found;
   }
   return null;

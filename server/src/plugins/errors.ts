@@ -94,8 +94,7 @@ function validationMessage(error: FastifyError): string {
 }
 
 function fromFramework(error: FastifyError): ErrorBody {
-  const status =
-    error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   if (error.validation) return errorBody(400, validationMessage(error));
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -118,12 +117,7 @@ function fromFramework(error: FastifyError): ErrorBody {
   return errorBody(500, MESSAGES.internal);
 }
 
-const REFUSAL_STATUS: Record<RefusalKind, number> = {
-  invalid: 400,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-};
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, notFound: 404, conflict: 409 };
 
 function answerOf(error: FastifyError | HttpError | DomainError): ErrorBody {
   if (error instanceof HttpError) return errorBody(error.statusCode, error.message, error.error);
@@ -143,12 +137,9 @@ export function setupErrors(app: FastifyInstance): void {
 }
 
 /** Errors Fastify raises before routing (a bad percent-encoding in the path): the same French body. */
-export function answerFrameworkError(
-  error: FastifyError,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-): void {
-  const body = error.code === 'FST_ERR_BAD_URL' ? errorBody(400, MESSAGES.badUrl) : fromFramework(error);
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const body =
+    error.code === 'FST_ERR_BAD_URL' ? errorBody(400, MESSAGES.badUrl) : fromFramework(error);
   void reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
 }
 
@@ -161,8 +152,7 @@ export function limitBodyTime(app: FastifyInstance, seconds: number): void {
   app.addHook('preParsing', async (request, reply, payload) => {
     // the multipart parser has not marked the request yet: read its header
     if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return payload;
-    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined)
-      return payload;
+    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) return payload;
     // the parser reads this copy, so the refusal reaches it as a parse error and is answered;
     // destroying the request itself would drop the socket without a word
     const body = new PassThrough();

@@ -16,13 +16,8 @@ import { stripMetadata } from './mediaMetadata.ts';
  * A received file. It waits in the staging folder (`stagedPath`) until the report that names
  * it is committed; only then `commitFiles` gives it its place in the media folder (`filePath`).
  */
-export type SavedFile = {
-  storedName: string;
-  stagedPath: string;
-  filePath: string;
-  mimeType: string;
-  size: number;
-};
+export type SavedFile = { storedName: string; stagedPath: string; filePath: string; mimeType: string; size: number };
+
 
 export const UPLOAD_MESSAGES = {
   fileTooLarge: 'Fichier trop volumineux.',
@@ -48,17 +43,10 @@ const EXTENSIONS: Record<string, string> = {
 /** The format is read from the file's first bytes; the client's declared type is not trusted. */
 export function sniffMediaType(head: Buffer): string | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
-  if (
-    head.length >= 8 &&
-    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return 'image/png';
   }
-  if (
-    head.length >= 12 &&
-    head.toString('latin1', 0, 4) === 'RIFF' &&
-    head.toString('latin1', 8, 12) === 'WEBP'
-  ) {
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
     return 'image/webp';
   }
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
@@ -134,9 +122,7 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
 /** Removes files not (or no longer) wanted, wherever they are by now. */
 export async function removeFiles(files: SavedFile[]): Promise<void> {
   await Promise.all(
-    files.flatMap((file) =>
-      [file.stagedPath, file.filePath].map((target) => unlink(target).catch(() => undefined)),
-    ),
+    files.flatMap((file) => [file.stagedPath, file.filePath].map((target) => unlink(target).catch(() => undefined))),
   );
 }
 
