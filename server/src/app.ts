@@ -12,6 +12,7 @@ import type { Db } from './db/schema.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
 import { answerFrameworkError, limitBodyTime, refuseControlCharacters, setupErrors } from './plugins/errors.ts';
+import { scheduleLiveSweep } from './plugins/liveSweep.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import type { Mailer } from './plugins/mailer.ts';
 import { createMailer } from './plugins/mailer.ts';
@@ -83,6 +84,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   refuseControlCharacters(app);
   limitBodyTime(app, config.timeouts.jsonBodySeconds);
   scheduleMediaSweep(app);
+  scheduleLiveSweep(app);
   for (const schema of sharedSchemas) app.addSchema(schema);
   await app.register(swagger, {
     openapi: {

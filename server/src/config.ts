@@ -45,7 +45,19 @@ export type Config = {
   contactEmail: string | null;
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
   uploads: { maxFileBytes: number; maxFiles: number; maxFieldBytes: number };
-  live: { maxFrameBytes: number; staleAfterSeconds: number };
+  /**
+   * A frame's data address at most `maxFrameBytes` characters. Each account, on both channels
+   * together, sends at most `messagesPerWindow` messages every `windowSeconds`, starts at most
+   * `startsPerHour` lives an hour and keeps at most `openPerAccount` open at once.
+   */
+  live: {
+    maxFrameBytes: number;
+    staleAfterSeconds: number;
+    windowSeconds: number;
+    messagesPerWindow: number;
+    startsPerHour: number;
+    openPerAccount: number;
+  };
   /**
    * Failed sign-ins an hour: from one address for one account, from one address, and for one
    * account whatever the address (the last only slows guessing spread over many addresses).
@@ -154,8 +166,14 @@ export function loadConfig(env: Env = process.env): Config {
       maxFieldBytes: integer(env, 'TOLVANE_UPLOAD_MAX_FIELD_BYTES', 16 * 1024),
     },
     live: {
-      maxFrameBytes: integer(env, 'TOLVANE_LIVE_MAX_FRAME_BYTES', 1024 * 1024),
-      staleAfterSeconds: integer(env, 'TOLVANE_LIVE_STALE_SECONDS', 10 * 60),
+      // the camera sends JPEGs of at most 20 KB, 27 KB as Base64
+      maxFrameBytes: positive(env, 'TOLVANE_LIVE_MAX_FRAME_BYTES', 64 * 1024),
+      staleAfterSeconds: positive(env, 'TOLVANE_LIVE_STALE_SECONDS', 10 * 60),
+      windowSeconds: positive(env, 'TOLVANE_LIVE_WINDOW_SECONDS', 10),
+      // a camera sends a frame every 2.2 s on both channels, plus its start and positions
+      messagesPerWindow: positive(env, 'TOLVANE_LIVE_MAX_MESSAGES_PER_WINDOW', 30),
+      startsPerHour: positive(env, 'TOLVANE_LIVE_MAX_STARTS_PER_HOUR', 20),
+      openPerAccount: positive(env, 'TOLVANE_LIVE_MAX_OPEN_PER_ACCOUNT', 3),
     },
     loginLimits: {
       perAccountAddressPerHour: integer(env, 'TOLVANE_LOGIN_MAX_PER_ACCOUNT_ADDRESS', 20),
