@@ -11,7 +11,14 @@ import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
-import { answerFrameworkError, limitBodyTime, refuseControlCharacters, setupErrors } from './plugins/errors.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  limitBodyTime,
+  refuseBadPreflight,
+  refuseControlCharacters,
+  setupErrors,
+} from './plugins/errors.ts';
 import { scheduleLiveSweep } from './plugins/liveSweep.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import type { Mailer } from './plugins/mailer.ts';
@@ -73,6 +80,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       connectionsCheckingInterval: Math.min(config.timeouts.headersSeconds * 1000, 2000),
     },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   if (folderNotice) app.log.warn(folderNotice);
   app.decorate('db', db);
@@ -96,6 +104,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       security: [{ bearerAuth: [] }],
     },
   });
+  refuseBadPreflight(app);
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

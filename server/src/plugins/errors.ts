@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { PassThrough } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RefusalKind } from '../domain/errors.ts';
@@ -27,6 +29,8 @@ export const MESSAGES = {
   internal: 'Erreur interne du serveur. Réessayez dans un instant.',
   badUrl: 'Adresse de la requête invalide.',
   slowBody: 'La requête est arrivée trop lentement. Réessayez.',
+  headersTooLarge: 'En-têtes de la requête trop volumineux.',
+  badPreflight: 'Requête de contrôle invalide : les en-têtes Origin et Access-Control-Request-Method sont attendus.',
 } as const;
 
 export type ErrorBody = { statusCode: number; message: string; error: string };
@@ -141,6 +145,46 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
   const body =
     error.code === 'FST_ERR_BAD_URL' ? errorBody(400, MESSAGES.badUrl) : fromFramework(error);
   void reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (headers too slow or too large, a
+ * malformed request line, a bad Content-Length, a request that could be smuggled): the same
+ * French JSON body as every other refusal, and the connection closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // a reset connection is gone already: nothing to answer
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, MESSAGES.slowBody]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, MESSAGES.headersTooLarge]
+        : [400, MESSAGES.badRequest];
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(status, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * A preflight (OPTIONS) without its Origin or requested method: the CORS plugin would answer it
+ * in English text; this answers first, in the French body of every refusal.
+ */
+export function refuseBadPreflight(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    if (request.headers.origin && request.headers['access-control-request-method']) return;
+    await reply.status(400).type('application/json; charset=utf-8').send(errorBody(400, MESSAGES.badPreflight));
+  });
 }
 
 /**
