@@ -209,22 +209,28 @@ export function stagingDirOf(config: Config): string {
   return path.join(config.mediaDir, '.staging');
 }
 
+/** Creates a folder readable by the owner only, or closes it; says so when it was open to others. */
+function ensurePrivateDir(dir: string, name: string): string | null {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const mode = statSync(dir).mode & 0o777;
+  if ((mode & 0o077) === 0) return null;
+  chmodSync(dir, 0o700);
+  return `${name} ${dir} was readable by others (mode ${mode.toString(8)}); set to 700`;
+}
+
 /**
- * Creates the data folders (they may not exist on a first start) and keeps the data folder
- * private: the database, the secrets and the outbox hold password hashes and personal data.
- * Gives a notice when the folder was open to others.
+ * Creates the data folders (they may not exist on a first start) and keeps them private: the
+ * database, the secrets and the outbox hold password hashes and personal data, the media folder
+ * the reports' proofs, wherever `TOLVANE_MEDIA_DIR` puts it (a shared volume, for instance).
+ * Gives a notice when a folder was open to others.
  */
 export function ensureDataDirs(config: Config): string | null {
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const mode = statSync(config.dataDir).mode & 0o777;
-  let notice: string | null = null;
-  if ((mode & 0o077) !== 0) {
-    chmodSync(config.dataDir, 0o700);
-    notice = `data folder ${config.dataDir} was readable by others (mode ${mode.toString(8)}); set to 700`;
-  }
-  mkdirSync(config.mediaDir, { recursive: true });
-  mkdirSync(stagingDirOf(config), { recursive: true, mode: 0o700 });
-  return notice;
+  const notices = [
+    ensurePrivateDir(config.dataDir, 'data folder'),
+    ensurePrivateDir(config.mediaDir, 'media folder'),
+    ensurePrivateDir(stagingDirOf(config), 'upload staging folder'),
+  ].filter((notice) => notice !== null);
+  return notices.length > 0 ? notices.join('; ') : null;
 }
 
 /**

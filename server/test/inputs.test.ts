@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureDataDirs, loadConfig } from '../src/config.ts';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
-import { multipartBody } from './multipart.ts';
+import { JPEG, MP4, multipartBody } from './multipart.ts';
 
 let t: TestApp;
 let citizen: string;
@@ -123,6 +123,30 @@ describe('the data folder', () => {
       expect(ensureDataDirs(config)).toBeNull();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a media folder of its own', () => {
+  it.each([
+    ['a photo', 'photo.jpg', 'image/jpeg', JPEG],
+    ['a video', 'video.mp4', 'video/mp4', MP4],
+  ])('is closed to 700 at start wherever it is, and keeps %s to the owner', async (_label, fileName, type, content) => {
+    const mediaDir = mkdtempSync(path.join(tmpdir(), 'tolvane-shared-media-'));
+    chmodSync(mediaDir, 0o755);
+    const app = await buildTestApp({ env: { TOLVANE_MEDIA_DIR: mediaDir } });
+    try {
+      expect(statSync(mediaDir).mode & 0o777).toBe(0o700);
+      const token = await app.tokenFor(ACCOUNTS.citoyen);
+      const form = await multipartBody({ type: 'vol', titre: 'Vol' }, [{ fileName, type, content }]);
+      const res = await app.app.inject({ method: 'POST', url: '/api/signalements', payload: form.payload, headers: { ...form.headers, ...app.auth(token) } });
+      expect(res.statusCode, res.body).toBe(201);
+      const stored = readdirSync(mediaDir).filter((name) => !name.startsWith('.'));
+      expect(stored).toHaveLength(1);
+      expect(statSync(path.join(mediaDir, stored[0])).mode & 0o777).toBe(0o600);
+    } finally {
+      await app.close();
+      rmSync(mediaDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, stat, unlink } from 'node:fs/promises';
+import { chmod, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -101,7 +101,7 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   const tempPath = path.join(stagingDirOf(config), `${storedBase}.part`);
   let stagedPath = '';
   try {
-    await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }));
+    await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
     if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
     const type = mimeType ?? 'application/octet-stream';
     const storedName = `${storedBase}.${EXTENSIONS[type] ?? 'bin'}`;
@@ -109,6 +109,8 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
     // only a copy without what the phone wrote about its owner is kept
     const cleanedSize = await stripMetadata(tempPath, stagedPath, type);
     if (cleanedSize === null) throw new HttpError(415, UPLOAD_MESSAGES.unreadable);
+    // the cleaned copy is written with the process's default mode; proofs are the owner's only
+    await chmod(stagedPath, 0o600);
     filePath = path.join(config.mediaDir, storedName);
     return { storedName, stagedPath, filePath, mimeType: type, size: cleanedSize };
   } catch (error) {
