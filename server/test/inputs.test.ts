@@ -47,6 +47,40 @@ describe('e-mail addresses', () => {
     expect(t.mails.at(-1)?.to).toBe('mariama.badji@example.org');
   });
 
+  it.each([
+    ['a Cyrillic letter among Latin ones', 'm\u0430riama@example.org'],
+    ['a Greek letter in the domain', 'awa@examp\u03bfle.org'],
+    ['a zero-width space', 'awa\u200b@example.org'],
+    ['a zero-width joiner', 'a\u200dwa@example.org'],
+    ['a soft hyphen', 'awa@exam\u00adple.org'],
+    ['a right-to-left override', 'awa\u202e@example.org'],
+    ['a word joiner', 'awa\u2060@example.org'],
+  ])('refuse %s at registration and from an admin with a French 400', async (_label, email) => {
+    const message = 'Adresse email refusée : elle contient des caractères invisibles ou mélange plusieurs alphabets.';
+    const registered = await post('/api/auth/register', { ...REGISTRATION, email });
+    expect(registered.statusCode).toBe(400);
+    expect(registered.json().message).toBe(message);
+    const admin = await t.tokenFor(ACCOUNTS.admin);
+    const created = await post(
+      '/api/admin/users',
+      { prenom: 'Agent', nom: 'Sosie', email, telephone: '+221770000004', role: 'police', password: TEST_PASSWORD },
+      t.auth(admin),
+    );
+    expect(created.statusCode).toBe(400);
+    expect(created.json().message).toBe(message);
+  });
+
+  it('take a name written in one other alphabet, and a domain ending in a dot as the same domain', async () => {
+    const cyrillic = await post('/api/auth/register', { ...REGISTRATION, email: '\u043c\u0430\u0440\u0438\u044f@\u043f\u0440\u0438\u043c\u0435\u0440.com' });
+    expect(cyrillic.statusCode, cyrillic.body).toBe(201);
+    const dotted = await post('/api/auth/register', { ...REGISTRATION, email: 'fatou@example.org.' });
+    expect(dotted.statusCode).toBe(201);
+    expect(dotted.json().user.email).toBe('fatou@example.org');
+    expect((await post('/api/auth/register', { ...REGISTRATION, email: 'fatou@example.org' })).statusCode).toBe(409);
+    const login = await post('/api/auth/login', { email: 'Fatou@Example.org.', password: REGISTRATION.password });
+    expect(login.statusCode).toBe(200);
+  });
+
   it('are normalised when an admin creates an account', async () => {
     const admin = await t.tokenFor(ACCOUNTS.admin);
     const res = await post(

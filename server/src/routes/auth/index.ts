@@ -12,7 +12,7 @@ import {
 import { giveBackResetAttempt, issueResetCode, openResetOf, takeResetAttempt, useResetCode } from '../../db/passwordResets.ts';
 import type { Account } from '../../db/schema.ts';
 import { fromFlag } from '../../db/values.ts';
-import { checkOneLine } from '../../domain/text.ts';
+import { LOOK_ALIKE_EMAIL_MESSAGE, checkOneLine, isLookAlikeEmail } from '../../domain/text.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -129,6 +129,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { body } = request;
       const email = normalizeEmail(body.email ?? '');
+      if (isLookAlikeEmail(email)) throw new HttpError(400, LOOK_ALIKE_EMAIL_MESSAGE);
       if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badEmail);
       const password = body.password ?? '';
       if (!isStrongPassword(password)) throw new HttpError(400, WEAK_PASSWORD_MESSAGE);
