@@ -65,7 +65,11 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
-    trustProxy: config.trustProxy,
+    // a hop count trusts that many proxies nearest to the server, whatever their address
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        : config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
     // Idle, not total: a report uploading over 2G keeps sending bytes and goes on however long

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -82,7 +83,12 @@ export type Config = {
     apkUrl: string;
   };
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * The proxies whose `X-Forwarded-For` is believed: none (false), a number of hops in front of
+   * the server, or their addresses and ranges. The client address is the one the last trusted
+   * proxy saw, never an entry the client wrote itself.
+   */
+  trustProxy: false | number | string[];
 };
 
 type Env = Record<string, string | undefined>;
@@ -116,6 +122,30 @@ function list(env: Env, key: string, fallback: string[] = []): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+/**
+ * `TOLVANE_TRUST_PROXY`: off (`false`, `off`, `0`, empty), a hop count (`1`, `2`), or addresses
+ * and ranges (`127.0.0.1,10.0.0.0/8`). The former `true` trusted every entry of the header,
+ * which anyone can write; it now means the one proxy in front, as the usual set-up has.
+ */
+export function trustedProxies(value: string | null): false | number | string[] {
+  if (value === null) return false;
+  const word = value.toLowerCase();
+  if (['false', 'off', 'no', '0'].includes(word)) return false;
+  if (['true', 'on', 'yes'].includes(word)) return 1;
+  if (/^\d+$/.test(word)) return Number(word);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const isPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !isPrefix || rest.length > 0) {
+      throw new Error(`TOLVANE_TRUST_PROXY must be off, a number of proxies or their addresses; "${entry}" is none of them`);
+    }
+  }
+  return entries;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -200,7 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
       apkUrl: text(env, 'TOLVANE_APK_URL') ?? '',
     },
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'warn',
-    trustProxy: text(env, 'TOLVANE_TRUST_PROXY') === 'true',
+    trustProxy: trustedProxies(text(env, 'TOLVANE_TRUST_PROXY')),
   };
 }
 
