@@ -45,7 +45,7 @@ export type Config = {
   smtp: SmtpConfig | null;
   contactEmail: string | null;
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
-  uploads: { maxFileBytes: number; maxFiles: number; maxFieldBytes: number };
+  uploads: { maxFileBytes: number; maxFiles: number; maxFieldBytes: number; inProgressPerAccount: number };
   /**
    * A frame's data address at most `maxFrameBytes` characters. Each account, on both channels
    * together, sends at most `messagesPerWindow` messages every `windowSeconds`, starts at most
@@ -194,6 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxFileBytes: integer(env, 'TOLVANE_UPLOAD_MAX_FILE_BYTES', 50 * 1024 * 1024),
       maxFiles: integer(env, 'TOLVANE_UPLOAD_MAX_FILES', 10),
       maxFieldBytes: integer(env, 'TOLVANE_UPLOAD_MAX_FIELD_BYTES', 16 * 1024),
+      inProgressPerAccount: positive(env, 'TOLVANE_UPLOAD_MAX_IN_PROGRESS_PER_ACCOUNT', 3),
     },
     live: {
       // the camera sends JPEGs of at most 20 KB, 27 KB as Base64

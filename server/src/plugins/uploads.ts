@@ -121,6 +121,28 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   }
 }
 
+/**
+ * At most `limit` runs of a task at once for one key (an account) in this process; `during`
+ * gives null instead of running it past the limit.
+ */
+export function concurrencyLimit(limit: number) {
+  const running = new Map<number, number>();
+  return {
+    async during<T>(key: number, task: () => Promise<T>): Promise<T | null> {
+      const count = running.get(key) ?? 0;
+      if (count >= limit) return null;
+      running.set(key, count + 1);
+      try {
+        return await task();
+      } finally {
+        const left = (running.get(key) ?? 1) - 1;
+        if (left === 0) running.delete(key);
+        else running.set(key, left);
+      }
+    },
+  };
+}
+
 /** Removes files not (or no longer) wanted, wherever they are by now. */
 export async function removeFiles(files: SavedFile[]): Promise<void> {
   await Promise.all(
