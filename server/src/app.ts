@@ -24,6 +24,7 @@ import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import type { Mailer } from './plugins/mailer.ts';
 import { createMailer } from './plugins/mailer.ts';
 import { setupRealtime } from './plugins/realtime.ts';
+import { setupSecurityHeaders } from './plugins/securityHeaders.ts';
 import { attachRedisAdapter } from './plugins/redisAdapter.ts';
 import { setupWebApp } from './plugins/webApp.ts';
 import { adminRoutes } from './routes/admin/index.ts';
@@ -93,6 +94,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   if (!givenDb) app.addHook('onClose', async () => db.destroy());
 
   setupErrors(app);
+  setupSecurityHeaders(app, config.publicOrigin);
   refuseControlCharacters(app);
   limitBodyTime(app, config.timeouts.jsonBodySeconds);
   scheduleMediaSweep(app);
