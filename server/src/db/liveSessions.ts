@@ -1,9 +1,11 @@
 import type { LiveAction, LiveSession } from '@tolvane/contract';
 import { LIVE_DEFAULT_TYPE, isReportTypeKey } from '@tolvane/contract';
+import { controlCharacterPath } from '../domain/text.ts';
 import type { Viewer } from '../domain/viewer.ts';
+import type { Config } from '../config.ts';
 import { receivesType } from './reports.ts';
 import type { LiveSessionRow, Queryable } from './schema.ts';
-import { isoSecondsAgo, nowIso } from './values.ts';
+import { isoSecondsAgo, nowIso, toCount } from './values.ts';
 
 export type LiveSessionRecord = {
   id: string;
@@ -25,6 +27,11 @@ export const LIVE_MESSAGES = {
   frame: 'Image de direct refusée : une image JPEG encodée en data URL est attendue.',
   frameTooLarge: 'Image de direct trop volumineuse.',
   foreignSession: 'Cet identifiant de direct est déjà utilisé par un autre compte.',
+  type: 'Type de direct inconnu.',
+  ended: 'Ce direct est terminé : lancez un nouveau direct.',
+  tooManyOpen: 'Trop de directs en cours sur ce compte : arrêtez-en un avant d en lancer un autre.',
+  tooManyStarts: 'Trop de directs lancés depuis ce compte. Réessayez plus tard.',
+  flood: 'Trop de messages de direct : patientez un instant.',
 } as const;
 
 const FRAME_PREFIX = /^data:image\/(?:jpeg|jpg);base64,/;
@@ -67,6 +74,8 @@ export function parseLiveMessage(
 ): { message: LiveSession } | { refusal: string } {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return { refusal: LIVE_MESSAGES.invalid };
   const raw = input as Record<string, unknown>;
+  // the REST body is checked before it gets here; a socket payload is not
+  if (controlCharacterPath(raw) !== null) return { refusal: LIVE_MESSAGES.invalid };
   const sessionId = raw.sessionId;
   if (typeof sessionId !== 'string' || !SESSION_ID.test(sessionId)) return { refusal: LIVE_MESSAGES.invalid };
   const declared = raw.action;
@@ -83,7 +92,10 @@ export function parseLiveMessage(
   if ([type, titre, description, localisation, latitude, longitude].some((value) => value === null)) {
     return { refusal: LIVE_MESSAGES.invalid };
   }
-  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string)) return { refusal: LIVE_MESSAGES.invalid };
+  // a type outside the catalogue would reach every police post
+  if (type !== undefined && type !== LIVE_DEFAULT_TYPE && !isReportTypeKey(type as string)) {
+    return { refusal: LIVE_MESSAGES.type };
+  }
   const message: LiveSession = { sessionId, action };
   if (type !== undefined) message.type = type as string;
   if (titre !== undefined) message.titre = titre as string;
@@ -100,43 +112,130 @@ export function parseLiveMessage(
   return { message };
 }
 
+export type LiveLimits = Pick<Config['live'], 'staleAfterSeconds' | 'windowSeconds' | 'messagesPerWindow' | 'startsPerHour' | 'openPerAccount'>;
+
 /**
- * Whether another account has streamed under this session identifier recently. The police
- * screens merge live messages by identifier, and the app builds it from the clock, so another
- * citizen could otherwise push positions and frames into someone else's alert.
+ * What becomes of a live message: refused (with its answer status), or taken, with the type
+ * the session was started under (every message of a live is relayed and stored under it) and
+ * whether there is anything to relay (a stop of a session already ended or never started is not).
  */
-export async function sessionHeldByOther(
-  db: Queryable,
-  accountId: number,
-  sessionId: string,
-  staleAfterSeconds: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('live_sessions')
-    .select('id')
-    .where('session_id', '=', sessionId)
-    .where('updated_at', '>', isoSecondsAgo(staleAfterSeconds))
-    .where('account_id', '<>', accountId)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+export type LiveAdmission =
+  | { refusal: string; status: 409 | 429 }
+  | { message: LiveSession & { type: string }; relay: boolean };
+
+function windowStart(at: number, seconds: number): string {
+  return new Date(Math.floor(at / (seconds * 1000)) * seconds * 1000).toISOString();
 }
 
-/** Keeps the session with its last position and frame; a stop ends it. */
-export async function recordLiveMessage(db: Queryable, accountId: number, message: LiveSession): Promise<void> {
+/**
+ * Counts a message (and a new live) against the account's budget, the same row whatever the
+ * channel and the process; gives the counts including this message.
+ */
+async function spendBudget(
+  db: Queryable,
+  accountId: number,
+  limits: LiveLimits,
+  isStart: boolean,
+): Promise<{ messages: number; starts: number }> {
+  const now = Date.now();
+  const window = windowStart(now, limits.windowSeconds);
+  const hour = windowStart(now, 3600);
+  const started = isStart ? 1 : 0;
+  return db
+    .insertInto('live_budgets')
+    .values({ account_id: accountId, window_at: window, messages: 1, hour_at: hour, starts: started })
+    .onConflict((conflict) =>
+      conflict.column('account_id').doUpdateSet((eb) => ({
+        // every assignment reads the row as it was, so the windows are compared before they move
+        messages: eb
+          .case()
+          .when('live_budgets.window_at', '=', window)
+          .then(eb('live_budgets.messages', '+', 1))
+          .else(eb.val(1))
+          .end(),
+        window_at: window,
+        starts: eb
+          .case()
+          .when('live_budgets.hour_at', '=', hour)
+          .then(eb('live_budgets.starts', '+', started))
+          .else(eb.val(started))
+          .end(),
+        hour_at: hour,
+      })),
+    )
+    .returning(['messages', 'starts'])
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Checks a live message before it is relayed or stored, on both channels: the session
+ * identifier belongs to the account streaming under it (the police screens merge messages by
+ * identifier, and the app builds it from the clock); an ended session stays ended; each account
+ * has one budget of messages, of lives started and of lives open at once.
+ */
+export async function admitLiveMessage(
+  db: Queryable,
+  accountId: number,
+  message: LiveSession,
+  limits: LiveLimits,
+): Promise<LiveAdmission> {
+  const staleBefore = isoSecondsAgo(limits.staleAfterSeconds);
+  const rows = await db
+    .selectFrom('live_sessions')
+    .select(['account_id', 'type', 'ended_at', 'updated_at'])
+    .where('session_id', '=', message.sessionId)
+    .execute();
+  if (rows.some((row) => row.account_id !== accountId && row.updated_at > staleBefore)) {
+    return { refusal: LIVE_MESSAGES.foreignSession, status: 409 };
+  }
+  const own = rows.find((row) => row.account_id === accountId);
+  const isStop = message.action === 'stop';
+  // a session gone quiet past the stale window counts as a new live when it speaks again
+  const isNew = !own || (own.ended_at === null && own.updated_at <= staleBefore);
+  const budget = await spendBudget(db, accountId, limits, isNew && !isStop);
+  if (budget.messages > limits.messagesPerWindow) return { refusal: LIVE_MESSAGES.flood, status: 429 };
+  const type = own?.type ?? message.type ?? LIVE_DEFAULT_TYPE;
+  if (own && own.ended_at !== null) {
+    return isStop ? { message: { ...message, type }, relay: false } : { refusal: LIVE_MESSAGES.ended, status: 409 };
+  }
+  if (isStop) return { message: { ...message, type }, relay: own !== undefined };
+  if (isNew) {
+    if (budget.starts > limits.startsPerHour) return { refusal: LIVE_MESSAGES.tooManyStarts, status: 429 };
+    const open = await db
+      .selectFrom('live_sessions')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('account_id', '=', accountId)
+      .where('ended_at', 'is', null)
+      .where('updated_at', '>', staleBefore)
+      .where('session_id', '<>', message.sessionId)
+      .executeTakeFirst();
+    if (toCount(open?.count) >= limits.openPerAccount) return { refusal: LIVE_MESSAGES.tooManyOpen, status: 429 };
+  }
+  return { message: { ...message, type }, relay: true };
+}
+
+/**
+ * Keeps the session with its last position and frame; a stop ends it and drops its frame. The
+ * type is the one of the session's first message, and an ended session is never written again,
+ * even by a message that was checked before the stop landed.
+ */
+export async function recordLiveMessage(
+  db: Queryable,
+  accountId: number,
+  message: LiveSession & { type: string },
+): Promise<void> {
   const at = nowIso();
   if (message.action === 'stop') {
     await db
       .updateTable('live_sessions')
-      .set({ ended_at: at, updated_at: at })
+      .set({ ended_at: at, updated_at: at, last_frame: null })
       .where('account_id', '=', accountId)
       .where('session_id', '=', message.sessionId)
       .where('ended_at', 'is', null)
       .execute();
     return;
   }
-  const changes: Partial<Omit<LiveSessionRow, 'id'>> = { updated_at: at, ended_at: null };
-  if (message.type !== undefined) changes.type = message.type;
+  const changes: Partial<Omit<LiveSessionRow, 'id'>> = { updated_at: at };
   if (message.titre !== undefined) changes.titre = message.titre;
   if (message.description !== undefined) changes.description = message.description;
   if (message.localisation !== undefined) changes.localisation = message.localisation;
@@ -148,7 +247,7 @@ export async function recordLiveMessage(db: Queryable, accountId: number, messag
     .values({
       account_id: accountId,
       session_id: message.sessionId,
-      type: message.type ?? LIVE_DEFAULT_TYPE,
+      type: message.type,
       titre: message.titre ?? '',
       description: message.description ?? '',
       localisation: message.localisation ?? '',
@@ -161,12 +260,28 @@ export async function recordLiveMessage(db: Queryable, accountId: number, messag
       ended_at: null,
     })
     .onConflict((conflict) =>
-      conflict.columns(['account_id', 'session_id']).doUpdateSet((eb) => ({
-        ...changes,
-        ...(message.frame !== undefined ? { frame_count: eb('live_sessions.frame_count', '+', 1) } : {}),
-      })),
+      conflict
+        .columns(['account_id', 'session_id'])
+        .doUpdateSet((eb) => ({
+          ...changes,
+          ...(message.frame !== undefined ? { frame_count: eb('live_sessions.frame_count', '+', 1) } : {}),
+        }))
+        .where('live_sessions.ended_at', 'is', null),
     )
     .execute();
+}
+
+/**
+ * Removes the sessions quiet for the stale window, with their frame: an ended one is kept that
+ * long so that its late frames are refused rather than starting it again. Old budgets go too.
+ */
+export async function sweepLiveSessions(db: Queryable, staleAfterSeconds: number): Promise<number> {
+  const removed = await db
+    .deleteFrom('live_sessions')
+    .where('updated_at', '<', isoSecondsAgo(staleAfterSeconds))
+    .executeTakeFirst();
+  await db.deleteFrom('live_budgets').where('hour_at', '<', isoSecondsAgo(2 * 3600)).execute();
+  return Number(removed.numDeletedRows);
 }
 
 /**

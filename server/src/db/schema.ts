@@ -121,6 +121,15 @@ export type LiveSessionTable = {
   ended_at: string | null;
 };
 
+/** A streaming account's live messages in the current window and lives started in the current hour. */
+export type LiveBudgetTable = {
+  account_id: number;
+  window_at: string;
+  messages: number;
+  hour_at: string;
+  starts: number;
+};
+
 export type ContactMessageTable = {
   id: Generated<number>;
   account_id: number;
@@ -158,6 +167,7 @@ export type Database = EngagementTables & {
   password_resets: PasswordResetTable;
   auth_failures: AuthFailureTable;
   live_sessions: LiveSessionTable;
+  live_budgets: LiveBudgetTable;
   contact_messages: ContactMessageTable;
   change_versions: ChangeVersionTable;
   audit_log: AuditLogTable;
