@@ -10,7 +10,7 @@ import {
   transferSignalement,
   updatePoliceCaseStatus,
 } from '../../services/api';
-import { connectLiveSocket, disconnectLiveSocket } from '../../services/liveSocket';
+import { connectLiveSocket, disconnectLiveSocket, onLiveSocketReconnect } from '../../services/liveSocket';
 import { playRoleAlertSound, scheduleLocalAlert } from '../../services/localAlerts';
 import { PoliceDashboardScreen } from './PoliceDashboardScreen';
 
@@ -64,6 +64,7 @@ jest.mock('../../services/api', () => ({
 jest.mock('../../services/liveSocket', () => ({
   connectLiveSocket: jest.fn(() => mockSocket),
   disconnectLiveSocket: jest.fn(),
+  onLiveSocketReconnect: jest.fn(() => () => undefined),
 }));
 jest.mock('../../services/localAlerts', () => ({
   requestLocalAlerts: jest.fn(() => Promise.resolve(true)),
@@ -177,6 +178,15 @@ describe('PoliceDashboardScreen live updates', () => {
     expect(disconnectLiveSocket).toHaveBeenCalledTimes(2);
     await elapse(15000);
     expect(getPoliceAlerts).toHaveBeenCalledTimes(3);
+  });
+
+  it('loads again when the socket comes back, for the cases announced while it was away', async () => {
+    await openScreen();
+    const [, reconnected] = jest.mocked(onLiveSocketReconnect).mock.calls.at(-1)!;
+    jest.mocked(getPoliceDashboard).mockClear();
+    act(() => reconnected());
+    await settle();
+    expect(getPoliceDashboard).toHaveBeenCalledTimes(1);
   });
 
   it('keeps what it showed when a load fails', async () => {
