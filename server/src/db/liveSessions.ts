@@ -1,6 +1,7 @@
 import type { LiveAction, LiveSession } from '@tolvane/contract';
 import { LIVE_DEFAULT_TYPE, isReportTypeKey } from '@tolvane/contract';
 import type { Viewer } from '../domain/viewer.ts';
+import type { OfficerRecord } from './reports.ts';
 import { receivesType } from './reports.ts';
 import type { LiveSessionRow, Queryable } from './schema.ts';
 import { isoSecondsAgo, nowIso } from './values.ts';
@@ -16,9 +17,23 @@ export type LiveSessionRecord = {
   longitude: number | null;
   frame: string | null;
   videoChunkCount: number;
+  /** The positions the live sent, the latest first. */
+  trail: LivePosition[];
+  /** The streaming citizen's phone, for the police to call back. */
+  telephone: string;
+  /** The case the live became, once an officer took it in hand. */
+  signalementId: number | null;
+  takenBy: OfficerRecord | null;
   startedAt: string;
   updatedAt: string;
 };
+
+export type LivePosition = { latitude: number; longitude: number; at: string };
+
+/** How many of a live's last frames are kept, to become the proofs of its case. */
+export const LIVE_PROOF_FRAMES = 3;
+/** How many positions of a live's trail are kept and shown. */
+export const LIVE_TRAIL_LENGTH = 20;
 
 export const LIVE_MESSAGES = {
   invalid: 'Message de direct invalide.',
@@ -65,14 +80,17 @@ export function parseLiveMessage(
   maxFrameBytes: number,
   eventAction?: LiveAction,
 ): { message: LiveSession } | { refusal: string } {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return { refusal: LIVE_MESSAGES.invalid };
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    return { refusal: LIVE_MESSAGES.invalid };
   const raw = input as Record<string, unknown>;
   const sessionId = raw.sessionId;
   if (typeof sessionId !== 'string' || !SESSION_ID.test(sessionId)) return { refusal: LIVE_MESSAGES.invalid };
   const declared = raw.action;
   const action =
     eventAction ??
-    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location' ? declared : null);
+    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location'
+      ? declared
+      : null);
   if (!action) return { refusal: LIVE_MESSAGES.invalid };
   const type = optionalText(raw.type, 64);
   const titre = optionalText(raw.titre, 300);
@@ -83,7 +101,8 @@ export function parseLiveMessage(
   if ([type, titre, description, localisation, latitude, longitude].some((value) => value === null)) {
     return { refusal: LIVE_MESSAGES.invalid };
   }
-  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string)) return { refusal: LIVE_MESSAGES.invalid };
+  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string))
+    return { refusal: LIVE_MESSAGES.invalid };
   const message: LiveSession = { sessionId, action };
   if (type !== undefined) message.type = type as string;
   if (titre !== undefined) message.titre = titre as string;
@@ -123,7 +142,11 @@ export async function sessionHeldByOther(
 }
 
 /** Keeps the session with its last position and frame; a stop ends it. */
-export async function recordLiveMessage(db: Queryable, accountId: number, message: LiveSession): Promise<void> {
+export async function recordLiveMessage(
+  db: Queryable,
+  accountId: number,
+  message: LiveSession,
+): Promise<void> {
   const at = nowIso();
   if (message.action === 'stop') {
     await db
@@ -143,7 +166,7 @@ export async function recordLiveMessage(db: Queryable, accountId: number, messag
   if (message.latitude !== undefined) changes.latitude = message.latitude;
   if (message.longitude !== undefined) changes.longitude = message.longitude;
   if (message.frame !== undefined) changes.last_frame = message.frame;
-  await db
+  const stored = await db
     .insertInto('live_sessions')
     .values({
       account_id: accountId,
@@ -166,7 +189,50 @@ export async function recordLiveMessage(db: Queryable, accountId: number, messag
         ...(message.frame !== undefined ? { frame_count: eb('live_sessions.frame_count', '+', 1) } : {}),
       })),
     )
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (message.frame !== undefined) {
+    await db
+      .insertInto('live_frames')
+      .values({ live_session_id: stored.id, frame: message.frame, created_at: at })
+      .execute();
+    await keepLatest(db, 'live_frames', stored.id, LIVE_PROOF_FRAMES);
+  }
+  if (message.latitude !== undefined && message.longitude !== undefined) {
+    await db
+      .insertInto('live_positions')
+      .values({
+        live_session_id: stored.id,
+        latitude: message.latitude,
+        longitude: message.longitude,
+        created_at: at,
+      })
+      .execute();
+    await keepLatest(db, 'live_positions', stored.id, LIVE_TRAIL_LENGTH);
+  }
+}
+
+/** Drops a live's rows of `table` beyond its `keep` latest. */
+async function keepLatest(
+  db: Queryable,
+  table: 'live_frames' | 'live_positions',
+  liveId: number,
+  keep: number,
+): Promise<void> {
+  const oldestKept = await db
+    .selectFrom(table)
+    .select('id')
+    .where('live_session_id', '=', liveId)
+    .orderBy('id', 'desc')
+    .offset(keep - 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (oldestKept)
+    await db
+      .deleteFrom(table)
+      .where('live_session_id', '=', liveId)
+      .where('id', '<', oldestKept.id)
+      .execute();
 }
 
 /**
@@ -178,7 +244,12 @@ export function receivesLive(viewer: Viewer, type: string): boolean {
   return !isReportTypeKey(type) || receivesType(viewer.reportTypes, type);
 }
 
-export function toLiveSessionRecord(row: LiveSessionRow): LiveSessionRecord {
+export type LiveExtras = { trail: LivePosition[]; telephone: string; takenBy: OfficerRecord | null };
+
+export function toLiveSessionRecord(
+  row: LiveSessionRow,
+  extras: LiveExtras = { trail: [], telephone: '', takenBy: null },
+): LiveSessionRecord {
   return {
     id: row.session_id,
     sessionId: row.session_id,
@@ -190,6 +261,10 @@ export function toLiveSessionRecord(row: LiveSessionRow): LiveSessionRecord {
     longitude: row.longitude,
     frame: row.last_frame,
     videoChunkCount: row.frame_count,
+    trail: extras.trail,
+    telephone: extras.telephone,
+    signalementId: row.signalement_id,
+    takenBy: extras.takenBy,
     startedAt: row.started_at,
     updatedAt: row.updated_at,
   };
@@ -209,5 +284,105 @@ export async function activeLiveSessions(
     .orderBy('id', 'desc')
     .limit(100)
     .execute();
-  return rows.filter((row) => receivesLive(viewer, row.type)).map(toLiveSessionRecord);
+  return liveRecords(
+    db,
+    rows.filter((row) => receivesLive(viewer, row.type)),
+  );
+}
+
+/** The records of live sessions with their trails, callers' phones and the officers holding them. */
+export async function liveRecords(db: Queryable, rows: LiveSessionRow[]): Promise<LiveSessionRecord[]> {
+  if (rows.length === 0) return [];
+  const accountIds = [
+    ...new Set(
+      rows.flatMap((row) =>
+        row.taken_by_id === null ? [row.account_id] : [row.account_id, row.taken_by_id],
+      ),
+    ),
+  ];
+  const [accounts, positions] = await Promise.all([
+    db
+      .selectFrom('accounts')
+      .select(['id', 'prenom', 'nom', 'telephone'])
+      .where('id', 'in', accountIds)
+      .execute(),
+    db
+      .selectFrom('live_positions')
+      .select(['live_session_id', 'latitude', 'longitude', 'created_at'])
+      .where(
+        'live_session_id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .orderBy('id', 'desc')
+      .execute(),
+  ]);
+  const accountById = new Map(accounts.map((account) => [account.id, account]));
+  const trails = new Map<number, LivePosition[]>();
+  for (const position of positions) {
+    const trail = trails.get(position.live_session_id) ?? [];
+    trail.push({ latitude: position.latitude, longitude: position.longitude, at: position.created_at });
+    trails.set(position.live_session_id, trail);
+  }
+  return rows.map((row) => {
+    const officer = row.taken_by_id === null ? undefined : accountById.get(row.taken_by_id);
+    return toLiveSessionRecord(row, {
+      trail: trails.get(row.id) ?? [],
+      telephone: accountById.get(row.account_id)?.telephone ?? '',
+      takenBy: officer ? { id: officer.id, prenom: officer.prenom, nom: officer.nom } : null,
+    });
+  });
+}
+
+/** The newest live under this identifier that the viewer receives. */
+export async function findLiveFor(
+  db: Queryable,
+  viewer: Viewer,
+  sessionId: string,
+): Promise<LiveSessionRow | undefined> {
+  const rows = await db
+    .selectFrom('live_sessions')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(5)
+    .execute();
+  return rows.find((row) => receivesLive(viewer, row.type));
+}
+
+/**
+ * Claims a live for an officer: the condition is in the update, so of two officers pressing
+ * "Intervenir" at once exactly one gets it. False when another officer holds it already.
+ */
+export async function claimLive(db: Queryable, liveId: number, accountId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('live_sessions')
+    .set({ taken_by_id: accountId })
+    .where('id', '=', liveId)
+    .where('taken_by_id', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Gives a claimed live back, when its case could not be made. */
+export async function releaseLive(db: Queryable, liveId: number, accountId: number): Promise<void> {
+  await db
+    .updateTable('live_sessions')
+    .set({ taken_by_id: null })
+    .where('id', '=', liveId)
+    .where('taken_by_id', '=', accountId)
+    .where('signalement_id', 'is', null)
+    .execute();
+}
+
+/** A live's kept frames, oldest first. */
+export async function liveFrames(db: Queryable, liveId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('live_frames')
+    .select('frame')
+    .where('live_session_id', '=', liveId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.frame);
 }

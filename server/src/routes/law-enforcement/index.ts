@@ -1,23 +1,23 @@
-import { CASE_STATUSES, SOCKET_EVENT, STATUS } from '@tolvane/contract';
+import { CASE_STATUSES, SOCKET_EVENT } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { updateAccount, userRecordOf } from '../../db/accounts.ts';
 import {
   activeQueue,
   activeQueueCounts,
   canSeeReport,
-  caseHistory,
   changeCase,
   findReport,
   isFinishedStatus,
+  takeCaseInHand,
   toSignalementRecords,
 } from '../../db/reports.ts';
-import { fromFlag } from '../../db/values.ts';
 import type { Viewer } from '../../domain/viewer.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { pollAudience, REPORT_CHANGES, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { registerAreaStatistics } from '../areaStatistics.ts';
+import { caseFileRoutes, heldByMessage, historyAnswerSchema, staffHistory } from './caseFile.ts';
 
 type IdParams = { id: string };
 
@@ -81,7 +81,10 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const audience = pollAudience(viewer);
       return sendPolled(app, request, reply, audience.key, async () => {
-        const [counts, recent] = await Promise.all([activeQueueCounts(db, viewer), activeQueue(db, viewer, 10)]);
+        const [counts, recent] = await Promise.all([
+          activeQueueCounts(db, viewer),
+          activeQueue(db, viewer, 10),
+        ]);
         return {
           stats: { totalAlerts: counts.total, highPriority: counts.urgent, inProgress: counts.inProgress },
           signalements: await toSignalementRecords(db, recent, audience.viewerId),
@@ -111,7 +114,11 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const audience = pollAudience(viewer);
       return sendPolled(app, request, reply, `${audience.key}:${request.query.limit}`, async () => ({
-        alerts: await toSignalementRecords(db, await activeQueue(db, viewer, request.query.limit), audience.viewerId),
+        alerts: await toSignalementRecords(
+          db,
+          await activeQueue(db, viewer, request.query.limit),
+          audience.viewerId,
+        ),
       }));
     },
   );
@@ -137,14 +144,16 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const report = await caseFor(viewer, id);
       const isIntervention = action === DEFAULT_ACTION;
       if (isIntervention && isFinishedStatus(report.statut)) throw new HttpError(409, POLICE_MESSAGES.closed);
-      const updated = await changeCase(db, report, {
-        accountId: viewer.account.id,
-        action,
-        // an intervention takes the case in hand; any other action is only recorded
-        set: isIntervention
-          ? { statut: STATUS.inProgress, assigned_police_id: report.assigned_police_id ?? viewer.account.id }
-          : undefined,
-      });
+      let updated: typeof report;
+      if (isIntervention) {
+        const outcome = await takeCaseInHand(db, report, viewer.account.id, action);
+        if (!outcome.taken)
+          throw new HttpError(409, await heldByMessage(db, 'case', outcome.row.taken_by_id));
+        updated = outcome.row;
+      } else {
+        // any other action is only recorded
+        updated = await changeCase(db, report, { accountId: viewer.account.id, action });
+      }
       if (updated.statut !== report.statut) tellReporter(report.account_id, id, updated.statut);
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return {
@@ -161,7 +170,11 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
-        body: { type: 'object', required: ['status'], properties: { status: { type: 'string', maxLength: 64 } } },
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'string', maxLength: 64 } },
+        },
         response: { 200: signalementAnswerSchema, ...errorResponses },
       },
     },
@@ -169,9 +182,14 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const id = Number(request.params.id);
       const status = request.body.status.trim().toLowerCase();
-      if (!(CASE_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, POLICE_MESSAGES.badStatus);
+      if (!(CASE_STATUSES as readonly string[]).includes(status))
+        throw new HttpError(400, POLICE_MESSAGES.badStatus);
       const report = await caseFor(viewer, id);
-      const updated = await changeCase(db, report, { accountId: viewer.account.id, action: 'statut', set: { statut: status } });
+      const updated = await changeCase(db, report, {
+        accountId: viewer.account.id,
+        action: 'statut',
+        set: { statut: status },
+      });
       if (status !== report.statut) tellReporter(report.account_id, id, status);
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return { message: POLICE_MESSAGES.statusSaved, signalement: record };
@@ -185,37 +203,13 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              history: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    action: { type: 'string' },
-                    statutBefore: { type: ['string', 'null'] },
-                    statutAfter: { type: ['string', 'null'] },
-                    accountId: { type: 'integer' },
-                    targetAccountId: { type: ['integer', 'null'] },
-                    createdAt: { type: 'string' },
-                  },
-                },
-              },
-            },
-          },
-          ...errorResponses,
-        },
+        response: { 200: historyAnswerSchema, ...errorResponses },
       },
     },
     async (request) => {
       const viewer = viewerOf(request);
       const report = await caseFor(viewer, Number(request.params.id));
-      const history = await caseHistory(db, report.id);
-      // the creation entry names the reporter: leave it out of anonymous cases
-      return { history: fromFlag(report.est_anonyme) ? history.filter((entry) => entry.action !== 'creation') : history };
+      return { history: await staffHistory(db, report) };
     },
   );
 
@@ -242,10 +236,14 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const viewer = viewerOf(request);
       const { latitude, longitude } = request.body;
-      const updated = await updateAccount(db, viewer.account.id, { station_latitude: latitude, station_longitude: longitude });
+      const updated = await updateAccount(db, viewer.account.id, {
+        station_latitude: latitude,
+        station_longitude: longitude,
+      });
       return { message: POLICE_MESSAGES.stationSaved, user: await userRecordOf(db, updated) };
     },
   );
 
+  await app.register(caseFileRoutes);
   registerAreaStatistics(app, 'police', 'law-enforcement');
 };
