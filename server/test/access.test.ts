@@ -34,7 +34,11 @@ beforeAll(async () => {
   tokens.set('commissariatOther', await t.tokenFor('autre-commissariat@tolvane.local'));
   tokens.set('collaborateur', await t.tokenFor(ACCOUNTS.collaborateur));
   tokens.set('admin', await t.tokenFor(ACCOUNTS.admin));
-  const row = await t.db.selectFrom('signalements').select('id').where('type', '=', 'violence').executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('signalements')
+    .select('id')
+    .where('type', '=', 'violence')
+    .executeTakeFirstOrThrow();
   violenceCaseId = row.id;
 });
 
@@ -71,7 +75,11 @@ const ROUTES: Record<string, RouteCase> = {
     expected: signedInOnly,
   },
   'GET /citizen/dashboard': { method: 'GET', url: () => '/api/citizen/dashboard', expected: citizenOnly },
-  'GET /citizen/signalements': { method: 'GET', url: () => '/api/citizen/signalements', expected: citizenOnly },
+  'GET /citizen/signalements': {
+    method: 'GET',
+    url: () => '/api/citizen/signalements',
+    expected: citizenOnly,
+  },
   'POST /signalements': {
     method: 'POST',
     url: () => '/api/signalements',
@@ -82,7 +90,13 @@ const ROUTES: Record<string, RouteCase> = {
   'POST /signalements/live-session': {
     method: 'POST',
     url: () => '/api/signalements/live-session',
-    body: () => ({ sessionId: 'citizen-live-1', action: 'start', type: 'violence', latitude: 12.7, longitude: -15.5 }),
+    body: () => ({
+      sessionId: 'citizen-live-1',
+      action: 'start',
+      type: 'violence',
+      latitude: 12.7,
+      longitude: -15.5,
+    }),
     expected: citizenOnly,
   },
   'GET /signalements/live-sessions': {
@@ -90,24 +104,46 @@ const ROUTES: Record<string, RouteCase> = {
     url: () => '/api/signalements/live-sessions',
     expected: policeAndAdmin,
   },
-  'GET /signalements/policiers': { method: 'GET', url: () => '/api/signalements/policiers', expected: policeAndAdmin },
+  'GET /signalements/policiers': {
+    method: 'GET',
+    url: () => '/api/signalements/policiers',
+    expected: policeAndAdmin,
+  },
   'POST /signalements/{id}/transfert': {
     method: 'POST',
     url: () => `/api/signalements/${violenceCaseId}/transfert`,
     body: () => ({ police_id: 5 }),
-    expected: { anonymous: 401, citoyen: 403, collaborateur: 403, admin: 403, commissariatOther: 404, default: 'ok' },
+    expected: {
+      anonymous: 401,
+      citoyen: 403,
+      collaborateur: 403,
+      admin: 403,
+      commissariatOther: 404,
+      default: 'ok',
+    },
   },
   'GET /law-enforcement/dashboard': {
     method: 'GET',
     url: () => '/api/law-enforcement/dashboard',
     expected: policeAndAdmin,
   },
-  'GET /law-enforcement/alerts': { method: 'GET', url: () => '/api/law-enforcement/alerts', expected: policeAndAdmin },
+  'GET /law-enforcement/alerts': {
+    method: 'GET',
+    url: () => '/api/law-enforcement/alerts',
+    expected: policeAndAdmin,
+  },
   'POST /law-enforcement/case/{id}/take-action': {
     method: 'POST',
     url: () => `/api/law-enforcement/case/${violenceCaseId}/take-action`,
     body: () => ({ action: 'intervenir' }),
-    expected: { anonymous: 401, citoyen: 403, collaborateur: 403, admin: 403, commissariatOther: 404, default: 'ok' },
+    expected: {
+      anonymous: 401,
+      citoyen: 403,
+      collaborateur: 403,
+      admin: 403,
+      commissariatOther: 404,
+      default: 'ok',
+    },
   },
   'PUT /law-enforcement/case/{id}/status': {
     method: 'PUT',
@@ -119,6 +155,39 @@ const ROUTES: Record<string, RouteCase> = {
     method: 'GET',
     url: () => `/api/law-enforcement/case/${violenceCaseId}/history`,
     expected: { anonymous: 401, citoyen: 403, collaborateur: 403, commissariatOther: 404, default: 'ok' },
+  },
+  'GET /law-enforcement/case/{id}': {
+    method: 'GET',
+    url: () => `/api/law-enforcement/case/${violenceCaseId}`,
+    expected: { anonymous: 401, citoyen: 403, collaborateur: 403, commissariatOther: 404, default: 'ok' },
+  },
+  'POST /law-enforcement/case/{id}/notes': {
+    method: 'POST',
+    url: () => `/api/law-enforcement/case/${violenceCaseId}/notes`,
+    body: () => ({ texte: 'Appeler le témoin' }),
+    expected: {
+      anonymous: 401,
+      citoyen: 403,
+      collaborateur: 403,
+      admin: 403,
+      commissariatOther: 404,
+      default: 'ok',
+    },
+  },
+  'GET /law-enforcement/my-cases': {
+    method: 'GET',
+    url: () => '/api/law-enforcement/my-cases',
+    expected: { anonymous: 401, citoyen: 403, collaborateur: 403, admin: 403, default: 'ok' },
+  },
+  'GET /law-enforcement/history': {
+    method: 'GET',
+    url: () => '/api/law-enforcement/history?q=vol',
+    expected: policeAndAdmin,
+  },
+  'POST /law-enforcement/live/{id}/intervene': {
+    method: 'POST',
+    url: () => '/api/law-enforcement/live/no-such-live/intervene',
+    expected: { anonymous: 401, citoyen: 403, collaborateur: 403, admin: 403, default: 404 },
   },
   'PUT /law-enforcement/station-location': {
     method: 'PUT',
@@ -165,7 +234,10 @@ describe('route access by role', () => {
 describe('tokens', () => {
   it.each([
     ['a malformed token', 'Bearer not-a-token'],
-    ['a token signed with another key', `Bearer ${'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIiwidHYiOjB9.c2lnbmF0dXJl'}`],
+    [
+      'a token signed with another key',
+      `Bearer ${'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIiwidHYiOjB9.c2lnbmF0dXJl'}`,
+    ],
   ])('refuses %s on a guarded route but not on public ones', async (_label, header) => {
     const guarded = await t.app.inject({ url: '/api/auth/me', headers: { authorization: header } });
     expect(guarded.statusCode).toBe(401);
@@ -179,7 +251,14 @@ describe('owner-only listings', () => {
     {
       name: 'campaign registrants',
       create: { url: '/api/collaborator/campaigns', key: 'campagne' },
-      payload: { titre: 'Journée propreté', description: 'Ramassage', type: 'sensibilisation', dateDebut: '2030-01-10', dateFin: '2030-01-20', lieu: 'Escale' },
+      payload: {
+        titre: 'Journée propreté',
+        description: 'Ramassage',
+        type: 'sensibilisation',
+        dateDebut: '2030-01-10',
+        dateFin: '2030-01-20',
+        lieu: 'Escale',
+      },
       url: (id: number) => `/api/campagnes/${id}/inscrits`,
       key: 'inscrits',
       notFound: 'Campagne introuvable.',
@@ -197,7 +276,8 @@ describe('owner-only listings', () => {
   ];
 
   it.each(LISTINGS)('let the owner and admins read $name, and tell others why not', async (listing) => {
-    const get = (url: string, role: Role) => t.app.inject({ url, headers: t.auth(tokens.get(role) as string) });
+    const get = (url: string, role: Role) =>
+      t.app.inject({ url, headers: t.auth(tokens.get(role) as string) });
     const created = await t.app.inject({
       method: 'POST',
       url: listing.create.url,

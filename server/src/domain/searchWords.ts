@@ -1,7 +1,7 @@
 /**
  * The words a case is found by in the history search: accents removed, lower case, letters and
- * digits only. Stored words and searched words go through the same rule, so "Agressé" finds
- * "agression" by its start.
+ * digits only. Stored words and searched words go through the same rule, so "ÉCOL" finds
+ * "l école" by the start of its word.
  */
 export const MAX_WORD_LENGTH = 40;
 const MAX_WORDS_PER_CASE = 200;
