@@ -383,7 +383,7 @@ describe('a live taken in hand', () => {
       forceNew: true,
     });
     open.push(watcher);
-    await new Promise((resolve) => watcher.once('connect', resolve));
+    await new Promise<void>((resolve) => watcher.once('connect', () => resolve()));
     const announced = new Promise<{ id: number }>((resolve) => watcher.once('new_signalement', resolve));
 
     const answers = await Promise.all([intervene(sessionId, 'commissariat'), intervene(sessionId, 'agent1')]);

@@ -1,8 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { COLORS } from '../config';
 import { CampaignsScreen } from '../screens/CampaignsScreen';
-import { CitizenHomeScreen } from '../screens/CitizenHomeScreen';
-import { CreateSignalementScreen } from '../screens/CreateSignalementScreen';
+import { CitizenHomeScreen } from '../screens/citizen/CitizenHomeScreen';
+import { CreateSignalementScreen } from '../screens/citizen/CreateSignalementScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { VuzadoduScreen } from '../screens/VuzadoduScreen';
 import { screenOptions } from './screenOptions';

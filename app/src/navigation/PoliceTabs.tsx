@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { COLORS } from '../config';
 import { HomeScreen } from '../screens/HomeScreen';
-import { PoliceDashboardScreen } from '../screens/PoliceDashboardScreen';
+import { PoliceDashboardScreen } from '../screens/police/PoliceDashboardScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { StatisticsScreen } from '../screens/StatisticsScreen';
 import { VuzadoduScreen } from '../screens/VuzadoduScreen';

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '../components/ScreenHeader';
 import { VictimActions } from '../components/VictimActions';
 import { COLORS } from '../config';
+import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { getAdminOverview, getSiteConfig } from '../services/api';
 import { entryKey } from '../services/adminAccounts';
 import {
@@ -28,7 +29,6 @@ export function AdminDashboardScreen() {
   const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const [overview, setOverview] = useState<AdminOverview | null>(null);
   const [siteConfig, setSiteConfig] = useState<SiteConfig | null>(null);
-  const [isRefreshing, setRefreshing] = useState(false);
 
   // each call that answers replaces its own value; a failure keeps what was shown
   const load = useCallback(async () => {
@@ -37,15 +37,7 @@ export function AdminDashboardScreen() {
     if (configReply.status === 'fulfilled') setSiteConfig(configReply.value);
   }, []);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
+  const { isRefreshing, refresh } = useRefreshableLoad(load);
 
   const tiles: { label: string; icon: GlyphName; value: string }[] = [
     {

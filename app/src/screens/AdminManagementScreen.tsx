@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import type { TextInput, TextInputProps } from 'react-native';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -10,6 +10,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { TextField } from '../components/TextField';
 import { VictimActions } from '../components/VictimActions';
 import { COLORS } from '../config';
+import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { showAlert } from '../platform/alert';
 import {
   EMPTY_USER_FORM,
@@ -81,7 +82,6 @@ export function AdminManagementScreen() {
   const [selectedTypes, setSelectedTypes] = useState<string[]>([]);
   const [editingId, setEditingId] = useState<Identifier | null>(null);
   const [activeTab, setActiveTab] = useState<TabName>('users');
-  const [isRefreshing, setRefreshing] = useState(false);
   const [isSaving, setSaving] = useState(false);
   // a second press before the busy button is drawn must not send the account twice
   const isSavingNow = useRef(false);
@@ -100,15 +100,7 @@ export function AdminManagementScreen() {
     if (typesReply.status === 'fulfilled') setCatalogue(readAdminSignalementTypes(typesReply.value));
   }, []);
 
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
-
-  const pullToRefresh = async () => {
-    setRefreshing(true);
-    await refresh();
-    setRefreshing(false);
-  };
+  const { isRefreshing, refresh: pullToRefresh } = useRefreshableLoad(refresh);
 
   const resetUserForm = () => {
     setForm(EMPTY_USER_FORM);

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { COLORS, resolveMediaUrl } from '../config';
+import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { showAlert } from '../platform/alert';
 import { getCampagnes, getCampaignRegistrationStatus, joinCampagne } from '../services/api';
 import {
@@ -50,7 +51,6 @@ async function loadRegistrations(campaigns: Campagne[]): Promise<Record<string, 
 export function CampaignsScreen() {
   const [campaigns, setCampaigns] = useState<Campagne[]>([]);
   const [registered, setRegistered] = useState<RegisteredMap>({});
-  const [refreshing, setRefreshing] = useState(false);
   const [joining, setJoining] = useState<ReadonlySet<string>>(new Set());
 
   const loadCampaigns = useCallback(async () => {
@@ -59,20 +59,7 @@ export function CampaignsScreen() {
     setRegistered(await loadRegistrations(list));
   }, []);
 
-  useEffect(() => {
-    loadCampaigns().catch(() => undefined);
-  }, [loadCampaigns]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await loadCampaigns();
-    } catch {
-      // the last list shown stays
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { isRefreshing: refreshing, refresh } = useRefreshableLoad(loadCampaigns);
 
   const markRegistered = (key: string) => setRegistered((current) => ({ ...current, [key]: true }));
 

@@ -1,12 +1,14 @@
+import { STATUS } from '@tolvane/contract';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { VictimActions } from '../components/VictimActions';
 import { COLORS } from '../config';
+import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { followCase, getCollaboratorDashboard, getCollaboratorStatistics } from '../services/api';
 import {
   firstText,
@@ -36,7 +38,6 @@ function Box({ glyph, value, label }: { glyph: GlyphName; value: string | number
 export function CollaboratorDashboardScreen() {
   const [cases, setCases] = useState<Signalement[]>([]);
   const [stats, setStats] = useState<unknown>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     const [dashboard, statistics] = await Promise.allSettled([
@@ -47,9 +48,7 @@ export function CollaboratorDashboardScreen() {
     if (statistics.status === 'fulfilled') setStats(statistics.value);
   }, []);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { isRefreshing: refreshing, refresh } = useRefreshableLoad(load);
 
   const follow = async (item: Signalement) => {
     const id = recordId(item);
@@ -63,19 +62,13 @@ export function CollaboratorDashboardScreen() {
     await load();
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
-
   const renderCase = ({ item }: { item: Signalement }) => (
     <View style={styles.card}>
       <View style={styles.cardTop}>
         <Text accessibilityRole="header" style={styles.cardTitle}>
           {firstText(item, 'type', 'titre') || 'Dossier'}
         </Text>
-        <Text style={styles.status}>{signalementStatus(item) || 'nouveau'}</Text>
+        <Text style={styles.status}>{signalementStatus(item) || STATUS.new}</Text>
       </View>
       <Text style={styles.cardText} numberOfLines={3}>
         {firstText(item, 'description') || 'Dossier a accompagner.'}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
@@ -6,6 +6,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { TextField } from '../components/TextField';
 import { VictimActions } from '../components/VictimActions';
 import { COLORS } from '../config';
+import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { showAlert } from '../platform/alert';
 import type { CampaignFields, PlaidoyerFields } from '../services/api';
 import {
@@ -98,7 +99,6 @@ export function CollaboratorWorkScreen() {
   const [campaigns, setCampaigns] = useState<ServerRecord[]>([]);
   const [petitions, setPetitions] = useState<ServerRecord[]>([]);
   const [details, setDetails] = useState<Readonly<Record<string, unknown[]>>>({});
-  const [refreshing, setRefreshing] = useState(false);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
 
@@ -114,15 +114,7 @@ export function CollaboratorWorkScreen() {
     if (petitionsAnswer.status === 'fulfilled') setPetitions(readPlaidoyers(petitionsAnswer.value));
   }, []);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
+  const { isRefreshing: refreshing, refresh } = useRefreshableLoad(load);
 
   const submitCreate = async () => {
     if (title.trim() === '') {

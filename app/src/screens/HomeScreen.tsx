@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { familyOfRole } from '@tolvane/contract';
 import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { COLORS, STAFF_HERO_IMAGE_URL, resolveMediaUrl } from '../config';
+import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { useAuth } from '../context/AuthContext';
 import {
   getAdminOverview,
@@ -70,12 +72,10 @@ export function roleText(role: unknown): string {
   return role === undefined || role === null ? '' : String(role).toLowerCase();
 }
 
-/** This screen's own reading of the role, which differs from the tab families. */
+/** The staff family of the role; only staff tab sets show this screen, so the rest reads as police. */
 export function staffVariant(role: unknown): StaffVariant {
-  const text = roleText(role);
-  if (text.includes('admin')) return 'admin';
-  if (text.includes('collabor')) return 'collaborator';
-  return 'police';
+  const family = familyOfRole(role);
+  return family === 'citizen' ? 'police' : family;
 }
 
 export async function loadStaffFigures(variant: StaffVariant): Promise<Figures> {
@@ -104,7 +104,6 @@ export function HomeScreen() {
   const [figures, setFigures] = useState<Figures>({ total: 0, pending: 0, urgent: 0 });
   const [heroUrl, setHeroUrl] = useState<string>(STAFF_HERO_IMAGE_URL);
   const [failedHeroUrl, setFailedHeroUrl] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const loadHome = useCallback(async () => {
     const site = getSiteConfig()
@@ -122,16 +121,7 @@ export function HomeScreen() {
     // a new role text loads again even when it keeps the variant
   }, [variant, role]);
 
-  useEffect(() => {
-    loadHome().catch(() => undefined);
-  }, [loadHome]);
-
-  const refresh = () => {
-    setRefreshing(true);
-    loadHome()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
+  const { isRefreshing: refreshing, refresh } = useRefreshableLoad(loadHome);
 
   const values = [figures.total, figures.pending, figures.urgent];
   const isHeroShown = heroUrl !== '' && heroUrl !== failedHeroUrl;

@@ -22,7 +22,7 @@ import {
   LIVE_FRAME_INTERVAL_MS,
   buildBasePayload,
   closingPayload,
-  defaultLiveSessionId,
+  newLiveSessionId,
   emitLiveEvent,
   framePayload,
   liveIdentity,
@@ -45,7 +45,7 @@ export function LiveCameraScreen() {
   const [cameraPermission, requestCameraPermission] = useCameraPermissions();
   const [microphonePermission, requestMicrophonePermission] = useMicrophonePermission();
 
-  const [fallbackSessionId] = useState(() => defaultLiveSessionId(Date.now()));
+  const [fallbackSessionId] = useState(() => newLiveSessionId());
   const identity = useMemo(
     () => liveIdentity(route.params, fallbackSessionId),
     [route.params, fallbackSessionId],

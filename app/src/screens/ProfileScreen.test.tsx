@@ -55,10 +55,13 @@ describe('ProfileScreen', () => {
   it.each([
     [undefined, 'Citoyen', true],
     ['Administrateur', 'Administration', false],
-    ['collaboratrice', 'Collaboration citoyenne', false],
+    ['Collaborateur', 'Collaboration citoyenne', false],
+    // the label follows the tab family: a role that is routed to the citizen tabs reads "Citoyen"
+    ['collaboratrice', 'Citoyen', false],
     ['Police nationale', 'Forces de l’ordre', false],
-    ['gendarmerie', 'Citoyen', false],
-    ['force', 'Citoyen', false],
+    // routed to the police tabs, so never told they are a citizen
+    ['gendarmerie', 'Forces de l’ordre', false],
+    ['force', 'Forces de l’ordre', false],
   ])('labels the role %s "%s"; the complaint guide is offered: %s', async (role, label, hasGuide) => {
     signedInAs({ prenom: 'Awa', role });
     await renderScreen();

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { ROLE_NAMES, roleLabel } from '@tolvane/contract';
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { ComponentProps, Ref } from 'react';
@@ -33,14 +34,6 @@ const PROFILE_FIELDS: readonly (keyof ProfileForm)[] = ['prenom', 'nom', 'teleph
 
 const WIDE_LAYOUT_MIN_WIDTH = 900;
 
-/** The account's own words for its role; a role naming only "gendarmerie" reads as a citizen. */
-export function accountRoleLabel(role: string): string {
-  if (role.includes('admin')) return 'Administration';
-  if (role.includes('collabor')) return 'Collaboration citoyenne';
-  if (role.includes('commissariat') || role.includes('police')) return 'Forces de l’ordre';
-  return 'Citoyen';
-}
-
 function formOf(user: UserRecord | null): ProfileForm {
   return {
     prenom: firstText(user, 'prenom', 'name'),
@@ -62,8 +55,8 @@ export function ProfileScreen() {
   // filled once: later changes of the session do not overwrite what is being typed
   const [form, setForm] = useState<ProfileForm>(() => formOf(user));
 
-  const role = (firstText(user, 'role') || 'citoyen').toLowerCase();
-  const roleLabel = accountRoleLabel(role);
+  const role = (firstText(user, 'role') || ROLE_NAMES.citizen).toLowerCase();
+  const accountLabel = roleLabel(role);
   const amount = effectiveAmount(amountText);
   const nameLine = `${firstText(user, 'prenom', 'name') || 'Utilisateur'} ${firstText(user, 'nom')}`;
 
@@ -140,7 +133,7 @@ export function ProfileScreen() {
       </View>
       <View style={styles.badge}>
         <Ionicons name="shield-checkmark" size={16} color={COLORS.primaryDark} />
-        <Text style={styles.badgeText}>{roleLabel}</Text>
+        <Text style={styles.badgeText}>{accountLabel}</Text>
       </View>
       {isEditing ? (
         <View style={styles.form}>
@@ -184,7 +177,7 @@ export function ProfileScreen() {
         label="Politique de confidentialité"
         onPress={() => openRoot('Privacy')}
       />
-      {role === 'citoyen' ? (
+      {role === ROLE_NAMES.citizen ? (
         <AccountLink
           icon="shield-checkmark"
           label="Guide : déposer une plainte"
@@ -241,7 +234,7 @@ export function ProfileScreen() {
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.content}>
-          <ScreenHeader title="Compte" subtitle={roleLabel} />
+          <ScreenHeader title="Compte" subtitle={accountLabel} />
           <View style={[styles.columns, isWide && styles.columnsWide]}>
             <View style={[styles.column, isWide && styles.columnWide]}>
               {profileCard}

@@ -1,3 +1,4 @@
+import { ROLE_NAMES } from '@tolvane/contract';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
@@ -151,7 +152,7 @@ export function RegisterScreen() {
     setBusy(true);
     try {
       const { confirmPassword: _confirmPassword, ...fields } = form;
-      await register({ ...fields, role: 'citoyen' });
+      await register({ ...fields, role: ROLE_NAMES.citizen });
       showAlert('Compte créé', 'Votre compte citoyen est prêt. Vous pouvez vous connecter.');
       navigation.popTo('Login');
     } catch (error) {

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { COLORS } from '../config';
+import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { useAuth } from '../context/AuthContext';
 import { showAlert } from '../platform/alert';
 import type { StatisticsReport } from '../services/records';
@@ -26,7 +27,6 @@ export function StatisticsScreen() {
   const { width } = useWindowDimensions();
   const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const [statistics, setStatistics] = useState<StatisticsReport | null>(null);
-  const [isRefreshing, setRefreshing] = useState(false);
   const [downloading, setDownloading] = useState<ExportFormat | null>(null);
 
   const load = useCallback(async () => {
@@ -37,15 +37,7 @@ export function StatisticsScreen() {
     }
   }, [role]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
+  const { isRefreshing, refresh } = useRefreshableLoad(load);
 
   const downloadExport = async (format: ExportFormat) => {
     setDownloading(format);

@@ -1,11 +1,16 @@
+import { RIGHTS_ROLES, ROLE_NAMES } from '@tolvane/contract';
 import type { AdminUserFields } from './api';
 import { firstPresent, firstText, recordId, toText, type Identifier, type UserRecord } from './records';
 import { capitalizeWords } from './text';
 
-export const ROLE_CHOICES = ['citoyen', 'collaborateur', 'commissariat', 'admin'] as const;
+export const ROLE_CHOICES = [
+  ROLE_NAMES.citizen,
+  ROLE_NAMES.collaborator,
+  ROLE_NAMES.station,
+  ROLE_NAMES.admin,
+] as const;
 
-/** Accounts of these roles receive the reports of the types chosen for them. */
-export const RIGHTS_ROLES: readonly string[] = ['collaborateur', 'commissariat'];
+export { RIGHTS_ROLES };
 
 export const isRightsRole = (role: string) => RIGHTS_ROLES.includes(role.toLowerCase());
 
@@ -30,7 +35,7 @@ export const EMPTY_USER_FORM: UserForm = {
   password: '',
   ville: 'Sedhiou',
   quartier: '',
-  role: 'citoyen',
+  role: ROLE_NAMES.citizen,
   stationLatitude: '',
   stationLongitude: '',
 };
@@ -45,7 +50,7 @@ export function userFormOf(account: UserRecord): UserForm {
     password: '',
     ville: firstText(account, 'ville') || 'Sedhiou',
     quartier: firstText(account, 'quartier'),
-    role: firstText(account, 'role') || 'citoyen',
+    role: firstText(account, 'role') || ROLE_NAMES.citizen,
     stationLatitude: toText(firstPresent(account, 'station_latitude')),
     stationLongitude: toText(firstPresent(account, 'station_longitude')),
   };

@@ -1,11 +1,9 @@
-import type { LiveStreamEventName } from '@tolvane/contract';
-import { SOCKET_EVENT } from '@tolvane/contract';
+import type { LiveSession, LiveStreamEventName } from '@tolvane/contract';
+import { LIVE_DEFAULT_TYPE, SOCKET_EVENT } from '@tolvane/contract';
 import type { LiveSocket } from './liveSocket';
-import type { LiveSession } from './records';
 
 export const LIVE_FRAME_INTERVAL_MS = 2200;
 export const LIVE_FRAME_PREFIX = 'data:image/jpg;base64,';
-const DEFAULT_LIVE_TYPE = 'danger';
 
 export type LiveParams = { sessionId?: string; type?: string; description?: string };
 
@@ -27,17 +25,29 @@ export type LiveBasePayload = {
   localisation: string;
 };
 
-export function defaultLiveSessionId(now: number): string {
-  return `mobile-live-${Math.floor(now)}`;
+/** Where a live is started from; the police read it in the session's identifier. */
+export type LiveOrigin = 'citizenHome' | 'reportForm';
+
+const SESSION_PREFIXES: { readonly [Origin in LiveOrigin]: string } = {
+  citizenHome: 'citizen-live',
+  reportForm: 'mobile-live',
+};
+
+/** A fresh session identifier, "{prefix}-{ms}"; a camera opened without one counts as the form's. */
+export function newLiveSessionId(origin: LiveOrigin = 'reportForm', now: number = Date.now()): string {
+  return `${SESSION_PREFIXES[origin]}-${Math.floor(now)}`;
 }
+
+/** The description of a live whose citizen wrote none. */
+export const defaultLiveDescription = (type: string) => `Alerte live mobile: ${type}`;
 
 /** The screen's parameters with their defaults; `fallbackSessionId` is fixed for the screen's life. */
 export function liveIdentity(params: LiveParams | undefined, fallbackSessionId: string): LiveIdentity {
-  const type = params?.type || DEFAULT_LIVE_TYPE;
+  const type = params?.type || LIVE_DEFAULT_TYPE;
   return {
     sessionId: params?.sessionId || fallbackSessionId,
     type,
-    description: params?.description || `Alerte live mobile: ${type}`,
+    description: params?.description || defaultLiveDescription(type),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { ClientToServiceEvents, ServiceToClientEvents } from '@tolvane/contract';
+import { ROLE_NAMES } from '@tolvane/contract';
 import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
 import { SOCKET_URL } from '../config';
@@ -17,7 +18,7 @@ type Handshake = { token: string | null; role: string; userId: string };
 let current: { socket: LiveSocket; handshake: Handshake } | null = null;
 
 function handshakeFor(token: string | null, user: UserRecord | null): Handshake {
-  return { token: token ?? null, role: firstText(user, 'role') || 'citoyen', userId: idText(user) };
+  return { token: token ?? null, role: firstText(user, 'role') || ROLE_NAMES.citizen, userId: idText(user) };
 }
 
 function isSameHandshake(a: Handshake, b: Handshake): boolean {

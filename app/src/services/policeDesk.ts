@@ -1,3 +1,4 @@
+import { isStationRole, isUrgentType } from '@tolvane/contract';
 import { API_ORIGIN, resolveMediaUrl } from '../config';
 import type { LiveSession, PoliceFigures, ServerRecord, Signalement, UserRecord } from './records';
 import {
@@ -46,15 +47,13 @@ export const MAX_ADDED_CASES = 100;
 export const MAX_ADDED_SESSIONS = 50;
 
 export const LIVE_PANEL_SIZE = 4;
-export const URGENT_TYPES = ['violence', 'danger', 'accident', 'vol'] as const;
 
 // ---- what a case shows
 
 export const caseId = (item: unknown) => firstPresent(item, 'id', '_id');
 
 export function isUrgentCase(item: unknown): boolean {
-  const type = toText(readField(item, 'type')).toLowerCase();
-  return (URGENT_TYPES as readonly string[]).includes(type);
+  return isUrgentType(toText(readField(item, 'type')));
 }
 
 export const caseStatusText = (item: unknown) => firstText(item, 'statut', 'status').toLowerCase();
@@ -216,8 +215,7 @@ export function withLiveSession(state: DeskState, payload: unknown): DeskState {
 
 // ---- accounts and transfers
 
-export const isCommissariatAccount = (user: unknown) =>
-  toText(readField(user, 'role')).toLowerCase() === 'commissariat';
+export const isCommissariatAccount = (user: unknown) => isStationRole(toText(readField(user, 'role')));
 
 /** The agents a case can be handed to: never the signed-in account itself. */
 export function transferCandidates(officers: UserRecord[], user: unknown): UserRecord[] {

@@ -2,8 +2,8 @@
 // English name, in snake or camel case, bare or wrapped. Every screen reads the answers
 // through these readers, so the names and their order live in this one place.
 
-import type { StatusGroup } from '@tolvane/contract';
-import { STATUS_GROUPS } from '@tolvane/contract';
+import type { LiveSession, StatusGroup } from '@tolvane/contract';
+import { COLLABORATOR_URGENT_TYPES, STATUS_GROUPS, isStatusInGroup, isUrgentType } from '@tolvane/contract';
 import { answerBody } from './apiError';
 
 export type { Session } from './storage';
@@ -221,18 +221,7 @@ export type OfflineReport = {
   payload: ReportPayload;
 };
 
-export type LiveSession = {
-  sessionId: string;
-  type?: string;
-  titre?: string;
-  description?: string;
-  latitude?: number;
-  longitude?: number;
-  localisation?: string;
-  action: 'start' | 'frame' | 'stop';
-  frame?: string;
-  [key: string]: unknown;
-};
+export type { LiveSession };
 
 export type ListAnswer<T> = T[] | ServerRecord;
 
@@ -380,12 +369,8 @@ export function readCollaboratorStatisticsFollowed(body: unknown): number {
   return firstNumber(body, 'followedCases', 'suivis');
 }
 
-// The collaborator's home counts three urgent types; the police dashboard counts one more.
-const COLLABORATOR_URGENT_TYPES: readonly string[] = ['violence', 'accident', 'vol'];
-
 export function countCollaboratorUrgentCases(cases: readonly unknown[]): number {
-  return cases.filter((item) => COLLABORATOR_URGENT_TYPES.includes(firstText(item, 'type').toLowerCase()))
-    .length;
+  return cases.filter((item) => isUrgentType(firstText(item, 'type'), COLLABORATOR_URGENT_TYPES)).length;
 }
 
 export function readAdminHomeFigures(overview: unknown): { total: number; users: number; campagnes: number } {
@@ -480,10 +465,5 @@ export function errorBodyText(error: unknown, ...fields: (keyof ErrorBody & stri
 
 // ---- status vocabulary: the server sets it, the application compares it lower-cased by substring
 
-export { STATUS_GROUPS };
+export { STATUS_GROUPS, isStatusInGroup };
 export type { StatusGroup };
-
-export function isStatusInGroup(status: unknown, group: StatusGroup): boolean {
-  const text = toText(status).toLowerCase();
-  return text !== '' && STATUS_GROUPS[group].some((word) => text.includes(word));
-}

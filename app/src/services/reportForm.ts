@@ -1,5 +1,5 @@
+import { defaultReportDescription, defaultReportTitle } from '@tolvane/contract';
 import type { MediaItem, ReportPayload } from './records';
-import { getReportTypeLabel } from './reportTypes';
 
 /** The parts of a reverse-geocoded address that the report form reads. */
 export type PlaceParts = {
@@ -49,12 +49,11 @@ export function buildReportPayload(
   address: PlaceParts | null | undefined,
   fix: Fix,
 ): ReportPayload {
-  const label = getReportTypeLabel(fields.type);
   const title = fields.title.trim();
   return {
-    titre: title !== '' ? title : `Signalement : ${label}`,
+    titre: title !== '' ? title : defaultReportTitle(fields.type),
     type: fields.type,
-    description: fields.description !== '' ? fields.description : `Signalement rapide: ${label}`,
+    description: fields.description !== '' ? fields.description : defaultReportDescription(fields.type),
     localisation: placeText(address, fix),
     latitude: fix.latitude,
     longitude: fix.longitude,

@@ -34,10 +34,11 @@ describe('statistics by role', () => {
     ['Gendarmerie de Sedhiou', getPoliceStatistics, '/law-enforcement/statistics/export'],
     ['police_agent', getPoliceStatistics, '/law-enforcement/statistics/export'],
     ['collaborateur', getCollaboratorStatistics, '/collaborator/statistics/export'],
-    // the load takes any "collabor", the export only the two full words
-    ['collaboratrice', getCollaboratorStatistics, '/admin/statistics/export'],
+    // the load and the export follow the tab family, the one whose area the service opens
+    ['collaboratrice', getCompleteStatistics, '/admin/statistics/export'],
     ['administrateur', getAdminDashboard, '/admin/statistics/export'],
-    ['force speciale', getCompleteStatistics, '/admin/statistics/export'],
+    ['admin police', getAdminDashboard, '/admin/statistics/export'],
+    ['force speciale', getPoliceStatistics, '/law-enforcement/statistics/export'],
     ['', getCompleteStatistics, '/admin/statistics/export'],
   ])('a "%s" account loads its statistics and exports from its own address', (role, loader, exportPath) => {
     expect(statisticsLoaderFor(role)).toBe(loader);

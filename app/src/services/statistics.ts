@@ -1,3 +1,5 @@
+import { familyOfRole, isStatusInBucket } from '@tolvane/contract';
+import type { RoleFamily, StatusGroup } from '@tolvane/contract';
 import { API_URL } from '../config';
 import { canShareFiles, downloadToDocuments, shareFile } from '../platform/exportFile';
 import {
@@ -30,27 +32,29 @@ export type StatisticsFigures = {
   traites: number;
 };
 
-const roleText = (role: unknown) => (typeof role === 'string' ? role.toLowerCase() : '');
-const hasAny = (text: string, words: readonly string[]) => words.some((word) => text.includes(word));
+// Each family reads the statistics of its own area, the one the service opens to it.
+const LOADERS: { readonly [Family in RoleFamily]: () => Promise<unknown> } = {
+  admin: getAdminDashboard,
+  collaborator: getCollaboratorStatistics,
+  police: getPoliceStatistics,
+  citizen: getCompleteStatistics,
+};
 
-const POLICE_WORDS = ['police', 'commissariat', 'gendarmerie'] as const;
+const EXPORT_AREAS: { readonly [Family in RoleFamily]: string } = {
+  admin: 'admin',
+  collaborator: 'collaborator',
+  police: 'law-enforcement',
+  citizen: 'admin',
+};
 
-/** The statistics call that fits a role; the first matching rule wins. */
+/** The statistics call that fits a role's family. */
 export function statisticsLoaderFor(role: unknown): () => Promise<unknown> {
-  const text = roleText(role);
-  if (hasAny(text, POLICE_WORDS)) return getPoliceStatistics;
-  if (text.includes('collabor')) return getCollaboratorStatistics;
-  if (text.includes('admin')) return getAdminDashboard;
-  return getCompleteStatistics;
+  return LOADERS[familyOfRole(role)];
 }
 
-/** The export address below the API base; the export tests other words than the load. */
+/** The export address below the API base. */
 export function exportPathFor(role: unknown, format: ExportFormat): string {
-  const text = roleText(role);
-  const query = `?format=${format}`;
-  if (hasAny(text, POLICE_WORDS)) return `/law-enforcement/statistics/export${query}`;
-  if (hasAny(text, ['collaborateur', 'collaborator'])) return `/collaborator/statistics/export${query}`;
-  return `/admin/statistics/export${query}`;
+  return `/${EXPORT_AREAS[familyOfRole(role)]}/statistics/export?format=${format}`;
 }
 
 export function exportFileName(format: ExportFormat): string {
@@ -80,14 +84,7 @@ export async function downloadStatisticsExport(
 
 // ---- reading the reply
 
-/** Status names of each bucket, compared exactly with the lower-cased status. */
-export const STATUS_BUCKETS = {
-  inProgress: ['en_cours', 'cours', 'en cours'],
-  waiting: ['nouveau', 'attente', 'recu'],
-  handled: ['traité', 'traite', 'résolu', 'resolu', 'fermé', 'ferme', 'intervention_terminee'],
-} as const;
-
-export type StatusBucket = keyof typeof STATUS_BUCKETS;
+export type StatusBucket = StatusGroup;
 
 function totalsOf(report: unknown): unknown {
   const totals = firstPresent(report, 'overview', 'totals');
@@ -110,9 +107,8 @@ function statusRowsOf(report: unknown): StatusRow[] {
 }
 
 export function bucketCount(report: unknown, bucket: StatusBucket): number {
-  const names: readonly string[] = STATUS_BUCKETS[bucket];
   return statusRowsOf(report)
-    .filter((row) => names.includes(row.status.toLowerCase()))
+    .filter((row) => isStatusInBucket(row.status, bucket))
     .reduce((sum, row) => sum + row.count, 0);
 }
 
@@ -122,7 +118,7 @@ export function statisticsFigures(report: StatisticsReport | null | undefined): 
     total: firstNumber(totals, 'totalSignalements', 'signalements', 'total'),
     enCours: firstNumber(totals, 'enCours') || bucketCount(report, 'inProgress'),
     nouveaux: firstNumber(totals, 'nouveaux') || bucketCount(report, 'waiting'),
-    traites: firstNumber(totals, 'traites') || bucketCount(report, 'handled'),
+    traites: firstNumber(totals, 'traites') || bucketCount(report, 'finished'),
   };
 }
 

@@ -1,7 +1,6 @@
-import { STATUS, STATUS_GROUPS } from '@tolvane/contract';
+import { STATUS, STATUS_GROUPS, URGENT_TYPES } from '@tolvane/contract';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { sql } from 'kysely';
-import { URGENT_TYPES } from '../domain/reportTypes.ts';
 import { prefixRange, searchWords } from '../domain/searchWords.ts';
 import type { Viewer } from '../domain/viewer.ts';
 import type { Database, Db, Queryable, SignalementRow } from './schema.ts';

@@ -1,4 +1,5 @@
-import { STATUS_GROUPS } from '@tolvane/contract';
+import { isStatusInBucket } from '@tolvane/contract';
+import type { StatusGroup } from '@tolvane/contract';
 import type { StatisticsExport } from '../exports/types.ts';
 
 /** One grouped count of reports: by type and status, as the database returns it. */
@@ -28,19 +29,12 @@ export type StatisticsReport = {
   byMonth: MonthRow[];
 };
 
-// The same buckets as the statistics screen, so exported totals match what it shows; its
-// count of new cases leaves out the accented "reçu" of the waiting group.
-export const STATUS_BUCKETS = {
-  enCours: STATUS_GROUPS.inProgress,
-  nouveaux: ['nouveau', 'attente', 'recu'],
-  traites: STATUS_GROUPS.finished,
-} as const;
-
 export const MONTHS_SHOWN = 12;
 const TOP_TYPES = 5;
 
-function bucketCount(rows: StatusRow[], names: readonly string[]): number {
-  return rows.reduce((sum, row) => (names.includes(row.statut.toLowerCase()) ? sum + row.count : sum), 0);
+// The statistics screen counts with the same rule, so exported totals match what it shows.
+function bucketCount(rows: StatusRow[], bucket: StatusGroup): number {
+  return rows.reduce((sum, row) => (isStatusInBucket(row.statut, bucket) ? sum + row.count : sum), 0);
 }
 
 /** The YYYY-MM keys of the last `count` calendar months (UTC), oldest first, ending with `now`'s month. */
@@ -91,9 +85,9 @@ export function buildStatisticsReport(
   const monthlyTrend = lastMonths(now).map((period) => ({ month: monthLabel(period), period, count: perMonth.get(period) ?? 0 }));
   const overview: StatisticsSummary = {
     totalSignalements: byType.reduce((sum, row) => sum + row.count, 0),
-    enCours: bucketCount(statusDistribution, STATUS_BUCKETS.enCours),
-    nouveaux: bucketCount(statusDistribution, STATUS_BUCKETS.nouveaux),
-    traites: bucketCount(statusDistribution, STATUS_BUCKETS.traites),
+    enCours: bucketCount(statusDistribution, 'inProgress'),
+    nouveaux: bucketCount(statusDistribution, 'waiting'),
+    traites: bucketCount(statusDistribution, 'finished'),
     statusDistribution,
     monthlyTrend,
     topTypes: byType.slice(0, TOP_TYPES),

@@ -1,6 +1,5 @@
-import { isReportTypeKey } from '@tolvane/contract';
+import { defaultReportDescription, defaultReportTitle, isReportTypeKey } from '@tolvane/contract';
 import type { NewReport } from '../../db/reports.ts';
-import { reportTypeLabel } from '../../domain/reportTypes.ts';
 import { checkOneLine } from '../../domain/text.ts';
 import { HttpError } from '../../plugins/errors.ts';
 
@@ -50,9 +49,8 @@ export function parseReportFields(input: unknown): ReportFields {
   const raw = input as Record<string, unknown>;
   const type = asText(raw.type)?.trim() ?? '';
   if (!isReportTypeKey(type)) throw new HttpError(400, REPORT_MESSAGES.type);
-  const label = reportTypeLabel(type);
-  const titre = checkOneLine(limited(asText(raw.titre), 300).trim(), 'Titre') || `Signalement : ${label}`;
-  const description = limited(asText(raw.description), 5000) || `Signalement rapide: ${label}`;
+  const titre = checkOneLine(limited(asText(raw.titre), 300).trim(), 'Titre') || defaultReportTitle(type);
+  const description = limited(asText(raw.description), 5000) || defaultReportDescription(type);
   const latitude = coordinate(raw.latitude, 90);
   const longitude = coordinate(raw.longitude, 180);
   if ((latitude === null) !== (longitude === null)) throw new HttpError(400, REPORT_MESSAGES.position);

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { LocationValue } from '../context/LocationContext';
-import { showAlert } from '../platform/alert';
-import { pickProofMedia } from '../platform/mediaPicker';
-import { createSignalement } from '../services/api';
-import { getOfflineReportCount, queueSignalement, syncOfflineReports } from '../services/offlineQueue';
-import type { ReportPayload } from '../services/records';
-import { getSession } from '../services/storage';
+import type { LocationValue } from '../../context/LocationContext';
+import { showAlert } from '../../platform/alert';
+import { pickProofMedia } from '../../platform/mediaPicker';
+import { createSignalement } from '../../services/api';
+import { getOfflineReportCount, queueSignalement, syncOfflineReports } from '../../services/offlineQueue';
+import type { ReportPayload } from '../../services/records';
+import { getSession } from '../../services/storage';
 import { CreateSignalementScreen } from './CreateSignalementScreen';
 
 const mockRoot = { navigate: jest.fn(), getParent: () => undefined, getState: jest.fn() };
@@ -27,15 +27,17 @@ jest.mock(
 );
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
-jest.mock('../context/LocationContext', () => ({ useLocation: () => mockLocation }));
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/mediaPicker', () => ({ pickProofMedia: jest.fn() }));
+jest.mock('../../context/LocationContext', () => ({ useLocation: () => mockLocation }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/mediaPicker', () => ({ pickProofMedia: jest.fn() }));
 // the picked copies stand as they are: scaling itself is the image module's work
-jest.mock('../platform/photoScaling', () => ({ scalePhotos: (items: unknown[]) => Promise.resolve(items) }));
-jest.mock('../services/api', () => ({ createSignalement: jest.fn() }));
-jest.mock('../services/storage', () => ({ getSession: jest.fn() }));
-jest.mock('../services/offlineQueue', () => ({
-  ...jest.requireActual('../services/offlineQueue'),
+jest.mock('../../platform/photoScaling', () => ({
+  scalePhotos: (items: unknown[]) => Promise.resolve(items),
+}));
+jest.mock('../../services/api', () => ({ createSignalement: jest.fn() }));
+jest.mock('../../services/storage', () => ({ getSession: jest.fn() }));
+jest.mock('../../services/offlineQueue', () => ({
+  ...jest.requireActual('../../services/offlineQueue'),
   queueSignalement: jest.fn(),
   syncOfflineReports: jest.fn(),
   getOfflineReportCount: jest.fn(),

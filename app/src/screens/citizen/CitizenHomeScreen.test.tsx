@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { LocationValue } from '../context/LocationContext';
-import { showAlert } from '../platform/alert';
-import { getCampagnes, getCitizenDashboard, getCitizenSignalements, joinCampagne } from '../services/api';
-import { getOfflineReportCount, syncOfflineReports } from '../services/offlineQueue';
-import { cacheData, getCachedData } from '../services/storage';
+import type { LocationValue } from '../../context/LocationContext';
+import { showAlert } from '../../platform/alert';
+import { getCampagnes, getCitizenDashboard, getCitizenSignalements, joinCampagne } from '../../services/api';
+import { getOfflineReportCount, syncOfflineReports } from '../../services/offlineQueue';
+import { cacheData, getCachedData } from '../../services/storage';
 import { CitizenHomeScreen, PENDING_SYNC_INTERVAL_MS } from './CitizenHomeScreen';
 
 const mockRoot = { navigate: jest.fn(), getParent: () => undefined };
@@ -18,17 +18,17 @@ jest.mock(
 );
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
-jest.mock('../context/AuthContext', () => ({ useAuth: () => mockAuth }));
-jest.mock('../context/LocationContext', () => ({ useLocation: () => mockLocation }));
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../services/api', () => ({
+jest.mock('../../context/AuthContext', () => ({ useAuth: () => mockAuth }));
+jest.mock('../../context/LocationContext', () => ({ useLocation: () => mockLocation }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/api', () => ({
   getCitizenDashboard: jest.fn(),
   getCampagnes: jest.fn(),
   getCitizenSignalements: jest.fn(),
   joinCampagne: jest.fn(),
 }));
-jest.mock('../services/storage', () => ({ cacheData: jest.fn(), getCachedData: jest.fn() }));
-jest.mock('../services/offlineQueue', () => ({
+jest.mock('../../services/storage', () => ({ cacheData: jest.fn(), getCachedData: jest.fn() }));
+jest.mock('../../services/offlineQueue', () => ({
   syncOfflineReports: jest.fn(),
   getOfflineReportCount: jest.fn(),
 }));

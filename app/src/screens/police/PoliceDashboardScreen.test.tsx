@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { showAlert } from '../platform/alert';
+import { showAlert } from '../../platform/alert';
 import {
   getLiveSessions,
   getPoliceAlerts,
@@ -9,9 +9,9 @@ import {
   takePoliceAction,
   transferSignalement,
   updatePoliceCaseStatus,
-} from '../services/api';
-import { connectLiveSocket, disconnectLiveSocket } from '../services/liveSocket';
-import { playRoleAlertSound, scheduleLocalAlert } from '../services/localAlerts';
+} from '../../services/api';
+import { connectLiveSocket, disconnectLiveSocket } from '../../services/liveSocket';
+import { playRoleAlertSound, scheduleLocalAlert } from '../../services/localAlerts';
 import { PoliceDashboardScreen } from './PoliceDashboardScreen';
 
 type Handler = (payload: unknown) => void;
@@ -47,11 +47,11 @@ const mockLocation = {
 let mockSocket = fakeSocket();
 
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
-jest.mock('../context/AuthContext', () => ({ useAuth: () => mockAuth }));
-jest.mock('../context/LocationContext', () => ({ useLocation: () => mockLocation }));
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/openUrl', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
-jest.mock('../services/api', () => ({
+jest.mock('../../context/AuthContext', () => ({ useAuth: () => mockAuth }));
+jest.mock('../../context/LocationContext', () => ({ useLocation: () => mockLocation }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/openUrl', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
+jest.mock('../../services/api', () => ({
   getPoliceDashboard: jest.fn(),
   getPoliceAlerts: jest.fn(),
   getLiveSessions: jest.fn(),
@@ -61,11 +61,11 @@ jest.mock('../services/api', () => ({
   updatePoliceCaseStatus: jest.fn(),
   savePoliceStationLocation: jest.fn(),
 }));
-jest.mock('../services/liveSocket', () => ({
+jest.mock('../../services/liveSocket', () => ({
   connectLiveSocket: jest.fn(() => mockSocket),
   disconnectLiveSocket: jest.fn(),
 }));
-jest.mock('../services/localAlerts', () => ({
+jest.mock('../../services/localAlerts', () => ({
   requestLocalAlerts: jest.fn(() => Promise.resolve(true)),
   playRoleAlertSound: jest.fn(),
   scheduleLocalAlert: jest.fn(() => Promise.resolve(true)),

@@ -1,0 +1,47 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '../config';
+
+type MetricTileProps = {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  value: string;
+  label: string;
+  tone?: string;
+  style?: StyleProp<ViewStyle>;
+  valueStyle?: StyleProp<TextStyle>;
+};
+
+/** One key figure: a glyph, the number and what it counts. */
+export function MetricTile({
+  icon,
+  value,
+  label,
+  tone = COLORS.primary,
+  style,
+  valueStyle,
+}: MetricTileProps) {
+  return (
+    <View style={[styles.tile, style]}>
+      <Ionicons name={icon} size={22} color={tone} />
+      <Text style={[styles.value, valueStyle]}>{value}</Text>
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    backgroundColor: COLORS.surface,
+    borderRadius: 16,
+    padding: 12,
+    gap: 4,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  value: { color: COLORS.ink, fontSize: 22, fontWeight: '800' },
+  label: { color: COLORS.muted, fontSize: 12, fontWeight: '700' },
+});

@@ -1,0 +1,114 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '../../config';
+import { USE_NATIVE_DRIVER } from '../../platform/nativeDriver';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const EMERGENCIES: readonly {
+  label: string;
+  icon: IconName;
+  color: string;
+  type: string;
+  description: string;
+}[] = [
+  {
+    label: 'Je suis en danger',
+    icon: 'shield',
+    color: '#dc2626',
+    type: 'violence',
+    description: 'Alerte citoyenne urgente : violence',
+  },
+  {
+    label: 'Accident / blessure',
+    icon: 'medical',
+    color: '#d97706',
+    type: 'accident',
+    description: 'Alerte citoyenne urgente : accident ou blessure',
+  },
+  {
+    label: 'Vol en cours',
+    icon: 'alert-circle',
+    color: '#7c2d12',
+    type: 'vol',
+    description: 'Alerte citoyenne urgente : vol',
+  },
+];
+
+/** The priority card: three buttons that open a live at once. */
+export function EmergencyPanel({ onOpenLive }: { onOpenLive: (type: string, description: string) => void }) {
+  const entrance = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(entrance, {
+      toValue: 1,
+      duration: 480,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start();
+  }, [entrance]);
+
+  return (
+    <Animated.View
+      style={[
+        styles.priority,
+        {
+          opacity: entrance,
+          transform: [{ translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [18, 0] }) }],
+        },
+      ]}
+    >
+      <View style={styles.badgeRow}>
+        <Ionicons name="shield-checkmark" size={22} color="#ffffff" />
+        <Text style={styles.badge}>Alerte prioritaire</Text>
+      </View>
+      <Text style={styles.priorityTitle}>Vous avez besoin d aide ?</Text>
+      <Text style={styles.priorityText}>
+        Lancez un direct pour une urgence. Votre position sera demandee avant l envoi.
+      </Text>
+      <View style={styles.noteRow}>
+        <Ionicons name="cloud-done" size={18} color={COLORS.primaryLight} />
+        <Text style={styles.note}>
+          Même hors connexion, votre signalement est conservé puis envoyé dès le retour du réseau.
+        </Text>
+      </View>
+      <View style={styles.emergencies}>
+        {EMERGENCIES.map((entry) => (
+          <Pressable
+            key={entry.type}
+            accessibilityRole="button"
+            accessibilityLabel={entry.label}
+            onPress={() => onOpenLive(entry.type, entry.description)}
+            style={[styles.emergency, { backgroundColor: entry.color }]}
+          >
+            <Ionicons name={entry.icon} size={22} color="#ffffff" />
+            <Text style={styles.emergencyLabel}>{entry.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  priority: { backgroundColor: COLORS.primaryDark, borderRadius: 20, padding: 18, gap: 10 },
+  badgeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  badge: { color: '#ffffff', fontWeight: '800', fontSize: 13 },
+  priorityTitle: { color: '#ffffff', fontSize: 20, fontWeight: '900' },
+  priorityText: { color: '#e6fffa', fontSize: 14 },
+  noteRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  note: { color: COLORS.primaryLight, fontSize: 13, flex: 1 },
+  emergencies: { gap: 8, marginTop: 4 },
+  emergency: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 50,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+  },
+  // large text: white on the amber of "Accident / blessure" reaches the contrast of large text only
+  emergencyLabel: { color: '#ffffff', fontSize: 19, fontWeight: '800' },
+});

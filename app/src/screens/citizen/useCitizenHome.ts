@@ -1,0 +1,69 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useLocation } from '../../context/LocationContext';
+import { useRefreshableLoad } from '../../hooks/useRefreshableLoad';
+import { getCampagnes, getCitizenDashboard, getCitizenSignalements } from '../../services/api';
+import type { Campagne, CitizenDashboard, Signalement } from '../../services/records';
+import { readCampagnes, readCitizenDashboard, readCitizenSignalements } from '../../services/records';
+import { cacheData, getCachedData } from '../../services/storage';
+
+const CACHE_KEYS = {
+  dashboard: 'citizen_dashboard',
+  campaigns: 'campagnes',
+  reports: 'citizen_signalements',
+} as const;
+
+/** The network first; the copy of the last good load only once its request has failed. */
+async function settle<T>(
+  result: PromiseSettledResult<unknown>,
+  key: string,
+  read: (body: unknown) => T,
+  show: (value: T) => void,
+): Promise<void> {
+  if (result.status === 'fulfilled') {
+    const value = read(result.value);
+    show(value);
+    cacheData(key, value).catch(() => undefined);
+    return;
+  }
+  try {
+    const cached = await getCachedData<T>(key);
+    if (cached !== null && cached !== undefined) show(cached);
+  } catch {
+    // nothing cached to fall back on: what is shown stays
+  }
+}
+
+/** The citizen's figures, campaigns and own reports, with the last good copy when offline. */
+export function useCitizenHome() {
+  const { requestCurrentLocation } = useLocation();
+  const [dashboard, setDashboard] = useState<CitizenDashboard | null>(null);
+  const [campaigns, setCampaigns] = useState<Campagne[]>([]);
+  const [ownReports, setOwnReports] = useState<Signalement[]>([]);
+
+  const loadCitizenData = useCallback(async () => {
+    const [dashboardResult, campaignsResult, reportsResult] = await Promise.allSettled([
+      getCitizenDashboard(),
+      getCampagnes(),
+      getCitizenSignalements(),
+    ]);
+    await settle(dashboardResult, CACHE_KEYS.dashboard, readCitizenDashboard, setDashboard);
+    await settle(campaignsResult, CACHE_KEYS.campaigns, readCampagnes, setCampaigns);
+    await settle(reportsResult, CACHE_KEYS.reports, readCitizenSignalements, setOwnReports);
+  }, []);
+
+  // A refresh asks for the position too; it fails when the position cannot be had.
+  const loadAll = useCallback(async () => {
+    const [located] = await Promise.allSettled([requestCurrentLocation(), loadCitizenData()]);
+    if (located.status === 'rejected') throw located.reason;
+  }, [requestCurrentLocation, loadCitizenData]);
+  const { isRefreshing, refresh } = useRefreshableLoad(loadAll, { isLoadedAtOnce: false });
+
+  useEffect(() => {
+    requestCurrentLocation().catch(() => undefined);
+    loadCitizenData().catch(() => undefined);
+    // once, when the tab is first shown
+  }, []);
+
+  return { dashboard, campaigns, ownReports, loadCitizenData, isRefreshing, refresh };
+}
