@@ -17,6 +17,7 @@ const RoleHome = lazyScreen(() => signedIn().then((m) => m.RoleHome));
 const CreateSignalementScreen = lazyScreen(() => signedIn().then((m) => m.CreateSignalementScreen));
 const LiveCameraScreen = lazyScreen(() => signedIn().then((m) => m.LiveCameraScreen));
 const ComplaintGuideScreen = lazyScreen(() => signedIn().then((m) => m.ComplaintGuideScreen));
+const CaseFileScreen = lazyScreen(() => signedIn().then((m) => m.CaseFileScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,6 +33,7 @@ export function AppNavigator() {
           <Stack.Screen name="RoleHome" component={RoleHome} />
           <Stack.Screen name="LiveCamera" component={LiveCameraScreen} />
           <Stack.Screen name="ComplaintGuide" component={ComplaintGuideScreen} />
+          <Stack.Screen name="CaseFile" component={CaseFileScreen} />
           <Stack.Screen name="Privacy" component={PrivacyScreen} />
         </Stack.Group>
       ) : (

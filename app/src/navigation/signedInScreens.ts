@@ -4,3 +4,4 @@ export { CreateSignalementScreen } from '../screens/citizen/CreateSignalementScr
 export { ComplaintGuideScreen } from '../screens/ComplaintGuideScreen';
 export { LiveCameraScreen } from '../screens/LiveCameraScreen';
 export { RoleHome } from './RoleHome';
+export { CaseFileScreen } from '../screens/police/CaseFileScreen';

@@ -54,6 +54,8 @@ export type SignedInStackParamList = {
   LiveCamera: LiveCameraParams | undefined;
   ComplaintGuide: undefined;
   Privacy: undefined;
+  /** a police case file; `lecture` "1" opens it read-only (from the history) */
+  CaseFile: { id: string; lecture?: string };
 };
 
 // Both stacks live in one navigator whose routes change with the sign-in state.
