@@ -76,10 +76,8 @@ export function CaseFileScreen({ route, navigation }: Props) {
   }, [load]);
   const actions = useCaseActions(load);
 
-  const goBack = () =>
-    navigation.canGoBack()
-      ? navigation.goBack()
-      : navigation.navigate('RoleHome', { screen: 'Interventions' });
+  // to the desk's tab, whatever opened the file (a card, the history, an address after a reload)
+  const goBack = () => navigation.navigate('RoleHome', { screen: 'Interventions' });
 
   const saveNote = async () => {
     const texte = note.trim();

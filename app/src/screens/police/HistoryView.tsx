@@ -94,14 +94,14 @@ export function HistoryView({ types, onOpen }: Props) {
           <TextField
             value={from}
             onChangeText={setFrom}
-            placeholder="Du (JJ/MM/AAAA)"
+            placeholder="Du jj/mm/aaaa"
             accessibilityLabel="Date de debut"
             style={styles.date}
           />
           <TextField
             value={to}
             onChangeText={setTo}
-            placeholder="Au (JJ/MM/AAAA)"
+            placeholder="Au jj/mm/aaaa"
             accessibilityLabel="Date de fin"
             style={styles.date}
           />
@@ -133,13 +133,7 @@ export function HistoryView({ types, onOpen }: Props) {
       {cases.map((item) => {
         const id = toText(item.id);
         return (
-          <Pressable
-            key={id}
-            accessibilityRole="link"
-            accessibilityLabel={`Dossier ${caseTitle(item)} du ${dateTime(item.createdAt)}`}
-            onPress={() => onOpen(id)}
-            testID="history-row"
-          >
+          <Pressable key={id} accessibilityRole="link" onPress={() => onOpen(id)} testID="history-row">
             <Card style={styles.row}>
               <View style={styles.top}>
                 <Text style={styles.rowTitle}>{caseTitle(item)}</Text>
@@ -177,8 +171,8 @@ const styles = StyleSheet.create({
   view: { gap: 12 },
   filters: { gap: 10 },
   title: { color: COLORS.ink, fontSize: 18, fontWeight: '800' },
-  dates: { flexDirection: 'row', gap: 8 },
-  date: { flex: 1 },
+  dates: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  date: { flexGrow: 1, flexBasis: 130, width: 'auto', minWidth: 0 },
   types: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   failure: { color: COLORS.danger, fontSize: 14, fontWeight: '700' },
   empty: { color: COLORS.muted, fontSize: 15, textAlign: 'center', paddingVertical: 20 },

@@ -36,9 +36,13 @@ export const LiveCard = memo(function LiveCard({
   return (
     <View testID="live-card" style={[styles.card, CARD_WIDTH[layout]]}>
       {frame ? (
-        <Image source={{ uri: frame }} style={styles.frame} accessibilityLabel={`Image du direct ${name}`} />
+        <Image
+          source={{ uri: frame }}
+          style={[styles.frame, layout === 'rows' ? styles.phoneFrame : null]}
+          accessibilityLabel={`Image du direct ${name}`}
+        />
       ) : (
-        <View style={[styles.frame, styles.placeholder]}>
+        <View style={[styles.frame, layout === 'rows' ? styles.phoneFrame : null, styles.placeholder]}>
           <Ionicons name="videocam" size={28} color="#ffffff" />
         </View>
       )}
@@ -127,6 +131,8 @@ const styles = StyleSheet.create({
   half: { flexBasis: 0, minWidth: '40%', maxWidth: '50%' },
   quarter: { flexBasis: 0, maxWidth: '25%' },
   frame: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#0f172a' },
+  // on a phone the picture is kept short, so the cases below stay within reach
+  phoneFrame: { aspectRatio: undefined, height: 150 },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   body: { flexDirection: 'row', alignItems: 'center', padding: 10, gap: 8 },
   text: { flex: 1, gap: 2 },

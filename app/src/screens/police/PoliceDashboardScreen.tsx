@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
@@ -55,6 +56,27 @@ const VIEW_TABS: { key: DeskView; label: string }[] = [
 ];
 
 type CaseRow = { item: Signalement; key: string; isOwn: boolean };
+
+/** A figure on one line (glyph, value, label), for the phone's compact header. */
+function CompactMetric({
+  icon,
+  value,
+  label,
+  tone,
+}: {
+  icon: 'albums' | 'warning' | 'radio';
+  value: string;
+  label: string;
+  tone: string;
+}) {
+  return (
+    <View style={styles.compactTile}>
+      <Ionicons name={icon} size={16} color={tone} />
+      <Text style={styles.compactValue}>{value}</Text>
+      <Text style={styles.compactLabel}>{label}</Text>
+    </View>
+  );
+}
 
 /**
  * An agent's desk lists their own cases first, then the post's queue without those; the
@@ -167,8 +189,6 @@ export function PoliceDashboardScreen() {
     [renderCase, isWide],
   );
 
-  const tileStyle = isCompact ? styles.compactTile : undefined;
-  const valueStyle = isCompact ? styles.compactValue : undefined;
   const header = (
     <View style={[styles.header, isCompact ? styles.compactHeader : null]}>
       <CommandBanner liveCount={desk.sessions.length} animation={banner} isCompact={isCompact} />
@@ -184,30 +204,24 @@ export function PoliceDashboardScreen() {
         <PrimaryButton title="Sortir" tone="police" onPress={() => void signOut()} style={styles.signOut} />
       </View>
       <View style={styles.metrics}>
-        <MetricTile
-          icon="albums"
-          value={figures.activeQueue}
-          label="File active"
-          tone={COLORS.police}
-          style={tileStyle}
-          valueStyle={valueStyle}
-        />
-        <MetricTile
-          icon="warning"
-          value={figures.urgent}
-          label="Urgences"
-          tone={COLORS.danger}
-          style={tileStyle}
-          valueStyle={valueStyle}
-        />
-        <MetricTile
-          icon="radio"
-          value={figures.lives}
-          label="Lives"
-          tone={COLORS.danger}
-          style={tileStyle}
-          valueStyle={valueStyle}
-        />
+        {isCompact ? (
+          <>
+            <CompactMetric
+              icon="albums"
+              value={figures.activeQueue}
+              label="File active"
+              tone={COLORS.police}
+            />
+            <CompactMetric icon="warning" value={figures.urgent} label="Urgences" tone={COLORS.danger} />
+            <CompactMetric icon="radio" value={figures.lives} label="Lives" tone={COLORS.danger} />
+          </>
+        ) : (
+          <>
+            <MetricTile icon="albums" value={figures.activeQueue} label="File active" tone={COLORS.police} />
+            <MetricTile icon="warning" value={figures.urgent} label="Urgences" tone={COLORS.danger} />
+            <MetricTile icon="radio" value={figures.lives} label="Lives" tone={COLORS.danger} />
+          </>
+        )}
       </View>
       <SegmentedTabs tabs={VIEW_TABS} value={view} onChange={setView} tone={COLORS.police} isEven />
       {view === 'file' ? (
@@ -269,8 +283,20 @@ const styles = StyleSheet.create({
   compactHeader: { gap: 10 },
   compactHeading: { fontSize: 18 },
   compactLine: { fontSize: 12 },
-  compactTile: { padding: 8, gap: 0, borderRadius: 12 },
-  compactValue: { fontSize: 18 },
+  compactTile: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  compactValue: { color: COLORS.ink, fontSize: 16, fontWeight: '800' },
+  compactLabel: { color: COLORS.muted, fontSize: 11, fontWeight: '700', flexShrink: 1 },
   metrics: { flexDirection: 'row', gap: 10 },
   empty: { color: COLORS.muted, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
   line: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },
