@@ -3,6 +3,7 @@ import { LIVE_DEFAULT_TYPE, isReportTypeKey } from '@tolvane/contract';
 import { controlCharacterPath } from '../domain/text.ts';
 import type { Viewer } from '../domain/viewer.ts';
 import type { Config } from '../config.ts';
+import type { OfficerRecord } from './reports.ts';
 import { receivesType } from './reports.ts';
 import type { LiveSessionRow, Queryable } from './schema.ts';
 import { isoSecondsAgo, nowIso, toCount } from './values.ts';
@@ -18,9 +19,23 @@ export type LiveSessionRecord = {
   longitude: number | null;
   frame: string | null;
   videoChunkCount: number;
+  /** The positions the live sent, the latest first. */
+  trail: LivePosition[];
+  /** The streaming citizen's phone, for the police to call back. */
+  telephone: string;
+  /** The case the live became, once an officer took it in hand. */
+  signalementId: number | null;
+  takenBy: OfficerRecord | null;
   startedAt: string;
   updatedAt: string;
 };
+
+export type LivePosition = { latitude: number; longitude: number; at: string };
+
+/** How many of a live's last frames are kept, to become the proofs of its case. */
+export const LIVE_PROOF_FRAMES = 3;
+/** How many positions of a live's trail are kept and shown. */
+export const LIVE_TRAIL_LENGTH = 20;
 
 export const LIVE_MESSAGES = {
   invalid: 'Message de direct invalide.',
@@ -72,7 +87,8 @@ export function parseLiveMessage(
   maxFrameBytes: number,
   eventAction?: LiveAction,
 ): { message: LiveSession } | { refusal: string } {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return { refusal: LIVE_MESSAGES.invalid };
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    return { refusal: LIVE_MESSAGES.invalid };
   const raw = input as Record<string, unknown>;
   // the REST body is checked before it gets here; a socket payload is not
   if (controlCharacterPath(raw) !== null) return { refusal: LIVE_MESSAGES.invalid };
@@ -81,7 +97,9 @@ export function parseLiveMessage(
   const declared = raw.action;
   const action =
     eventAction ??
-    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location' ? declared : null);
+    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location'
+      ? declared
+      : null);
   if (!action) return { refusal: LIVE_MESSAGES.invalid };
   const type = optionalText(raw.type, 64);
   const titre = optionalText(raw.titre, 300);
@@ -242,7 +260,7 @@ export async function recordLiveMessage(
   if (message.latitude !== undefined) changes.latitude = message.latitude;
   if (message.longitude !== undefined) changes.longitude = message.longitude;
   if (message.frame !== undefined) changes.last_frame = message.frame;
-  await db
+  const stored = await db
     .insertInto('live_sessions')
     .values({
       account_id: accountId,
@@ -268,7 +286,52 @@ export async function recordLiveMessage(
         }))
         .where('live_sessions.ended_at', 'is', null),
     )
-    .execute();
+    .returning('id')
+    .executeTakeFirst();
+  // a stop that landed after this message was checked leaves the ended session as it is
+  if (!stored) return;
+  if (message.frame !== undefined) {
+    await db
+      .insertInto('live_frames')
+      .values({ live_session_id: stored.id, frame: message.frame, created_at: at })
+      .execute();
+    await keepLatest(db, 'live_frames', stored.id, LIVE_PROOF_FRAMES);
+  }
+  if (message.latitude !== undefined && message.longitude !== undefined) {
+    await db
+      .insertInto('live_positions')
+      .values({
+        live_session_id: stored.id,
+        latitude: message.latitude,
+        longitude: message.longitude,
+        created_at: at,
+      })
+      .execute();
+    await keepLatest(db, 'live_positions', stored.id, LIVE_TRAIL_LENGTH);
+  }
+}
+
+/** Drops a live's rows of `table` beyond its `keep` latest. */
+async function keepLatest(
+  db: Queryable,
+  table: 'live_frames' | 'live_positions',
+  liveId: number,
+  keep: number,
+): Promise<void> {
+  const oldestKept = await db
+    .selectFrom(table)
+    .select('id')
+    .where('live_session_id', '=', liveId)
+    .orderBy('id', 'desc')
+    .offset(keep - 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (oldestKept)
+    await db
+      .deleteFrom(table)
+      .where('live_session_id', '=', liveId)
+      .where('id', '<', oldestKept.id)
+      .execute();
 }
 
 /**
@@ -276,10 +339,12 @@ export async function recordLiveMessage(
  * long so that its late frames are refused rather than starting it again. Old budgets go too.
  */
 export async function sweepLiveSessions(db: Queryable, staleAfterSeconds: number): Promise<number> {
-  const removed = await db
-    .deleteFrom('live_sessions')
-    .where('updated_at', '<', isoSecondsAgo(staleAfterSeconds))
-    .executeTakeFirst();
+  const staleBefore = isoSecondsAgo(staleAfterSeconds);
+  const stale = db.selectFrom('live_sessions').select('id').where('updated_at', '<', staleBefore);
+  // the kept frames and positions name their session: they go first
+  await db.deleteFrom('live_frames').where('live_session_id', 'in', stale).execute();
+  await db.deleteFrom('live_positions').where('live_session_id', 'in', stale).execute();
+  const removed = await db.deleteFrom('live_sessions').where('updated_at', '<', staleBefore).executeTakeFirst();
   await db.deleteFrom('live_budgets').where('hour_at', '<', isoSecondsAgo(2 * 3600)).execute();
   return Number(removed.numDeletedRows);
 }
@@ -293,7 +358,12 @@ export function receivesLive(viewer: Viewer, type: string): boolean {
   return !isReportTypeKey(type) || receivesType(viewer.reportTypes, type);
 }
 
-export function toLiveSessionRecord(row: LiveSessionRow): LiveSessionRecord {
+export type LiveExtras = { trail: LivePosition[]; telephone: string; takenBy: OfficerRecord | null };
+
+export function toLiveSessionRecord(
+  row: LiveSessionRow,
+  extras: LiveExtras = { trail: [], telephone: '', takenBy: null },
+): LiveSessionRecord {
   return {
     id: row.session_id,
     sessionId: row.session_id,
@@ -305,6 +375,10 @@ export function toLiveSessionRecord(row: LiveSessionRow): LiveSessionRecord {
     longitude: row.longitude,
     frame: row.last_frame,
     videoChunkCount: row.frame_count,
+    trail: extras.trail,
+    telephone: extras.telephone,
+    signalementId: row.signalement_id,
+    takenBy: extras.takenBy,
     startedAt: row.started_at,
     updatedAt: row.updated_at,
   };
@@ -324,5 +398,105 @@ export async function activeLiveSessions(
     .orderBy('id', 'desc')
     .limit(100)
     .execute();
-  return rows.filter((row) => receivesLive(viewer, row.type)).map(toLiveSessionRecord);
+  return liveRecords(
+    db,
+    rows.filter((row) => receivesLive(viewer, row.type)),
+  );
+}
+
+/** The records of live sessions with their trails, callers' phones and the officers holding them. */
+export async function liveRecords(db: Queryable, rows: LiveSessionRow[]): Promise<LiveSessionRecord[]> {
+  if (rows.length === 0) return [];
+  const accountIds = [
+    ...new Set(
+      rows.flatMap((row) =>
+        row.taken_by_id === null ? [row.account_id] : [row.account_id, row.taken_by_id],
+      ),
+    ),
+  ];
+  const [accounts, positions] = await Promise.all([
+    db
+      .selectFrom('accounts')
+      .select(['id', 'prenom', 'nom', 'telephone'])
+      .where('id', 'in', accountIds)
+      .execute(),
+    db
+      .selectFrom('live_positions')
+      .select(['live_session_id', 'latitude', 'longitude', 'created_at'])
+      .where(
+        'live_session_id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .orderBy('id', 'desc')
+      .execute(),
+  ]);
+  const accountById = new Map(accounts.map((account) => [account.id, account]));
+  const trails = new Map<number, LivePosition[]>();
+  for (const position of positions) {
+    const trail = trails.get(position.live_session_id) ?? [];
+    trail.push({ latitude: position.latitude, longitude: position.longitude, at: position.created_at });
+    trails.set(position.live_session_id, trail);
+  }
+  return rows.map((row) => {
+    const officer = row.taken_by_id === null ? undefined : accountById.get(row.taken_by_id);
+    return toLiveSessionRecord(row, {
+      trail: trails.get(row.id) ?? [],
+      telephone: accountById.get(row.account_id)?.telephone ?? '',
+      takenBy: officer ? { id: officer.id, prenom: officer.prenom, nom: officer.nom } : null,
+    });
+  });
+}
+
+/** The newest live under this identifier that the viewer receives. */
+export async function findLiveFor(
+  db: Queryable,
+  viewer: Viewer,
+  sessionId: string,
+): Promise<LiveSessionRow | undefined> {
+  const rows = await db
+    .selectFrom('live_sessions')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(5)
+    .execute();
+  return rows.find((row) => receivesLive(viewer, row.type));
+}
+
+/**
+ * Claims a live for an officer: the condition is in the update, so of two officers pressing
+ * "Intervenir" at once exactly one gets it. False when another officer holds it already.
+ */
+export async function claimLive(db: Queryable, liveId: number, accountId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('live_sessions')
+    .set({ taken_by_id: accountId })
+    .where('id', '=', liveId)
+    .where('taken_by_id', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Gives a claimed live back, when its case could not be made. */
+export async function releaseLive(db: Queryable, liveId: number, accountId: number): Promise<void> {
+  await db
+    .updateTable('live_sessions')
+    .set({ taken_by_id: null })
+    .where('id', '=', liveId)
+    .where('taken_by_id', '=', accountId)
+    .where('signalement_id', 'is', null)
+    .execute();
+}
+
+/** A live's kept frames, oldest first. */
+export async function liveFrames(db: Queryable, liveId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('live_frames')
+    .select('frame')
+    .where('live_session_id', '=', liveId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.frame);
 }
