@@ -69,9 +69,35 @@ export type Config = {
     mobileNotes: string;
     apkUrl: string;
   };
+  /**
+   * Reports by SMS: the number citizens write to (shown to the app), the gateway's callback
+   * (off without `secret`) and its sending API for the reply (off without `sendUrl`).
+   */
+  sms: {
+    number: string | null;
+    secret: string | null;
+    provider: SmsProvider;
+    sendUrl: string | null;
+    sendKey: string | null;
+    sendUsername: string | null;
+    maxPerSenderPerHour: number;
+    /** waits before each new attempt of a reply that failed */
+    replyRetrySeconds: number[];
+  };
   logLevel: string;
   trustProxy: boolean;
 };
+
+export const SMS_PROVIDERS = ['json', 'form'] as const;
+export type SmsProvider = (typeof SMS_PROVIDERS)[number];
+
+function smsProvider(env: Env): SmsProvider {
+  const value = text(env, 'TOLVANE_SMS_PROVIDER') ?? 'json';
+  if (!(SMS_PROVIDERS as readonly string[]).includes(value)) {
+    throw new Error(`TOLVANE_SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`);
+  }
+  return value as SmsProvider;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -180,6 +206,20 @@ export function loadConfig(env: Env = process.env): Config {
       mobileVersion: text(env, 'TOLVANE_MOBILE_VERSION') ?? '1.0.0',
       mobileNotes: text(env, 'TOLVANE_MOBILE_NOTES') ?? '',
       apkUrl: text(env, 'TOLVANE_APK_URL') ?? '',
+    },
+    sms: {
+      number: text(env, 'TOLVANE_SMS_NUMBER'),
+      secret: text(env, 'TOLVANE_SMS_SECRET'),
+      provider: smsProvider(env),
+      sendUrl: text(env, 'TOLVANE_SMS_SEND_URL'),
+      sendKey: text(env, 'TOLVANE_SMS_SEND_KEY'),
+      sendUsername: text(env, 'TOLVANE_SMS_SEND_USERNAME'),
+      maxPerSenderPerHour: positive(env, 'TOLVANE_SMS_MAX_PER_SENDER', 10),
+      replyRetrySeconds: list(env, 'TOLVANE_SMS_SEND_RETRY_SECONDS', ['5', '30', '120', '600']).map((item) => {
+        const seconds = Number(item);
+        if (!Number.isInteger(seconds) || seconds < 0) throw new Error('TOLVANE_SMS_SEND_RETRY_SECONDS must list non-negative integers');
+        return seconds;
+      }),
     },
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'warn',
     trustProxy: text(env, 'TOLVANE_TRUST_PROXY') === 'true',

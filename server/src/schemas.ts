@@ -65,6 +65,8 @@ export const signalementRecordSchema = {
     email: { type: 'string' },
     userId: { type: 'integer' },
     assignedPoliceId: nullable('integer'),
+    recuParSms: { type: 'boolean' },
+    smsNonStructure: { type: 'boolean' },
     medias: {
       type: 'array',
       items: {
