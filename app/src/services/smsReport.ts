@@ -85,13 +85,19 @@ export function encodeReportSms(fields: SmsReportFields): string {
   const key = fields.idempotencyKey ? smsShortCode(fields.idempotencyKey) : '';
   const head =
     SMS_FORMAT_HEAD +
-    [SMS_TYPE_CODES[type], position(fields.latitude, fields.longitude), key, fields.isAnonymous ? '1' : '0'].join(
-      SMS_FORMAT.separator,
-    ) +
+    [
+      SMS_TYPE_CODES[type],
+      position(fields.latitude, fields.longitude),
+      key,
+      fields.isAnonymous ? '1' : '0',
+    ].join(SMS_FORMAT.separator) +
     SMS_FORMAT.separator;
-  const title = (fields.title ?? '').trim() === defaultReportTitle(type) ? '' : toGsm7(fields.title ?? '').trim();
+  const title =
+    (fields.title ?? '').trim() === defaultReportTitle(type) ? '' : toGsm7(fields.title ?? '').trim();
   const description =
-    (fields.description ?? '') === defaultReportDescription(type) ? '' : toGsm7(fields.description ?? '').trim();
+    (fields.description ?? '') === defaultReportDescription(type)
+      ? ''
+      : toGsm7(fields.description ?? '').trim();
   const text = description === '' ? title : `${title}\n${description}`;
   return (head + text).slice(0, SMS_FORMAT.maxLength).trimEnd();
 }

@@ -16,13 +16,16 @@ async function smsHolder(trx: Queryable): Promise<number> {
     .values(newAccountRow({ email: SMS_HOLDER_EMAIL, prenom: '', nom: '', is_active: toFlag(false) }))
     .onConflict((oc) => oc.column('email').doNothing())
     .execute();
-  const holder = await trx.selectFrom('accounts').select('id').where('email', '=', SMS_HOLDER_EMAIL).executeTakeFirstOrThrow();
+  const holder = await trx
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', SMS_HOLDER_EMAIL)
+    .executeTakeFirstOrThrow();
   return holder.id;
 }
 
 type CodeClaim =
-  | { isClaimed: true }
-  | { isClaimed: false; channel: 'sms' | 'app'; signalementId: number | null };
+  { isClaimed: true } | { isClaimed: false; channel: 'sms' | 'app'; signalementId: number | null };
 
 /**
  * Claims a short code for the channel that brings it first. The claim is an insert on the
@@ -51,7 +54,11 @@ async function claimShortCode(trx: Queryable, code: string, channel: 'sms' | 'ap
 }
 
 async function settleShortCode(trx: Queryable, code: string, signalementId: number): Promise<void> {
-  await trx.updateTable('report_short_codes').set({ signalement_id: signalementId }).where('code', '=', code).execute();
+  await trx
+    .updateTable('report_short_codes')
+    .set({ signalement_id: signalementId })
+    .where('code', '=', code)
+    .execute();
 }
 
 /**
@@ -90,7 +97,11 @@ async function completeSmsCase(
   files: readonly StoredMedia[],
 ): Promise<SignalementRow | null> {
   const holderId = await smsHolder(trx);
-  const current = await trx.selectFrom('signalements').selectAll().where('id', '=', caseId).executeTakeFirst();
+  const current = await trx
+    .selectFrom('signalements')
+    .selectAll()
+    .where('id', '=', caseId)
+    .executeTakeFirst();
   if (!current || current.account_id !== holderId || current.type !== fields.type) return null;
   const at = nowIso();
   const row = await trx
@@ -201,7 +212,11 @@ export async function receiveSms(db: Db, sms: InboundSms, maxPerSenderPerHour: n
     if (code !== null) {
       const claim = await claimShortCode(trx, code, 'sms');
       if (!claim.isClaimed && claim.signalementId !== null) {
-        const joined = await trx.selectFrom('signalements').selectAll().where('id', '=', claim.signalementId).executeTakeFirst();
+        const joined = await trx
+          .selectFrom('signalements')
+          .selectAll()
+          .where('id', '=', claim.signalementId)
+          .executeTakeFirst();
         if (joined && reading.kind === 'report' && joined.type === reading.type) {
           await settle('joined', joined.id);
           return { outcome: 'case', row: joined, isNew: false };
@@ -220,7 +235,10 @@ export async function receiveSms(db: Db, sms: InboundSms, maxPerSenderPerHour: n
         titre: reading.titre,
         type: reading.kind === 'report' ? reading.type : 'autre',
         description: reading.description,
-        localisation: latitude !== null && longitude !== null ? `GPS ${latitude.toFixed(5)}, ${longitude.toFixed(5)}` : '',
+        localisation:
+          latitude !== null && longitude !== null
+            ? `GPS ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`
+            : '',
         latitude,
         longitude,
         estAnonyme: isAnonymous,
@@ -239,7 +257,11 @@ export async function receiveSms(db: Db, sms: InboundSms, maxPerSenderPerHour: n
       .executeTakeFirstOrThrow();
     if (code !== null) {
       // a code held by another report of another type stays with it; this case goes without
-      const held = await trx.selectFrom('report_short_codes').select('signalement_id').where('code', '=', code).executeTakeFirst();
+      const held = await trx
+        .selectFrom('report_short_codes')
+        .select('signalement_id')
+        .where('code', '=', code)
+        .executeTakeFirst();
       if (held && held.signalement_id === null) await settleShortCode(trx, code, row.id);
     }
     await settle('case', row.id);

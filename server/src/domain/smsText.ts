@@ -63,7 +63,8 @@ function readFormat(text: string): SmsReading | null {
   const [typeCode = '', place = '', code = '', anonymity = ''] = fields;
   const type = reportTypeOfSmsCode(typeCode);
   const at = position(place);
-  if (!type || !at || (code !== '' && !SHORT_CODE.test(code)) || (anonymity !== '0' && anonymity !== '1')) return null;
+  if (!type || !at || (code !== '' && !SHORT_CODE.test(code)) || (anonymity !== '0' && anonymity !== '1'))
+    return null;
   const lineBreak = rest.indexOf('\n');
   const titleText = lineBreak < 0 ? rest : rest.slice(0, lineBreak);
   const descriptionText = lineBreak < 0 ? '' : rest.slice(lineBreak + 1).trim();

@@ -25,7 +25,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('received_at', 'varchar(32)', (col) => col.notNull())
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('sms_messages_sender').on('sms_messages').columns(['sender_hash', 'created_at']).execute();
+  await db.schema
+    .createIndex('sms_messages_sender')
+    .on('sms_messages')
+    .columns(['sender_hash', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('report_short_codes')

@@ -56,9 +56,13 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
 
   // the signature covers the bytes as sent: the body is kept raw and read only once it holds
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: CALLBACK_BODY_LIMIT }, (_request, body, done) => {
-    done(null, body);
-  });
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: CALLBACK_BODY_LIMIT },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
 
   app.post(
     '/inbound',
@@ -75,7 +79,10 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       if (!isSignedBy(secret, body, request.headers[SMS_SIGNATURE_HEADER])) {
-        request.log.warn({ hasSignature: SMS_SIGNATURE_HEADER in request.headers }, 'sms callback refused: bad signature');
+        request.log.warn(
+          { hasSignature: SMS_SIGNATURE_HEADER in request.headers },
+          'sms callback refused: bad signature',
+        );
         throw new HttpError(401, 'Signature invalide.');
       }
       const message = readCallback(body);
