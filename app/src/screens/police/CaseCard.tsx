@@ -15,7 +15,7 @@ import {
   isUrgentCase,
 } from '../../services/policeDesk';
 import type { Identifier, Signalement, UserRecord } from '../../services/records';
-import { isSignalementAnonymous } from '../../services/records';
+import { isReceivedBySms, isSignalementAnonymous, isUnstructuredSms } from '../../services/records';
 import { TransferPicker, lineButtonStyles } from './TransferPicker';
 
 type CaseCardProps = {
@@ -64,6 +64,19 @@ export const CaseCard = memo(function CaseCard({
         <View style={styles.badge}>
           <Ionicons name="shield-checkmark" size={14} color={COLORS.primaryDark} />
           <Text style={styles.badgeText}>Citoyen anonyme</Text>
+        </View>
+      ) : null}
+      {isReceivedBySms(item) ? (
+        <View style={styles.badgeRow}>
+          <View style={[styles.badge, styles.smsBadge]}>
+            <Ionicons name="chatbubble-ellipses" size={14} color={COLORS.police} />
+            <Text style={[styles.badgeText, styles.smsBadgeText]}>Reçu par SMS</Text>
+          </View>
+          {isUnstructuredSms(item) ? (
+            <View style={[styles.badge, styles.smsBadge]}>
+              <Text style={[styles.badgeText, styles.smsBadgeText]}>SMS non structuré</Text>
+            </View>
+          ) : null}
         </View>
       ) : null}
       <VictimActions item={item} compact />
@@ -136,6 +149,9 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primaryLight,
   },
   badgeText: { color: COLORS.primaryDark, fontSize: 12, fontWeight: '800' },
+  badgeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  smsBadge: { backgroundColor: COLORS.policeSoft },
+  smsBadgeText: { color: COLORS.police },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
   intervene: { flex: 1 },
   mapButton: {
