@@ -14,13 +14,14 @@ const SMS_NUMBER_CACHE_KEY = 'sms_number';
  * service receives none: then no screen offers an SMS.
  */
 export async function getSmsNumber(): Promise<string | null> {
+  let number: string | null;
   try {
-    const number = firstText(await getSiteConfig(), 'smsNumber', 'sms_number') || null;
-    cacheData(SMS_NUMBER_CACHE_KEY, number).catch(() => undefined);
-    return number;
+    number = firstText(await getSiteConfig(), 'smsNumber', 'sms_number') || null;
   } catch {
     return (await getCachedData<string | null>(SMS_NUMBER_CACHE_KEY).catch(() => null)) || null;
   }
+  cacheData(SMS_NUMBER_CACHE_KEY, number).catch(() => undefined);
+  return number;
 }
 
 /** The SMS of a report waiting in the queue: its key's short code lets the service join both. */
