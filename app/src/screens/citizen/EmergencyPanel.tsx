@@ -96,7 +96,7 @@ export function EmergencyPanel({ onOpenLive, onAlertBySms }: EmergencyPanelProps
           <Pressable
             key={entry.type}
             accessibilityRole="button"
-            accessibilityLabel={onAlertBySms ? `${entry.label} : Alerter par SMS` : entry.label}
+            accessibilityLabel={onAlertBySms ? `${entry.label} Alerter par SMS` : entry.label}
             onPress={() =>
               onAlertBySms
                 ? onAlertBySms(entry.type, entry.description)
@@ -105,10 +105,11 @@ export function EmergencyPanel({ onOpenLive, onAlertBySms }: EmergencyPanelProps
             style={[styles.emergency, { backgroundColor: entry.color }]}
           >
             <Ionicons name={entry.icon} size={22} color="#ffffff" />
-            <View style={styles.emergencyTexts}>
-              <Text style={styles.emergencyLabel}>{entry.label}</Text>
-              {onAlertBySms ? <Text style={styles.emergencySms}>Alerter par SMS</Text> : null}
-            </View>
+            {/* one text, so that what is read out and what is seen are the same words */}
+            <Text style={[styles.emergencyLabel, onAlertBySms ? styles.emergencyTexts : null]}>
+              {entry.label}
+              {onAlertBySms ? <Text style={styles.emergencySms}>{'\nAlerter par SMS'}</Text> : null}
+            </Text>
           </Pressable>
         ))}
       </View>
