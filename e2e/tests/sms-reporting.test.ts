@@ -124,6 +124,8 @@ async function photo(page: Page): Promise<Buffer> {
 
 async function at360(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 360, height: 800 });
+  // the top of every scrolling area, where the cards of this flow stand
+  await page.evaluate(`document.querySelectorAll('div').forEach((element) => { element.scrollTop = 0; })`);
   await page.waitForTimeout(300);
   await capture(page, name);
   await page.setViewportSize({ width: 390, height: 844 });
