@@ -10,7 +10,12 @@ import { createDatabase, engineOf } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { setupAuth } from './plugins/auth.ts';
-import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
+import {
+  databaseVersionStore,
+  memoryVersionStore,
+  redisVersionStore,
+  setupChanges,
+} from './plugins/changes.ts';
 import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import type { Mailer } from './plugins/mailer.ts';
@@ -28,6 +33,8 @@ import { citizenRoutes } from './routes/citizen/index.ts';
 import { contactRoutes } from './routes/contact/index.ts';
 import { lawEnforcementRoutes } from './routes/law-enforcement/index.ts';
 import { pagesRoutes } from './routes/pages/index.ts';
+import { pushRoutes } from './routes/push/index.ts';
+import { setupPush } from './push/index.ts';
 import { signalementsRoutes } from './routes/signalements/index.ts';
 import { sharedSchemas } from './schemas.ts';
 
@@ -85,7 +92,11 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   for (const schema of sharedSchemas) app.addSchema(schema);
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Tolvane API', version: '1.0.0', description: 'Signalements citoyens et suivi par les autorités.' },
+      info: {
+        title: 'Tolvane API',
+        version: '1.0.0',
+        description: 'Signalements citoyens et suivi par les autorités.',
+      },
       servers: [{ url: config.publicOrigin }],
       components: {
         securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
@@ -109,7 +120,9 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   setupChanges(
     app,
     config.redisUrl
-      ? await redisVersionStore(config.redisUrl, config.redisPrefix, (error) => app.log.error({ err: error }, 'redis connection error'))
+      ? await redisVersionStore(config.redisUrl, config.redisPrefix, (error) =>
+          app.log.error({ err: error }, 'redis connection error'),
+        )
       : engineOf(db) === 'sqlite'
         ? memoryVersionStore()
         : await databaseVersionStore(db),
@@ -118,13 +131,20 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   app.decorate('realtime', setupRealtime(app, db, config));
   if (config.redisUrl) {
     // before any socket connects: room emits then reach the sockets of every process
-    const closeRedis = await attachRedisAdapter(app.realtime.io, config.redisUrl, config.redisPrefix, (error) =>
-      app.log.error({ err: error }, 'redis connection error'),
+    const closeRedis = await attachRedisAdapter(
+      app.realtime.io,
+      config.redisUrl,
+      config.redisPrefix,
+      (error) => app.log.error({ err: error }, 'redis connection error'),
     );
     app.addHook('onClose', closeRedis);
   }
 
-  app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
+  setupPush(app);
+
+  app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () =>
+    app.swagger(),
+  );
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(pagesRoutes, { prefix: '/api/pages' });
   await app.register(contactRoutes, { prefix: '/api/contact' });
@@ -136,6 +156,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   await app.register(collaboratorRoutes, { prefix: '/api/collaborator' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(statisticsRoutes, { prefix: '/api/statistics' });
+  await app.register(pushRoutes, { prefix: '/api/push' });
 
   await setupWebApp(app, config.webDir, config.downloadsDir);
   return app;

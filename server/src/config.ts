@@ -69,8 +69,33 @@ export type Config = {
     mobileNotes: string;
     apkUrl: string;
   };
+  push: PushConfig;
   logLevel: string;
   trustProxy: boolean;
+};
+
+export type PushConfig = {
+  /** Base of the Expo push API; `<url>/send` and `<url>/getReceipts` are called. */
+  expoPushUrl: string;
+  /** Optional: the public Expo API takes unauthenticated sends. */
+  expoAccessToken: string | null;
+  /** VAPID key pair (base64url); generated into the data folder when not given. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Contact given to the browsers' push services (mailto: or https:). */
+  vapidSubject: string;
+  /** Hosts allowed as browser endpoints besides the known push services (http allowed there). */
+  endpointHosts: string[];
+  /** The sender looks for due notices this often (it is also woken after each write). */
+  pollMs: number;
+  /** A claimed delivery is retried after this long when its process died before answering. */
+  leaseSeconds: number;
+  /** Limit of one request to a push service. */
+  timeoutMs: number;
+  /** Expo receipts are read this long after the send. */
+  receiptDelaySeconds: number;
+  /** Notices not delivered within this time are dropped. */
+  maxAgeSeconds: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -180,6 +205,24 @@ export function loadConfig(env: Env = process.env): Config {
       mobileVersion: text(env, 'TOLVANE_MOBILE_VERSION') ?? '1.0.0',
       mobileNotes: text(env, 'TOLVANE_MOBILE_NOTES') ?? '',
       apkUrl: text(env, 'TOLVANE_APK_URL') ?? '',
+    },
+    push: {
+      expoPushUrl: (text(env, 'TOLVANE_EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push').replace(
+        /\/+$/,
+        '',
+      ),
+      expoAccessToken: text(env, 'TOLVANE_EXPO_ACCESS_TOKEN'),
+      vapidPublicKey: text(env, 'TOLVANE_VAPID_PUBLIC_KEY'),
+      vapidPrivateKey: text(env, 'TOLVANE_VAPID_PRIVATE_KEY'),
+      vapidSubject:
+        text(env, 'TOLVANE_VAPID_SUBJECT') ??
+        `mailto:${text(env, 'TOLVANE_CONTACT_EMAIL') ?? 'contact@tolvane.local'}`,
+      endpointHosts: list(env, 'TOLVANE_PUSH_ENDPOINT_HOSTS'),
+      pollMs: positive(env, 'TOLVANE_PUSH_POLL_MS', 1000),
+      leaseSeconds: positive(env, 'TOLVANE_PUSH_LEASE_SECONDS', 60),
+      timeoutMs: positive(env, 'TOLVANE_PUSH_TIMEOUT_MS', 15_000),
+      receiptDelaySeconds: integer(env, 'TOLVANE_PUSH_RECEIPT_DELAY_SECONDS', 15 * 60),
+      maxAgeSeconds: positive(env, 'TOLVANE_PUSH_MAX_AGE_SECONDS', 24 * 3600),
     },
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'warn',
     trustProxy: text(env, 'TOLVANE_TRUST_PROXY') === 'true',

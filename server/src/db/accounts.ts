@@ -1,4 +1,5 @@
 import { familyOfRole } from '@tolvane/contract';
+import { removeAccountSubscriptions } from './pushSubscriptions.ts';
 import type { Account, AccountTable, Db, NewAccount, Queryable } from './schema.ts';
 import type { Updateable } from 'kysely';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
@@ -77,7 +78,10 @@ export async function reportTypesOf(db: Queryable, accountId: number): Promise<s
 }
 
 /** Report types of many accounts at once, for lists. */
-export async function reportTypesByAccount(db: Queryable, accountIds: number[]): Promise<Map<number, string[]>> {
+export async function reportTypesByAccount(
+  db: Queryable,
+  accountIds: number[],
+): Promise<Map<number, string[]>> {
   const result = new Map<number, string[]>();
   if (accountIds.length === 0) return result;
   const rows = await db
@@ -190,8 +194,12 @@ export async function updateAccountAndTypes(
   });
 }
 
-/** Deactivates an account; a new token version makes every token already issued fail on its next use. */
+/**
+ * Deactivates an account; a new token version makes every token already issued fail on its next
+ * use, and its devices stop receiving its notifications.
+ */
 export async function deactivateAccount(db: Queryable, id: number): Promise<void> {
+  await removeAccountSubscriptions(db, id);
   await db
     .updateTable('accounts')
     .set((eb) => ({ is_active: 0, token_version: eb('token_version', '+', 1), updated_at: nowIso() }))
@@ -220,13 +228,19 @@ export async function countActiveAccounts(db: Queryable): Promise<number> {
 export async function agentsOf(db: Queryable, commissariatId: number | null): Promise<Account[]> {
   let query = db.selectFrom('accounts').selectAll().where('is_active', '=', toFlag(true));
   query =
-    commissariatId === null ? query.where('commissariat_id', 'is not', null) : query.where('commissariat_id', '=', commissariatId);
+    commissariatId === null
+      ? query.where('commissariat_id', 'is not', null)
+      : query.where('commissariat_id', '=', commissariatId);
   const accounts = await query.orderBy('nom').orderBy('prenom').orderBy('id').execute();
   return accounts.filter((account) => familyOfRole(account.role) === 'police');
 }
 
 /** One active police agent of a commissariat, or undefined. */
-export async function findAgent(db: Queryable, commissariatId: number, agentId: number): Promise<Account | undefined> {
+export async function findAgent(
+  db: Queryable,
+  commissariatId: number,
+  agentId: number,
+): Promise<Account | undefined> {
   const agent = await db
     .selectFrom('accounts')
     .selectAll()

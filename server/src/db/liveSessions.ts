@@ -1,8 +1,9 @@
 import type { LiveAction, LiveSession } from '@tolvane/contract';
 import { LIVE_DEFAULT_TYPE, isReportTypeKey } from '@tolvane/contract';
 import type { Viewer } from '../domain/viewer.ts';
+import { queueLiveNotice } from './pushNotices.ts';
 import { receivesType } from './reports.ts';
-import type { LiveSessionRow, Queryable } from './schema.ts';
+import type { Db, LiveSessionRow, Queryable } from './schema.ts';
 import { isoSecondsAgo, nowIso } from './values.ts';
 
 export type LiveSessionRecord = {
@@ -65,14 +66,17 @@ export function parseLiveMessage(
   maxFrameBytes: number,
   eventAction?: LiveAction,
 ): { message: LiveSession } | { refusal: string } {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return { refusal: LIVE_MESSAGES.invalid };
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    return { refusal: LIVE_MESSAGES.invalid };
   const raw = input as Record<string, unknown>;
   const sessionId = raw.sessionId;
   if (typeof sessionId !== 'string' || !SESSION_ID.test(sessionId)) return { refusal: LIVE_MESSAGES.invalid };
   const declared = raw.action;
   const action =
     eventAction ??
-    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location' ? declared : null);
+    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location'
+      ? declared
+      : null);
   if (!action) return { refusal: LIVE_MESSAGES.invalid };
   const type = optionalText(raw.type, 64);
   const titre = optionalText(raw.titre, 300);
@@ -83,7 +87,8 @@ export function parseLiveMessage(
   if ([type, titre, description, localisation, latitude, longitude].some((value) => value === null)) {
     return { refusal: LIVE_MESSAGES.invalid };
   }
-  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string)) return { refusal: LIVE_MESSAGES.invalid };
+  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string))
+    return { refusal: LIVE_MESSAGES.invalid };
   const message: LiveSession = { sessionId, action };
   if (type !== undefined) message.type = type as string;
   if (titre !== undefined) message.titre = titre as string;
@@ -122,8 +127,19 @@ export async function sessionHeldByOther(
   return row !== undefined;
 }
 
-/** Keeps the session with its last position and frame; a stop ends it. */
-export async function recordLiveMessage(db: Queryable, accountId: number, message: LiveSession): Promise<void> {
+/**
+ * Keeps the session with its last position and frame; a stop ends it. A start is written with
+ * its push notice in one transaction, so a recorded start always reaches the police.
+ */
+export async function recordLiveMessage(db: Db, accountId: number, message: LiveSession): Promise<void> {
+  if (message.action !== 'start') return writeLiveMessage(db, accountId, message);
+  await db.transaction().execute(async (trx) => {
+    await writeLiveMessage(trx, accountId, message);
+    await queueLiveNotice(trx, accountId, message);
+  });
+}
+
+async function writeLiveMessage(db: Queryable, accountId: number, message: LiveSession): Promise<void> {
   const at = nowIso();
   if (message.action === 'stop') {
     await db

@@ -4,6 +4,7 @@ import * as engagement from './002_engagement.ts';
 import * as reportScopeIndex from './003_report_scope_index.ts';
 import * as liveSessionOwner from './004_live_session_owner.ts';
 import * as changeVersions from './005_change_versions.ts';
+import * as push from './013_push.ts';
 
 // Applied in the order of their names; a new migration is a new file here plus one line.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_report_scope_index': reportScopeIndex,
   '004_live_session_owner': liveSessionOwner,
   '005_change_versions': changeVersions,
+  '013_push': push,
 };
