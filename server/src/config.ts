@@ -88,7 +88,7 @@ export type PushConfig = {
   endpointHosts: string[];
   /** The sender looks for due notices this often (it is also woken after each write). */
   pollMs: number;
-  /** A claimed delivery is retried after this long when its process died before answering. */
+  /** A claimed delivery is tried again after this long when its process died before recording it. */
   leaseSeconds: number;
   /** Limit of one request to a push service. */
   timeoutMs: number;
@@ -207,16 +207,11 @@ export function loadConfig(env: Env = process.env): Config {
       apkUrl: text(env, 'TOLVANE_APK_URL') ?? '',
     },
     push: {
-      expoPushUrl: (text(env, 'TOLVANE_EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push').replace(
-        /\/+$/,
-        '',
-      ),
+      expoPushUrl: (text(env, 'TOLVANE_EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push').replace(/\/+$/, ''),
       expoAccessToken: text(env, 'TOLVANE_EXPO_ACCESS_TOKEN'),
       vapidPublicKey: text(env, 'TOLVANE_VAPID_PUBLIC_KEY'),
       vapidPrivateKey: text(env, 'TOLVANE_VAPID_PRIVATE_KEY'),
-      vapidSubject:
-        text(env, 'TOLVANE_VAPID_SUBJECT') ??
-        `mailto:${text(env, 'TOLVANE_CONTACT_EMAIL') ?? 'contact@tolvane.local'}`,
+      vapidSubject: text(env, 'TOLVANE_VAPID_SUBJECT') ?? `mailto:${text(env, 'TOLVANE_CONTACT_EMAIL') ?? 'contact@tolvane.local'}`,
       endpointHosts: list(env, 'TOLVANE_PUSH_ENDPOINT_HOSTS'),
       pollMs: positive(env, 'TOLVANE_PUSH_POLL_MS', 1000),
       leaseSeconds: positive(env, 'TOLVANE_PUSH_LEASE_SECONDS', 60),

@@ -133,20 +133,19 @@ export type ContactMessageTable = {
 /** Counters raised after every write of their kind (`data`: reports and accounts; `live`: live sessions). */
 export type ChangeVersionTable = { name: string; version: number };
 
-export type Database = EngagementTables &
-  PushTables & {
-    accounts: AccountTable;
-    account_report_types: AccountReportTypeTable;
-    signalements: SignalementTable;
-    signalement_medias: SignalementMediaTable;
-    case_actions: CaseActionTable;
-    idempotency_keys: IdempotencyKeyTable;
-    password_resets: PasswordResetTable;
-    auth_failures: AuthFailureTable;
-    live_sessions: LiveSessionTable;
-    contact_messages: ContactMessageTable;
-    change_versions: ChangeVersionTable;
-  };
+export type Database = EngagementTables & PushTables & {
+  accounts: AccountTable;
+  account_report_types: AccountReportTypeTable;
+  signalements: SignalementTable;
+  signalement_medias: SignalementMediaTable;
+  case_actions: CaseActionTable;
+  idempotency_keys: IdempotencyKeyTable;
+  password_resets: PasswordResetTable;
+  auth_failures: AuthFailureTable;
+  live_sessions: LiveSessionTable;
+  contact_messages: ContactMessageTable;
+  change_versions: ChangeVersionTable;
+};
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
