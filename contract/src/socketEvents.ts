@@ -29,7 +29,16 @@ export type CaseEventPayload = CaseRecord | { signalement: CaseRecord };
 /** A live announcement carries the session itself or under `session`. */
 export type LiveEventPayload = LiveSession | { session: LiveSession };
 
-export type CaseStatusChange = { id: number; statut: string };
+/** One step of a case as its reporter reads it: who acted is a function, never a person. */
+export type CaseTimelineEntry = { statut: string; action: string; date: string; acteur: string };
+/** Told to the reporter after each change of their case by the police, with the step it added. */
+export type CaseStatusChange = {
+  id: number;
+  statut: string;
+  titre: string;
+  confieAgent: boolean;
+  etape: CaseTimelineEntry;
+};
 export type LiveRefusal = { message: string };
 
 /** Every socket event by name, with the payload it carries as its one argument. */
@@ -74,7 +83,7 @@ export const SOCKET_EVENTS = {
   new_signalement: { direction: 'toClient', senders: [], receivers: ['police'] },
   // listened to by the police screens for services that announce cases under this name
   'signalement:new': { direction: 'toClient', senders: [], receivers: ['police'] },
-  // to the reporter when the police change the status of their case
+  // to the reporter after each change of their case by the police (taken in hand, status, transfer)
   signalement_updated: { direction: 'toClient', senders: [], receivers: ['citizen'] },
   // listened to by the police screens for services that announce live streams under these names
   live_session_started: { direction: 'toClient', senders: [], receivers: ['police'] },

@@ -9,10 +9,12 @@ import { ensureDataDirs } from './config.ts';
 import { createDatabase, engineOf } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
+import { setupAudit } from './plugins/audit.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
 import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
+import { setupMetrics } from './plugins/metrics.ts';
 import type { Mailer } from './plugins/mailer.ts';
 import { createMailer } from './plugins/mailer.ts';
 import { setupRealtime } from './plugins/realtime.ts';
@@ -59,6 +61,9 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
+    // one line per request comes from the metrics hook: the route pattern, never the address
+    // with its ids and query, which may name a person
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
@@ -82,6 +87,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   if (!givenDb) app.addHook('onClose', async () => db.destroy());
 
   setupErrors(app);
+  setupMetrics(app);
   limitBodyTime(app, config.timeouts.jsonBodySeconds);
   scheduleMediaSweep(app);
   for (const schema of sharedSchemas) app.addSchema(schema);
@@ -117,6 +123,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
         : await databaseVersionStore(db),
   );
   await setupAuth(app, db, config);
+  setupAudit(app);
   app.decorate('realtime', setupRealtime(app, db, config));
   if (config.redisUrl) {
     // before any socket connects: room emits then reach the sockets of every process

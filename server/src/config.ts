@@ -69,6 +69,10 @@ export type Config = {
     mobileNotes: string;
     apkUrl: string;
   };
+  /** Audit log entries older than `retentionDays` are removed by the hourly sweep. */
+  audit: { retentionDays: number };
+  /** Bearer token of `GET /metrics`; null leaves the address answering 404. */
+  metricsToken: string | null;
   push: PushConfig;
   logLevel: string;
   trustProxy: boolean;
@@ -206,6 +210,8 @@ export function loadConfig(env: Env = process.env): Config {
       mobileNotes: text(env, 'TOLVANE_MOBILE_NOTES') ?? '',
       apkUrl: text(env, 'TOLVANE_APK_URL') ?? '',
     },
+    audit: { retentionDays: positive(env, 'TOLVANE_AUDIT_RETENTION_DAYS', 730) },
+    metricsToken: text(env, 'TOLVANE_METRICS_TOKEN'),
     push: {
       expoPushUrl: (text(env, 'TOLVANE_EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push').replace(/\/+$/, ''),
       expoAccessToken: text(env, 'TOLVANE_EXPO_ACCESS_TOKEN'),

@@ -87,6 +87,12 @@ const ROUTES: Record<string, RouteCase> = {
     url: () => '/api/citizen/signalements',
     expected: citizenOnly,
   },
+  // the seeded reports are the citizen's: to anyone else the report does not exist
+  'GET /citizen/signalements/{id}': {
+    method: 'GET',
+    url: () => `/api/citizen/signalements/${violenceCaseId}`,
+    expected: { anonymous: 401, citoyen: 'ok', default: 404 },
+  },
   'POST /signalements': {
     method: 'POST',
     url: () => '/api/signalements',
@@ -163,6 +169,8 @@ const ROUTES: Record<string, RouteCase> = {
     url: () => `/api/law-enforcement/case/${violenceCaseId}/history`,
     expected: { anonymous: 401, citoyen: 403, collaborateur: 403, commissariatOther: 404, default: 'ok' },
   },
+  'GET /admin/audit': { method: 'GET', url: () => '/api/admin/audit', expected: { anonymous: 401, admin: 'ok', default: 403 } },
+  'GET /admin/audit/export': { method: 'GET', url: () => '/api/admin/audit/export', expected: { anonymous: 401, admin: 'ok', default: 403 } },
   'PUT /law-enforcement/station-location': {
     method: 'PUT',
     url: () => '/api/law-enforcement/station-location',

@@ -227,6 +227,14 @@ describe('a citizen deletes their account', () => {
       headers: t.auth(again.token),
     });
     expect(own.body).not.toContain('Signalement nominatif');
+
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'suppression_compte')
+      .execute();
+    expect(audit).toHaveLength(1);
+    expect(JSON.stringify(audit[0])).not.toContain('awa.diatta@example.org');
   });
 
   it('ends every session and socket of the account at once', async () => {

@@ -118,6 +118,83 @@ describe.skipIf(!databaseUrl || !redisUrl)('two server processes on one PostgreS
     expect(body.alerts.map((entry) => entry.id)).toContain(report.id);
   });
 
+  it('tells the reporter s sockets on both processes once per police change, and nobody else', async () => {
+    const citizenToken = await login(citizenServer, ACCOUNTS.citoyen);
+    const policeToken = await login(policeServer, ACCOUNTS.commissariat);
+    const otherEmail = `awa-${randomBytes(3).toString('hex')}@example.org`;
+    const registered = await fetch(`${citizenServer.origin}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ prenom: 'Awa', nom: 'Diédhiou', email: otherEmail, password: TEST_PASSWORD }),
+    });
+    expect(registered.status, await registered.text()).toBeLessThan(300);
+    const otherToken = await login(policeServer, otherEmail);
+    const reporterHere = await connect(citizenServer, citizenToken);
+    const reporterThere = await connect(policeServer, citizenToken);
+    const other = await connect(policeServer, otherToken);
+    const police = await connect(policeServer, policeToken);
+    const received = new Map<
+      Socket,
+      Array<{ id: number; statut: string; etape: { action: string; acteur: string } }>
+    >();
+    for (const socket of [reporterHere, reporterThere, other, police]) {
+      received.set(socket, []);
+      socket.on('signalement_updated', (payload) => received.get(socket)?.push(payload));
+    }
+
+    const form = new FormData();
+    for (const [key, value] of Object.entries({
+      titre: 'Bagarre',
+      type: 'violence',
+      description: 'Devant l école',
+      localisation: 'Escale',
+      estAnonyme: 'false',
+    })) {
+      form.append(key, value);
+    }
+    const created = await fetch(`${citizenServer.origin}/api/signalements`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${citizenToken}` },
+      body: form,
+    });
+    const { signalement } = (await created.json()) as { signalement: { id: number } };
+    const asPolice = { authorization: `Bearer ${policeToken}`, 'content-type': 'application/json' };
+    const taken = await fetch(
+      `${policeServer.origin}/api/law-enforcement/case/${signalement.id}/take-action`,
+      { method: 'POST', headers: asPolice, body: '{}' },
+    );
+    expect(taken.status).toBe(200);
+    const archived = await fetch(
+      `${citizenServer.origin}/api/law-enforcement/case/${signalement.id}/status`,
+      {
+        method: 'PUT',
+        headers: asPolice,
+        body: JSON.stringify({ status: 'intervention_terminee' }),
+      },
+    );
+    expect(archived.status).toBe(200);
+
+    await expect
+      .poll(() => [reporterHere, reporterThere].map((socket) => received.get(socket)?.length), {
+        timeout: 10_000,
+      })
+      .toEqual([2, 2]);
+    // a duplicate through the adapter would arrive within this
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const socket of [reporterHere, reporterThere]) {
+      expect(
+        received
+          .get(socket)
+          ?.map((entry) => [entry.id, entry.statut, entry.etape.action, entry.etape.acteur]),
+      ).toEqual([
+        [signalement.id, 'en_cours', 'intervenir', 'Commissariat de Sédhiou'],
+        [signalement.id, 'intervention_terminee', 'statut', 'Commissariat de Sédhiou'],
+      ]);
+    }
+    expect(received.get(other)).toEqual([]);
+    expect(received.get(police)).toEqual([]);
+  });
+
   it('gives the same tag on both processes, and a fresh one with the new status on one after a write on the other', async () => {
     const citizenToken = await login(citizenServer, ACCOUNTS.citoyen);
     const policeToken = await login(citizenServer, ACCOUNTS.commissariat);

@@ -16,7 +16,9 @@ function ScreenLoading() {
  * its own, so the public home does not wait for the sign-in and signed-in screens; a phone holds
  * every file already.
  */
-export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+export function lazyScreen<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+): ComponentType<Props> {
   const Screen = lazy(() => load().then((component) => ({ default: component })));
   function LazyScreen(props: Props) {
     return (

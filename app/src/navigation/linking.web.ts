@@ -18,6 +18,7 @@ const BELOW: Partial<Record<RouteName, readonly RouteName[]>> = {
   Privacy: ['PublicHome', 'RoleHome'],
   LiveCamera: ['RoleHome'],
   ComplaintGuide: ['RoleHome'],
+  MyReports: ['RoleHome'],
 };
 
 const config: LinkingOptions<RootStackParamList>['config'] = {
@@ -46,6 +47,7 @@ const config: LinkingOptions<RootStackParamList>['config'] = {
     },
     LiveCamera: 'direct',
     ComplaintGuide: 'guide-plainte',
+    MyReports: 'mes-signalements/:id?',
   },
 };
 

@@ -4,3 +4,5 @@ export { CreateSignalementScreen } from '../screens/citizen/CreateSignalementScr
 export { ComplaintGuideScreen } from '../screens/ComplaintGuideScreen';
 export { LiveCameraScreen } from '../screens/live/LiveCameraScreen';
 export { RoleHome } from './RoleHome';
+export { MyReportsScreen } from '../screens/citizen/myReports/MyReportsScreen';
+export { CitizenFollowUp } from '../screens/citizen/CitizenFollowUp';

@@ -53,6 +53,8 @@ export type SignedInStackParamList = {
     | undefined;
   LiveCamera: LiveCameraParams | undefined;
   ComplaintGuide: undefined;
+  /** the citizen's list, or one of their reports when `id` is given */
+  MyReports: { id?: string } | undefined;
   Privacy: undefined;
 };
 

@@ -179,6 +179,9 @@ export function ProfileScreen() {
         onPress={() => openRoot('Privacy')}
       />
       {role === ROLE_NAMES.citizen ? (
+        <AccountLink icon="document-text" label="Mes signalements" onPress={() => openRoot('MyReports')} />
+      ) : null}
+      {role === ROLE_NAMES.citizen ? (
         <AccountLink
           icon="shield-checkmark"
           label="Guide : déposer une plainte"

@@ -238,6 +238,12 @@ export const getPlaidoyerSignatures = (id: Identifier) =>
 
 export const getCitizenDashboard = () => get<CitizenDashboard>('/citizen/dashboard');
 export const getCitizenSignalements = () => get<ListAnswer<Signalement>>('/citizen/signalements');
+export const getCitizenSignalementsPage = (offset: number, limit: number) =>
+  get<ListAnswer<Signalement> & { total?: number; nextOffset?: number | null }>(
+    `/citizen/signalements?limit=${Math.floor(limit)}&offset=${Math.floor(offset)}`,
+  );
+export const getCitizenSignalement = (id: Identifier) =>
+  get<{ signalement?: Signalement }>(`/citizen/signalements/${segment(id)}`);
 
 // ---- police
 

@@ -17,6 +17,17 @@ type Handshake = { token: string | null; role: string; userId: string };
 // The one socket of the application, with the handshake it was opened with.
 let current: { socket: LiveSocket; handshake: Handshake } | null = null;
 
+// Listeners that live longer than one socket (the citizen's case updates) attach to each new one.
+const openedListeners = new Set<(socket: LiveSocket) => void>();
+
+/** Calls the listener with every socket that takes the slot from now on. */
+export function onLiveSocketOpened(listener: (socket: LiveSocket) => void): () => void {
+  openedListeners.add(listener);
+  return () => {
+    openedListeners.delete(listener);
+  };
+}
+
 function handshakeFor(token: string | null, user: UserRecord | null): Handshake {
   return { token: token ?? null, role: firstText(user, 'role') || ROLE_NAMES.citizen, userId: idText(user) };
 }
@@ -56,6 +67,7 @@ export function connectLiveSocket(token: string | null, user: UserRecord | null)
     forceNew: true,
   });
   current = { socket, handshake };
+  for (const listener of [...openedListeners]) listener(socket);
   return socket;
 }
 
@@ -66,4 +78,29 @@ export function getLiveSocket(): LiveSocket | null {
 export function disconnectLiveSocket(): void {
   current?.socket.disconnect();
   current = null;
+}
+
+/**
+ * Listens to an event the service sends on the application's socket, now and on every socket
+ * that takes the slot later, until the returned function is called.
+ */
+export function onLiveSocketEvent<Name extends keyof ServiceToClientEvents>(
+  event: Name,
+  listener: ServiceToClientEvents[Name],
+): () => void {
+  let attached: LiveSocket | null = null;
+  // the name and its listener are paired by the signature; the socket's overloads cannot follow a generic name
+  type Untyped = { on: (name: string, fn: unknown) => void; off: (name: string, fn: unknown) => void };
+  const attach = (socket: LiveSocket) => {
+    if (attached) (attached as unknown as Untyped).off(event, listener);
+    attached = socket;
+    (socket as unknown as Untyped).on(event, listener);
+  };
+  if (current) attach(current.socket);
+  const stop = onLiveSocketOpened(attach);
+  return () => {
+    stop();
+    if (attached) (attached as unknown as Untyped).off(event, listener);
+    attached = null;
+  };
 }

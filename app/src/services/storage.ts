@@ -186,3 +186,20 @@ export async function getCachedData<T = unknown>(name: string): Promise<T | null
     return null;
   }
 }
+
+/** A cached value with the time it was saved, for screens that say how old what they show is. */
+export async function getCachedEntry<T = unknown>(
+  name: string,
+): Promise<{ value: T; savedAt: number } | null> {
+  const text = await AsyncStorage.getItem(`${STORAGE_KEYS.cachePrefix}${name}`);
+  if (!text) return null;
+  try {
+    const entry: unknown = JSON.parse(text);
+    if (typeof entry !== 'object' || entry === null) return null;
+    const { value, savedAt } = entry as { value?: T; savedAt?: unknown };
+    if (value === undefined || value === null || typeof savedAt !== 'number') return null;
+    return { value, savedAt };
+  } catch {
+    return null;
+  }
+}

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { newAccountRow } from './accounts.ts';
-import type { Account, Db, Queryable } from './schema.ts';
+import type { Account, Db, Queryable, Trx } from './schema.ts';
 import { nowIso, toFlag } from './values.ts';
 
 /**
@@ -45,7 +45,12 @@ async function existingTables(trx: Queryable, names: readonly string[]): Promise
  * messages, reset codes, replay keys and sign-in failures go; then the account row itself, which
  * frees the e-mail and makes every token of the account fail on its next use.
  */
-export async function deleteCitizenAccount(db: Db, account: Pick<Account, 'id' | 'email'>): Promise<void> {
+/** `alongside` runs in the same transaction, so the deletion and its audit entry stand or fall together. */
+export async function deleteCitizenAccount(
+  db: Db,
+  account: Pick<Account, 'id' | 'email'>,
+  alongside?: (trx: Trx) => Promise<void>,
+): Promise<void> {
   const id = account.id;
   const optionalTables = await existingTables(db, OPTIONAL_ACCOUNT_TABLES);
   await db.transaction().execute(async (trx) => {
@@ -108,6 +113,7 @@ export async function deleteCitizenAccount(db: Db, account: Pick<Account, 'id' |
     await trx.deleteFrom('contact_messages').where('account_id', '=', id).execute();
     await trx.deleteFrom('password_resets').where('account_id', '=', id).execute();
     await trx.deleteFrom('idempotency_keys').where('account_id', '=', id).execute();
+    await alongside?.(trx);
     await trx.deleteFrom('account_report_types').where('account_id', '=', id).execute();
     // the per-account sign-in count is kept under the e-mail itself
     await trx

@@ -1,8 +1,9 @@
 import { familyOfRole } from '@tolvane/contract';
 import { removeAccountSubscriptions } from './pushSubscriptions.ts';
-import type { Account, AccountTable, Db, NewAccount, Queryable } from './schema.ts';
+import type { Account, AccountTable, NewAccount, Queryable } from './schema.ts';
 import type { Updateable } from 'kysely';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
+import { inTransaction } from './transaction.ts';
 
 /**
  * A new active account row: what is not given is empty, unknown or unattached, and the role
@@ -158,8 +159,8 @@ export async function insertAccountIfNew(db: Queryable, row: NewAccount): Promis
 }
 
 /** Inserts an account with the report types it receives, in one transaction. */
-export async function createAccount(db: Db, row: NewAccount, reportTypes: string[]): Promise<Account> {
-  return db.transaction().execute(async (trx) => {
+export async function createAccount(db: Queryable, row: NewAccount, reportTypes: string[]): Promise<Account> {
+  return inTransaction(db, async (trx) => {
     const created = await trx.insertInto('accounts').values(row).returningAll().executeTakeFirstOrThrow();
     await setReportTypes(trx, created.id, reportTypes);
     return created;
@@ -179,12 +180,12 @@ export async function updateAccount(db: Queryable, id: number, changes: AccountC
 
 /** Changes an account and, when a list is given, the report types it receives, in one transaction. */
 export async function updateAccountAndTypes(
-  db: Db,
+  db: Queryable,
   id: number,
   changes: AccountChanges,
   reportTypes: string[] | null,
 ): Promise<Account> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const updated = await updateAccount(trx, id, changes);
     if (reportTypes !== null) await setReportTypes(trx, id, reportTypes);
     return updated;
@@ -243,6 +244,6 @@ export async function findAgent(db: Queryable, commissariatId: number, agentId: 
 }
 
 /** Replaces the report types an account receives, in a transaction of its own. */
-export async function replaceReportTypes(db: Db, accountId: number, types: string[]): Promise<void> {
-  await db.transaction().execute((trx) => setReportTypes(trx, accountId, types));
+export async function replaceReportTypes(db: Queryable, accountId: number, types: string[]): Promise<void> {
+  await inTransaction(db, (trx) => setReportTypes(trx, accountId, types));
 }

@@ -3,6 +3,7 @@ import { conflict, notFound } from '../domain/errors.ts';
 import type { Account, Db, Queryable } from './schema.ts';
 import type { CampagneRow } from './schemaEngagement.ts';
 import { nowIso, toCount } from './values.ts';
+import { inTransaction } from './transaction.ts';
 
 export const CAMPAGNE_MESSAGES = {
   notFound: 'Campagne introuvable.',
@@ -196,8 +197,8 @@ export async function registrantsOf(db: Queryable, campagneId: number) {
     .execute();
 }
 
-export async function deleteCampagne(db: Db, campagneId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function deleteCampagne(db: Queryable, campagneId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     await trx.deleteFrom('campagne_inscriptions').where('campagne_id', '=', campagneId).execute();
     const deleted = await trx.deleteFrom('campagnes').where('id', '=', campagneId).executeTakeFirst();
     return Number(deleted.numDeletedRows) > 0;

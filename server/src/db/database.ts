@@ -5,6 +5,7 @@ import type { DatabaseIntrospector, DatabaseMetadata, SchemaMetadata, TableMetad
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { timedDatabase } from './queryTimes.ts';
 import type { Database, Db, Queryable } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -59,7 +60,7 @@ function createPostgres(config: Config & { databaseUrl: string }): Db {
     },
     ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+  return timedDatabase((log) => new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log }));
 }
 
 function createSqlite(config: Config): Db {
@@ -83,7 +84,7 @@ function createSqlite(config: Config): Db {
     if (database.open) database.pragma('optimize');
   }, 3_600_000);
   optimizer.unref();
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return timedDatabase((log) => new Kysely<Database>({ dialect: new SqliteDialect({ database }), log }));
 }
 
 export function createDatabase(config: Config): Db {

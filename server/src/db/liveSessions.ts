@@ -3,7 +3,8 @@ import { LIVE_DEFAULT_TYPE, isReportTypeKey } from '@tolvane/contract';
 import type { Viewer } from '../domain/viewer.ts';
 import { queueLiveNotice } from './pushNotices.ts';
 import { receivesType } from './reports.ts';
-import type { Db, LiveSessionRow, Queryable } from './schema.ts';
+import type { LiveSessionRow, Queryable } from './schema.ts';
+import { inTransaction } from './transaction.ts';
 import { isoSecondsAgo, nowIso } from './values.ts';
 
 export type LiveSessionRecord = {
@@ -127,9 +128,9 @@ export async function sessionHeldByOther(
  * Keeps the session with its last position and frame; a stop ends it. A start is written with
  * its push notice in one transaction, so a recorded start always reaches the police.
  */
-export async function recordLiveMessage(db: Db, accountId: number, message: LiveSession): Promise<void> {
+export async function recordLiveMessage(db: Queryable, accountId: number, message: LiveSession): Promise<void> {
   if (message.action !== 'start') return writeLiveMessage(db, accountId, message);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await writeLiveMessage(trx, accountId, message);
     await queueLiveNotice(trx, accountId, message);
   });

@@ -3,8 +3,9 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { Viewer } from '../domain/viewer.ts';
 import { queueCaseChangeNotices, queueNewCaseNotice } from './pushNotices.ts';
-import type { Database, Db, Queryable, SignalementRow } from './schema.ts';
+import type { Database, Queryable, SignalementRow } from './schema.ts';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
+import { inTransaction } from './transaction.ts';
 
 export type MediaRecord = { id: number; url: string; mimeType: string; size: number };
 
@@ -192,7 +193,7 @@ export type CaseActionRecord = {
  * only recorded against the case as it stands. Gives the case as it is afterwards.
  */
 export async function changeCase(
-  db: Db,
+  db: Queryable,
   current: SignalementRow,
   change: {
     accountId: number;
@@ -202,7 +203,7 @@ export async function changeCase(
   },
 ): Promise<SignalementRow> {
   const at = nowIso();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = change.set
       ? await trx
           .updateTable('signalements')
@@ -302,8 +303,8 @@ export async function findReportMedia(db: Queryable, reportId: number, mediaId: 
  * Removes a report with its proofs, follows and history; gives the stored names of its files,
  * or null when there is no such report.
  */
-export async function deleteReport(db: Db, id: number): Promise<string[] | null> {
-  return db.transaction().execute(async (trx) => {
+export async function deleteReport(db: Queryable, id: number): Promise<string[] | null> {
+  return inTransaction(db, async (trx) => {
     const report = await trx.selectFrom('signalements').select('id').where('id', '=', id).executeTakeFirst();
     if (!report) return null;
     const medias = await trx.selectFrom('signalement_medias').select('stored_name').where('signalement_id', '=', id).execute();

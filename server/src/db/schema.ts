@@ -133,6 +133,22 @@ export type ContactMessageTable = {
 /** Counters raised after every write of their kind (`data`: reports and accounts; `live`: live sessions). */
 export type ChangeVersionTable = { name: string; version: number };
 
+/** One staff or admin action, or a refused attempt at one; only ever added (and purged when old). */
+export type AuditLogTable = {
+  id: Generated<number>;
+  created_at: string;
+  actor_id: number | null;
+  actor_role: string | null;
+  action: string;
+  /** "reussi", or "refuse" for an attempt answered 403. */
+  outcome: string;
+  target_type: string | null;
+  target_id: string | null;
+  /** JSON record of field: { before, after }; never a password, a token or a code. */
+  changes: string | null;
+  address: string | null;
+};
+
 export type Database = EngagementTables & PushTables & {
   accounts: AccountTable;
   account_report_types: AccountReportTypeTable;
@@ -145,6 +161,7 @@ export type Database = EngagementTables & PushTables & {
   live_sessions: LiveSessionTable;
   contact_messages: ContactMessageTable;
   change_versions: ChangeVersionTable;
+  audit_log: AuditLogTable;
 };
 
 export type Db = Kysely<Database>;

@@ -5,6 +5,7 @@ import { countCampagnes } from '../db/campagnes.ts';
 import { countFollowed } from '../db/follows.ts';
 import type { Viewer } from '../domain/viewer.ts';
 import { renderStatisticsPdf, renderStatisticsWorkbook } from '../exports/index.ts';
+import { recordAudit } from '../plugins/audit.ts';
 import { viewerOf } from '../plugins/auth.ts';
 import { errorResponses } from '../schemas.ts';
 import { scopeLine, statisticsFor } from '../statistics/forViewer.ts';
@@ -89,7 +90,7 @@ export function registerAreaStatistics(app: FastifyInstance, family: StaffFamily
       // the app picks the export address from role words that do not always match the
       // role's family (a "force" role downloads from the admin address): each address
       // therefore exports the caller's own scope, never more
-      config: { access: STAFF },
+      config: { access: STAFF, audit: { action: 'export_statistiques', target: 'statistiques' } },
       schema: {
         tags: [tag],
         summary: 'Statistiques du compte connecté (son périmètre) en PDF ou Excel',
@@ -107,6 +108,10 @@ export function registerAreaStatistics(app: FastifyInstance, family: StaffFamily
       const { format } = request.query;
       const body =
         format === 'pdf' ? await renderStatisticsPdf(data, { fontDir: app.config.pdfFontDir }) : await renderStatisticsWorkbook(data);
+      // the scope is what the file counted: the caller's report types (none: every type)
+      const scope = viewer.family === 'admin' ? 'plateforme' : viewer.reportTypes;
+      const changes = { scope: { before: null, after: scope }, format: { before: null, after: format } };
+      await recordAudit(request, { action: 'export_statistiques', target: { type: 'statistiques', id: null }, changes });
       return reply
         .header('Content-Type', EXPORT_FILES[format].type)
         .header('Content-Disposition', `attachment; filename="${EXPORT_FILES[format].name}"`)

@@ -45,15 +45,17 @@ import {
 
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { styles } from './adminStyles';
+import { AuditLogPanel } from './AuditLogPanel';
 import { Entry } from './Entry';
 import { UsersHeader } from './UsersHeader';
-export type TabName = 'users' | 'signalements' | 'campagnes';
+export type TabName = 'users' | 'signalements' | 'campagnes' | 'journal';
 type RemovalKind = 'user' | 'report' | 'campaign';
 
 const TABS: readonly { key: TabName; label: string }[] = [
   { key: 'users', label: 'Utilisateurs' },
   { key: 'signalements', label: 'Signalements' },
   { key: 'campagnes', label: 'Campagnes' },
+  { key: 'journal', label: 'Journal' },
 ];
 
 const WIDE_LAYOUT_MIN_WIDTH = 1000;
@@ -226,7 +228,15 @@ export function AdminManagementScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
-      {isWide ? (
+      {activeTab === 'journal' ? (
+        <ScrollView
+          contentContainerStyle={[styles.listContent, isWide && styles.listContentWide]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {top}
+          <AuditLogPanel />
+        </ScrollView>
+      ) : isWide ? (
         <View style={styles.wide}>
           {top}
           <View style={styles.wideBody}>

@@ -7,13 +7,11 @@ import { CARD_STYLE } from '../../components/Card';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { COLORS } from '../../config';
 import type { Campagne, Identifier, Signalement } from '../../services/records';
-import { firstText, isSignalementAnonymous, recordId, signalementStatus } from '../../services/records';
+import { reportStatusWord } from '../../services/myReports';
+import { firstText, isSignalementAnonymous, recordId } from '../../services/records';
 import { REPORT_TYPES } from '../../services/reportTypes';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-// a report without a status reads as received, in the service's own spelling
-const MISSING_STATUS_TEXT = 'recu';
 
 const QUICK_TYPE_KEYS: readonly string[] = [
   'vol',
@@ -89,31 +87,61 @@ export function QuickTypes({ onPick }: { onPick: (type?: string) => void }) {
   );
 }
 
-export function RecentReports({ reports }: { reports: Signalement[] }) {
+export function RecentReports({
+  reports,
+  onOpen,
+  onSeeAll,
+}: {
+  reports: Signalement[];
+  onOpen: (report: Signalement) => void;
+  onSeeAll: () => void;
+}) {
   return (
     <View style={styles.section}>
-      <Text accessibilityRole="header" style={styles.sectionTitle}>
-        Mes derniers signalements
-      </Text>
+      <View style={styles.sectionHead}>
+        <Text accessibilityRole="header" style={styles.sectionTitle}>
+          Mes derniers signalements
+        </Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Voir tout : Mes signalements"
+          onPress={onSeeAll}
+          hitSlop={8}
+          style={styles.seeAll}
+        >
+          <Text style={styles.seeAllText}>Voir tout</Text>
+          <Ionicons name="chevron-forward" size={16} color={COLORS.primary} />
+        </Pressable>
+      </View>
       {reports.length === 0 ? (
         <Text style={styles.empty}>Aucun signalement pour le moment.</Text>
       ) : (
-        reports.slice(0, 3).map((report, index) => (
-          <View key={`${String(recordId(report) ?? '')}-${index}`} style={styles.card}>
-            <View style={styles.cardHead}>
-              <Text style={styles.cardTitle} numberOfLines={1}>
-                {capitalizeWords(firstText(report, 'type') || 'Signalement')}
+        reports.slice(0, 3).map((report, index) => {
+          const heading = capitalizeWords(firstText(report, 'type') || 'Signalement');
+          const word = reportStatusWord(report);
+          return (
+            <Pressable
+              key={`${String(recordId(report) ?? '')}-${index}`}
+              accessibilityRole="button"
+              accessibilityHint="Ouvre le signalement et son suivi"
+              onPress={() => onOpen(report)}
+              style={({ pressed }) => [styles.card, pressed ? styles.cardPressed : null]}
+            >
+              <View style={styles.cardHead}>
+                <Text style={styles.cardTitle} numberOfLines={1}>
+                  {heading}
+                </Text>
+                <Text style={styles.status}>{word}</Text>
+              </View>
+              {isSignalementAnonymous(report) ? (
+                <Text style={styles.anonymous}>🛡️ Signalement anonyme</Text>
+              ) : null}
+              <Text style={styles.cardText} numberOfLines={2}>
+                {firstText(report, 'description') || 'Signalement transmis.'}
               </Text>
-              <Text style={styles.status}>{signalementStatus(report) || MISSING_STATUS_TEXT}</Text>
-            </View>
-            {isSignalementAnonymous(report) ? (
-              <Text style={styles.anonymous}>🛡️ Signalement anonyme</Text>
-            ) : null}
-            <Text style={styles.cardText} numberOfLines={2}>
-              {firstText(report, 'description') || 'Signalement transmis.'}
-            </Text>
-          </View>
-        ))
+            </Pressable>
+          );
+        })
       )}
     </View>
   );
@@ -167,6 +195,10 @@ const styles = StyleSheet.create({
   quickLabel: { color: COLORS.ink, fontWeight: '800', fontSize: 13 },
   section: { gap: 10 },
   sectionTitle: { color: COLORS.ink, fontSize: 18, fontWeight: '900' },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  seeAll: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 32 },
+  seeAllText: { color: COLORS.primary, fontWeight: '800' },
+  cardPressed: { opacity: 0.85 },
   hint: { color: COLORS.muted, fontSize: 13 },
   typeGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   typeTile: {

@@ -14,7 +14,7 @@ import { showAlert } from '../../platform/alert';
 import { joinCampagne } from '../../services/api';
 import { newLiveSessionId } from '../../services/liveSession';
 import type { Identifier } from '../../services/records';
-import { citizenDashboardFigures, firstText, userFirstName } from '../../services/records';
+import { citizenDashboardFigures, firstText, idText, userFirstName } from '../../services/records';
 import { formatCoordinate, pendingSendsText } from '../../services/reportForm';
 import { usePendingReports } from '../../services/usePendingReports';
 import { CampaignList, Quick, QuickTypes, RecentReports } from './CitizenHomeParts';
@@ -147,7 +147,11 @@ export function CitizenHomeScreen() {
         </View>
 
         <QuickTypes onPick={goToTab} />
-        <RecentReports reports={home.ownReports} />
+        <RecentReports
+          reports={home.ownReports}
+          onSeeAll={() => openRootScreen(navigation, 'MyReports')}
+          onOpen={(report) => openRootScreen(navigation, 'MyReports', { id: idText(report) })}
+        />
         <CampaignList campaigns={home.campaigns} onJoin={handleJoin} />
 
         {position ? (

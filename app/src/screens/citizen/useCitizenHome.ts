@@ -5,7 +5,9 @@ import { useRefreshableLoad } from '../../hooks/useRefreshableLoad';
 import { getCampagnes, getCitizenDashboard, getCitizenSignalements } from '../../services/api';
 import type { Campagne, CitizenDashboard, Signalement } from '../../services/records';
 import { readCampagnes, readCitizenDashboard, readCitizenSignalements } from '../../services/records';
+import { applyChangeToList } from '../../services/myReports';
 import { cacheData, getCachedData } from '../../services/storage';
+import { useCaseFeed } from './useCaseFeed';
 
 const CACHE_KEYS = {
   dashboard: 'citizen_dashboard',
@@ -64,6 +66,12 @@ export function useCitizenHome() {
     loadCitizenData().catch(() => undefined);
     // once, when the tab is first shown
   }, []);
+
+  // the police's changes show at once; after a reconnection whatever was missed is reloaded
+  useCaseFeed((event) => {
+    if (event.kind === 'resync') loadCitizenData().catch(() => undefined);
+    else setOwnReports((reports) => applyChangeToList(reports, event.change));
+  });
 
   return { dashboard, campaigns, ownReports, loadCitizenData, isRefreshing, refresh };
 }

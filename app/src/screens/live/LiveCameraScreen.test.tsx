@@ -69,7 +69,15 @@ jest.mock('../../context/AuthContext', () => ({
 jest.mock('../../context/LocationContext', () => ({ useLocation: () => mockLocation }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../services/api', () => ({ sendLiveSession: jest.fn() }));
-jest.mock('../../services/liveSocket', () => ({ connectLiveSocket: jest.fn(() => mockSocket) }));
+// the listeners the screen puts on the service's events, as the socket would call them
+const mockServiceListeners = new Map<string, (payload: unknown) => void>();
+jest.mock('../../services/liveSocket', () => ({
+  connectLiveSocket: jest.fn(() => mockSocket),
+  onLiveSocketEvent: jest.fn((event: string, listener: (payload: unknown) => void) => {
+    mockServiceListeners.set(event, listener);
+    return () => mockServiceListeners.delete(event);
+  }),
+}));
 
 const mockSend = sendLiveSession as jest.MockedFunction<typeof sendLiveSession>;
 const mockShowAlert = showAlert as jest.MockedFunction<typeof showAlert>;
@@ -305,6 +313,44 @@ describe('the REST channel failing', () => {
     await elapse(2200);
     expect(screen.queryByText(warning)).toBeNull();
     expect(screen.getByText('3 image(s) transmise(s) a la police')).toBeTruthy();
+  });
+});
+
+describe('the service refusing the live', () => {
+  const ENDED = 'Ce direct est terminé.';
+
+  it('shows a refusal of the socket in the service s words and goes on with the live', async () => {
+    mockSend.mockResolvedValue({});
+    await openReadyCamera();
+    await pressButton('Démarrer le live');
+    await act(async () =>
+      mockServiceListeners.get('live_recording_error')?.({ message: 'Image trop lourde pour le direct.' }),
+    );
+
+    expect(screen.getByText('Image trop lourde pour le direct.')).toBeTruthy();
+    await elapse(2200);
+    expect(screen.getByText('2 image(s) transmise(s) a la police')).toBeTruthy();
+  });
+
+  it('stops sending once the service answers that the session has ended, and says why', async () => {
+    mockSend.mockResolvedValue({});
+    await openReadyCamera();
+    await pressButton('Démarrer le live');
+    const ended = Object.assign(new Error('Request failed with status code 409'), {
+      response: { status: 409, data: { statusCode: 409, message: ENDED, error: ENDED } },
+    });
+    mockSend.mockRejectedValueOnce(ended);
+    await elapse(2200);
+
+    expect(screen.getByText(ENDED)).toBeTruthy();
+    const framesAtEnd = mockSocket.volatile.emit.mock.calls.length + mockSocket.emit.mock.calls.length;
+    const restAtEnd = mockSend.mock.calls.length;
+    await elapse(3 * 2200);
+    expect(mockSocket.volatile.emit.mock.calls.length + mockSocket.emit.mock.calls.length).toBe(framesAtEnd);
+    expect(mockSend.mock.calls.length).toBe(restAtEnd);
+    expect(screen.getByText('Pret')).toBeTruthy();
+    // the same session cannot start again: the service would refuse every message of it
+    expect(screen.getByRole('button', { name: 'Direct terminé' })).toBeDisabled();
   });
 });
 

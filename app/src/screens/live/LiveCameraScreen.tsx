@@ -16,6 +16,8 @@ export function LiveCameraScreen() {
     cameraReady,
     cameraError,
     serverUnstable,
+    refusal,
+    isEnded,
     framesSent,
     facing,
     pictureSize,
@@ -65,13 +67,15 @@ export function LiveCameraScreen() {
     );
   }
 
-  const mainTitle = live
-    ? 'Arreter le live'
-    : starting
-      ? 'Démarrage du live...'
-      : cameraReady
-        ? 'Démarrer le live'
-        : 'Préparation caméra...';
+  const mainTitle = isEnded
+    ? 'Direct terminé'
+    : live
+      ? 'Arreter le live'
+      : starting
+        ? 'Démarrage du live...'
+        : cameraReady
+          ? 'Démarrer le live'
+          : 'Préparation caméra...';
   const gpsLine = position
     ? `GPS ${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`
     : 'GPS en attente';
@@ -131,11 +135,16 @@ export function LiveCameraScreen() {
               Connexion serveur instable : le direct continue via le canal temps réel.
             </Text>
           ) : null}
+          {refusal ? (
+            <Text style={styles.refusal} accessibilityRole="alert">
+              {refusal}
+            </Text>
+          ) : null}
           <Text style={styles.panelText}>{gpsLine}</Text>
           <PrimaryButton
             title={mainTitle}
             tone="danger"
-            disabled={!live && starting}
+            disabled={isEnded || (!live && starting)}
             onPress={live ? stopLive : () => void startLive()}
             style={styles.mainButton}
           />
@@ -209,5 +218,13 @@ const styles = StyleSheet.create({
   session: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
   panelText: { color: '#f3f4f6', fontSize: 14 },
   warning: { color: '#fde68a', fontSize: 14, fontWeight: '700' },
+  refusal: {
+    color: '#ffffff',
+    backgroundColor: 'rgba(220, 38, 38, 0.9)',
+    borderRadius: 10,
+    padding: 10,
+    fontSize: 14,
+    fontWeight: '700',
+  },
   mainButton: { marginTop: 8 },
 });

@@ -25,7 +25,12 @@ import {
   startPayload,
   stopPayload,
 } from '../../services/liveSession';
-import { connectLiveSocket } from '../../services/liveSocket';
+import { answerStatus } from '../../services/apiError';
+import { connectLiveSocket, onLiveSocketEvent } from '../../services/liveSocket';
+import { errorBodyText } from '../../services/records';
+
+// what the screen says when the service ends a live without words of its own
+const LIVE_ENDED_TEXT = 'Ce direct est terminé : la police ne reçoit plus vos images.';
 
 const CAMERA_START_FAILURE =
   'La caméra ne peut pas être ouverte. Fermez les autres applications utilisant la caméra puis réessayez.';
@@ -58,6 +63,9 @@ export function useLiveStream() {
   const [cameraReady, setCameraReady] = useState(false);
   const [cameraError, setCameraError] = useState('');
   const [serverUnstable, setServerUnstable] = useState(false);
+  // the service's words when it refuses a message of the live, and whether it ended the live
+  const [refusal, setRefusal] = useState('');
+  const [isEnded, setIsEnded] = useState(false);
   const [framesSent, setFramesSent] = useState(0);
   const [facing, setFacing] = useState<CameraType>('back');
   const [pictureSize, setPictureSize] = useState<string | undefined>(undefined);
@@ -80,12 +88,43 @@ export function useLiveStream() {
     frameTimer.current = null;
   }, []);
 
-  const noteRestOutcome = useCallback((request: Promise<unknown>) => {
-    request.then(
-      () => setServerUnstable(false),
-      () => setServerUnstable(true),
-    );
-  }, []);
+  // A session the service has ended stays ended: frames after it would go nowhere, so none
+  // are sent, and the citizen reads why.
+  const endLive = useCallback(
+    (message: string) => {
+      stopFrameTimer();
+      liveStart.current = null;
+      setLive(false);
+      setIsEnded(true);
+      setRefusal(message);
+    },
+    [stopFrameTimer],
+  );
+
+  const noteRestOutcome = useCallback(
+    (request: Promise<unknown>) => {
+      request.then(
+        () => setServerUnstable(false),
+        (error: unknown) => {
+          if (answerStatus(error) === 409)
+            endLive(errorBodyText(error, 'message', 'error') ?? LIVE_ENDED_TEXT);
+          else setServerUnstable(true);
+        },
+      );
+    },
+    [endLive],
+  );
+
+  // the socket's refusals (a frame too large, a flood, a session that is over) come with the
+  // service's own French text
+  useEffect(
+    () =>
+      onLiveSocketEvent(SOCKET_EVENT.liveRecordingError, (payload) => {
+        const message = typeof payload?.message === 'string' ? payload.message.trim() : '';
+        if (message) setRefusal(message);
+      }),
+    [],
+  );
 
   const ensurePermissions = useCallback(async (): Promise<boolean> => {
     const cameraAnswer = cameraPermission?.granted ? cameraPermission : await requestCameraPermission();
@@ -132,7 +171,7 @@ export function useLiveStream() {
   }, [identity, noteRestOutcome, requestCurrentLocation, token, user]);
 
   const startLive = useCallback(async () => {
-    if (liveStart.current || isStarting.current) return;
+    if (liveStart.current || isStarting.current || isEnded) return;
     isStarting.current = true;
     setStarting(true);
     const held: LiveStart = { position, address };
@@ -188,6 +227,7 @@ export function useLiveStream() {
     sendFrame,
     token,
     user,
+    isEnded,
   ]);
 
   const closeScreen = useCallback(() => {
@@ -263,6 +303,8 @@ export function useLiveStream() {
     cameraReady,
     cameraError,
     serverUnstable,
+    refusal,
+    isEnded,
     framesSent,
     facing,
     pictureSize,

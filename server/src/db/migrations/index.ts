@@ -4,6 +4,7 @@ import * as engagement from './002_engagement.ts';
 import * as reportScopeIndex from './003_report_scope_index.ts';
 import * as liveSessionOwner from './004_live_session_owner.ts';
 import * as changeVersions from './005_change_versions.ts';
+import * as auditLog from './010_audit_log.ts';
 import * as push from './013_push.ts';
 
 // Applied in the order of their names; a new migration is a new file here plus one line.
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_report_scope_index': reportScopeIndex,
   '004_live_session_owner': liveSessionOwner,
   '005_change_versions': changeVersions,
+  '010_audit_log': auditLog,
   '013_push': push,
 };

@@ -9,22 +9,26 @@ import {
   findAccountById,
   listActiveAccounts,
   newAccountRow,
+  reportTypesOf as storedReportTypesOf,
   replaceReportTypes,
   updateAccountAndTypes,
   userRecordOf,
   userRecordsOf,
 } from '../../db/accounts.ts';
 import { CAMPAGNE_MESSAGES, deleteCampagne, listAllCampagnes, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
+import type { AuditAction } from '../../db/audit.ts';
 import type { Account, Db } from '../../db/schema.ts';
 import { deleteReport, visibleReports } from '../../db/reports.ts';
 import { fromFlag } from '../../db/values.ts';
 import { REPORT_TYPES } from '../../domain/reportTypes.ts';
+import { accountAudit, audited } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { hashPassword } from '../../plugins/passwords.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { campagneSchema } from '../engagementSchemas.ts';
 import { registerAreaStatistics } from '../areaStatistics.ts';
+import { auditRoutes } from './audit.ts';
 import {
   ADMIN_USER_MESSAGES,
   adminUserBodySchema,
@@ -40,6 +44,7 @@ import {
 type IdParams = { id: string };
 
 const ADMIN = { access: ['admin'] as const };
+const onAccount = (action: AuditAction) => ({ ...ADMIN, audit: { action, target: 'compte' as const } });
 const userAnswer = { type: 'object', properties: { message: { type: 'string' }, user: ref('UserRecord') } } as const;
 const messageAnswer = { type: 'object', properties: { message: { type: 'string' } } } as const;
 
@@ -87,7 +92,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AdminUserBody }>(
     '/users',
     {
-      config: ADMIN,
+      config: onAccount('creation_compte'),
       schema: { tags: ['admin'], summary: 'Créer un compte', body: adminUserBodySchema, response: { 201: userAnswer, ...errorResponses } },
     },
     async (request, reply) => {
@@ -96,10 +101,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       await checkEmailFree(app.db, fields.email, null);
       await checkCommissariat(app.db, fields);
       const passwordHash = await hashPassword(password, app.config.scryptCost);
-      const account = await createAccount(
-        app.db,
-        newAccountRow({ ...accountColumns(fields), password_hash: passwordHash }),
-        fields.signalementTypes,
+      const types = fields.signalementTypes;
+      const account = await audited(
+        request,
+        (trx) => createAccount(trx, newAccountRow({ ...accountColumns(fields), password_hash: passwordHash }), types),
+        (created) => accountAudit('creation_compte', null, created, { before: null, after: types }),
       );
       return reply.status(201).send({ message: 'Utilisateur créé.', user: await userRecordOf(app.db, account) });
     },
@@ -108,7 +114,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: IdParams; Body: Omit<AdminUserBody, 'password'> }>(
     '/users/:id',
     {
-      config: ADMIN,
+      config: onAccount('modification_compte'),
       schema: {
         tags: ['admin'],
         summary: 'Modifier un compte (sans son mot de passe)',
@@ -130,7 +136,16 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       }
       // the types field is only sent by the form; an absent list leaves the rights as they are
       const keepsTypes = request.body.signalementTypes === undefined && receivesReportTypes(fields.role);
-      const account = await updateAccountAndTypes(app.db, before.id, accountColumns(fields), keepsTypes ? null : fields.signalementTypes);
+      const types = keepsTypes ? null : fields.signalementTypes;
+      const typesBefore = await storedReportTypesOf(app.db, before.id);
+      const account = await audited(
+        request,
+        (trx) => updateAccountAndTypes(trx, before.id, accountColumns(fields), types),
+        (after) => {
+          const action = after.role === before.role ? 'modification_compte' : 'changement_role';
+          return accountAudit(action, before, after, { before: typesBefore, after: types });
+        },
+      );
       // open sockets sit in the rooms of the old role: they reconnect into the new ones
       if (familyOfRole(before.role) !== familyOfRole(account.role)) app.realtime.disconnectAccount(account.id);
       else await app.realtime.syncAccountRooms(account.id);
@@ -141,7 +156,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: IdParams; Body: { signalementTypes: string[] } }>(
     '/users/:id/signalement-types',
     {
-      config: ADMIN,
+      config: onAccount('droits_types'),
       schema: {
         tags: ['admin'],
         summary: 'Types de signalements reçus par un compte (liste vide : tous)',
@@ -153,7 +168,9 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const account = await existingUser(Number(request.params.id));
       const types = reportTypesOf(request.body.signalementTypes);
-      await replaceReportTypes(app.db, account.id, types);
+      const typesBefore = await storedReportTypesOf(app.db, account.id);
+      const entry = accountAudit('droits_types', null, { id: account.id }, { before: typesBefore, after: types });
+      await audited(request, (trx) => replaceReportTypes(trx, account.id, types), entry);
       await app.realtime.syncAccountRooms(account.id);
       return { message: 'Droits de réception enregistrés.', user: await userRecordOf(app.db, account) };
     },
@@ -162,7 +179,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: IdParams }>(
     '/users/:id',
     {
-      config: ADMIN,
+      config: onAccount('desactivation_compte'),
       schema: {
         tags: ['admin'],
         summary: 'Désactiver un compte (ses signalements et son historique restent)',
@@ -174,7 +191,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const account = await existingUser(Number(request.params.id));
       if (account.id === viewer.account.id) throw new HttpError(400, ADMIN_USER_MESSAGES.self);
-      await deactivateAccount(app.db, account.id);
+      const entry = accountAudit('desactivation_compte', account, { id: account.id, is_active: 0 });
+      await audited(request, (trx) => deactivateAccount(trx, account.id), entry);
       app.realtime.disconnectAccount(account.id);
       return { message: 'Le compte a été désactivé.' };
     },
@@ -215,13 +233,16 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: IdParams }>(
     '/signalements/:id',
     {
-      config: ADMIN,
+      config: { ...ADMIN, audit: { action: 'suppression_signalement', target: 'signalement' } },
       schema: { tags: ['admin'], summary: 'Supprimer un signalement et ses preuves', params: idParamsSchema, response: { 200: messageAnswer, ...errorResponses } },
     },
     async (request) => {
       const id = Number(request.params.id);
-      const storedNames = await deleteReport(app.db, id);
-      if (!storedNames) throw new HttpError(404, REPORT_NOT_FOUND);
+      const storedNames = await audited(request, async (trx) => {
+        const names = await deleteReport(trx, id);
+        if (!names) throw new HttpError(404, REPORT_NOT_FOUND);
+        return names;
+      }, { action: 'suppression_signalement', target: { type: 'signalement', id } });
       // files go once the rows are gone; a stored name is ours, but only its base name is used
       await Promise.all(
         storedNames.map((name) => unlink(path.join(app.config.mediaDir, path.basename(name))).catch(() => undefined)),
@@ -249,14 +270,18 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: IdParams }>(
     '/campagnes/:id',
     {
-      config: ADMIN,
+      config: { ...ADMIN, audit: { action: 'suppression_campagne', target: 'campagne' } },
       schema: { tags: ['admin'], summary: 'Supprimer une campagne et ses inscriptions', params: idParamsSchema, response: { 200: messageAnswer, ...errorResponses } },
     },
     async (request) => {
-      if (!(await deleteCampagne(app.db, Number(request.params.id)))) throw new HttpError(404, CAMPAGNE_MESSAGES.notFound);
+      const id = Number(request.params.id);
+      await audited(request, async (trx) => {
+        if (!(await deleteCampagne(trx, id))) throw new HttpError(404, CAMPAGNE_MESSAGES.notFound);
+      }, { action: 'suppression_campagne', target: { type: 'campagne', id } });
       return { message: 'La campagne a été supprimée.' };
     },
   );
 
   registerAreaStatistics(app, 'admin', 'admin');
+  await app.register(auditRoutes, { prefix: '/audit' });
 };

@@ -1,6 +1,7 @@
 import { familyOfRole } from '@tolvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { deleteCitizenAccount } from '../../db/accountDeletion.ts';
+import { writeAuditEntry } from '../../db/audit.ts';
 import { countRecentFailures, forgetAttempt, recordAttempt } from '../../db/authFailures.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -77,7 +78,16 @@ export function registerAccountDeletion(
         throw new HttpError(400, message);
       }
 
-      await deleteCitizenAccount(db, account);
+      await deleteCitizenAccount(db, account, (trx) =>
+        writeAuditEntry(trx, {
+          actorId: account.id,
+          actorRole: account.role,
+          action: 'suppression_compte',
+          outcome: 'reussi',
+          target: { type: 'compte', id: account.id },
+          address: request.ip || null,
+        }),
+      );
       // the account row is gone, so its tokens already fail; its open sockets close now
       app.realtime.disconnectAccount(account.id);
       request.log.info({ accountId: account.id }, 'citizen account deleted');

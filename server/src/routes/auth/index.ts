@@ -19,6 +19,7 @@ import {
 import type { Account } from '../../db/schema.ts';
 import { fromFlag } from '../../db/values.ts';
 import { checkOneLine } from '../../domain/text.ts';
+import { recordStaffSignIn } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import {
@@ -233,6 +234,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!account || !account.password_hash || !isValid)
         throw new HttpError(401, AUTH_ROUTE_MESSAGES.badCredentials);
       await forgetAttempt(db, attempt);
+      await recordStaffSignIn(request, account);
       if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
       return { ...(await loginAnswer(account)), message: 'Connexion réussie.' };
     },
@@ -272,6 +274,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         if (!account) throw new HttpError(409, 'Cet email est déjà lié à un autre compte Google.');
       }
       // a deactivated account is refused before anything of it changes
+      await recordStaffSignIn(request, account);
       if (!fromFlag(account.is_active)) throw new HttpError(403, AUTH_ROUTE_MESSAGES.inactive);
       if (account.google_sub === null) {
         // Google vouches for the address (email_verified): link it to the existing account

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createCampagne, listCampagnesOf, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
 import { countFollowed, followCase, followedIds } from '../../db/follows.ts';
 import { canSeeReport, findReport, visibleReports } from '../../db/reports.ts';
+import { audited, creationAudit } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, ref } from '../../schemas.ts';
@@ -74,7 +75,7 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { caseId: number | string } }>(
     '/follow',
     {
-      config: COLLABORATOR,
+      config: { ...COLLABORATOR, audit: { action: 'suivi_dossier', target: 'signalement' } },
       schema: {
         tags: ['collaborator'],
         summary: 'Suivre un dossier (le suivre deux fois n est pas une erreur)',
@@ -96,7 +97,8 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
       const row = await findReport(app.db, caseId);
       // a case outside the account's types answers like a missing one
       if (!row || !canSeeReport(viewer, row)) throw new HttpError(404, FOLLOW_MESSAGES.notFound);
-      await followCase(app.db, viewer.account.id, caseId);
+      const entry = { action: 'suivi_dossier', target: { type: 'signalement', id: caseId } } as const;
+      await audited(request, (trx) => followCase(trx, viewer.account.id, caseId), entry);
       return { message: 'Dossier suivi.', followedCases: await countFollowed(app.db, viewer.account.id) };
     },
   );
@@ -122,7 +124,7 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CampagneBody }>(
     '/campaigns',
     {
-      config: { access: ['collaborator', 'admin'] },
+      config: { access: ['collaborator', 'admin'], audit: { action: 'creation_campagne', target: 'campagne' } },
       schema: {
         tags: ['collaborator'],
         summary: 'Créer une campagne',
@@ -132,7 +134,8 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const viewer = viewerOf(request);
-      const row = await createCampagne(app.db, viewer.account, parseCampagneBody(request.body));
+      const fields = parseCampagneBody(request.body);
+      const row = await audited(request, (trx) => createCampagne(trx, viewer.account, fields), (created) => creationAudit('creation_campagne', 'campagne', created));
       return reply.status(201).send({ message: 'Campagne créée.', campagne: toCampagneRecord(row) });
     },
   );

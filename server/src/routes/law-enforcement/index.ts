@@ -1,4 +1,4 @@
-import { CASE_STATUSES, SOCKET_EVENT, STATUS } from '@tolvane/contract';
+import { CASE_STATUSES, STATUS } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { updateAccount, userRecordOf } from '../../db/accounts.ts';
 import {
@@ -13,11 +13,13 @@ import {
 } from '../../db/reports.ts';
 import { fromFlag } from '../../db/values.ts';
 import type { Viewer } from '../../domain/viewer.ts';
+import { STATUS_AUDIT, TAKE_ACTION_AUDIT, audited, caseAudit, statusAction, takeActionOf } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { pollAudience, REPORT_CHANGES, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { registerAreaStatistics } from '../areaStatistics.ts';
+import { tellReporter } from '../reporterUpdates.ts';
 
 type IdParams = { id: string };
 
@@ -46,10 +48,6 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     const report = await findReport(db, id);
     if (!report || !canSeeReport(viewer, report)) throw new HttpError(404, POLICE_MESSAGES.notFound);
     return report;
-  }
-
-  function tellReporter(accountId: number, id: number, statut: string): void {
-    app.realtime.toAccount(accountId, SOCKET_EVENT.signalementUpdated, { id, statut });
   }
 
   app.get(
@@ -119,7 +117,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: IdParams; Body: { action?: string } | null }>(
     '/case/:id/take-action',
     {
-      config: { access: ['police'], changes: REPORT_CHANGES },
+      config: { access: ['police'], changes: REPORT_CHANGES, audit: TAKE_ACTION_AUDIT },
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
@@ -137,15 +135,16 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const report = await caseFor(viewer, id);
       const isIntervention = action === DEFAULT_ACTION;
       if (isIntervention && isFinishedStatus(report.statut)) throw new HttpError(409, POLICE_MESSAGES.closed);
-      const updated = await changeCase(db, report, {
+      const updated = await audited(request, (trx) => changeCase(trx, report, {
         accountId: viewer.account.id,
         action,
         // an intervention takes the case in hand; any other action is only recorded
         set: isIntervention
           ? { statut: STATUS.inProgress, assigned_police_id: report.assigned_police_id ?? viewer.account.id }
           : undefined,
-      });
-      if (updated.statut !== report.statut) tellReporter(report.account_id, id, updated.statut);
+      }), (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: isIntervention ? null : action } }));
+      // taking a case in hand is news to its reporter even when the status stays (a second post)
+      if (isIntervention) await tellReporter(app, updated, { accountId: viewer.account.id, action });
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return {
         message: isIntervention ? POLICE_MESSAGES.takenInHand : POLICE_MESSAGES.actionRecorded,
@@ -157,7 +156,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: IdParams; Body: { status: string } }>(
     '/case/:id/status',
     {
-      config: { access: ['police', 'admin'], changes: REPORT_CHANGES },
+      config: { access: ['police', 'admin'], changes: REPORT_CHANGES, audit: STATUS_AUDIT },
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
@@ -171,8 +170,11 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const status = request.body.status.trim().toLowerCase();
       if (!(CASE_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, POLICE_MESSAGES.badStatus);
       const report = await caseFor(viewer, id);
-      const updated = await changeCase(db, report, { accountId: viewer.account.id, action: 'statut', set: { statut: status } });
-      if (status !== report.statut) tellReporter(report.account_id, id, status);
+      const change = { accountId: viewer.account.id, action: 'statut', set: { statut: status } };
+      const updated = await audited(request, (trx) => changeCase(trx, report, change), (row) => caseAudit(statusAction(status), report, row));
+      if (status !== report.statut) {
+        await tellReporter(app, updated, { accountId: viewer.account.id, action: 'statut' });
+      }
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return { message: POLICE_MESSAGES.statusSaved, signalement: record };
     },

@@ -9,6 +9,7 @@ import {
   signedBy,
   toPlaidoyerRecord,
 } from '../../db/plaidoyers.ts';
+import { audited, creationAudit } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { checkOneLine } from '../../domain/text.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -40,7 +41,7 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: PlaidoyerBody }>(
     '/',
     {
-      config: { access: ['collaborator', 'admin'] },
+      config: { access: ['collaborator', 'admin'], audit: { action: 'creation_plaidoyer', target: 'plaidoyer' } },
       schema: {
         tags: ['plaidoyers'],
         summary: 'Créer un plaidoyer',
@@ -53,12 +54,12 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
       const titre = request.body.titre.trim();
       if (titre === '') throw new HttpError(400, 'Le titre du plaidoyer est requis.');
       checkOneLine(titre, 'Titre');
-      const row = await createPlaidoyer(app.db, viewer.account, {
+      const row = await audited(request, (trx) => createPlaidoyer(trx, viewer.account, {
         titre,
         description: request.body.description ?? '',
         categorie: request.body.categorie?.trim() || 'general',
         objectifSignatures: request.body.objectif_signatures ?? 1000,
-      });
+      }), (created) => creationAudit('creation_plaidoyer', 'plaidoyer', created));
       return reply.status(201).send({ message: 'Plaidoyer créé.', plaidoyer: toPlaidoyerRecord(row) });
     },
   );

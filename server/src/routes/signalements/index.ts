@@ -81,6 +81,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
         await commitFiles(files).catch((error: unknown) => request.log.error({ err: error }, 'proof not moved out of staging'));
       }
       if (!answer.replayed && created) {
+        app.metrics.reportCreated((created as SignalementRecord).type, request.isMultipart() ? 'multipart' : 'json');
         app.realtime.announceSignalement(created);
       }
       return reply.status(answer.statusCode).send(answer.body);

@@ -2,10 +2,12 @@ import { SOCKET_EVENT } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { agentsOf, findAgent, userRecordsOf } from '../../db/accounts.ts';
 import { canSeeReport, changeCase, findReport, toSignalementRecords } from '../../db/reports.ts';
+import { audited, caseAudit } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { REPORT_CHANGES } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
+import { tellReporter } from '../reporterUpdates.ts';
 import { SIGNALEMENT_MESSAGES, signalementAnswerSchema } from './messages.ts';
 
 /** A commissariat's agents and the handing of a case to one of them. */
@@ -35,7 +37,7 @@ export const policeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string }; Body: { police_id: number | string } }>(
     '/:id/transfert',
     {
-      config: { access: ['police'], changes: REPORT_CHANGES },
+      config: { access: ['police'], changes: REPORT_CHANGES, audit: { action: 'transfert', target: 'signalement' } },
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
@@ -56,15 +58,16 @@ export const policeRoutes: FastifyPluginAsync = async (app) => {
       const commissariatId = viewer.account.commissariat_id ?? viewer.account.id;
       const agent = await findAgent(db, commissariatId, Number(request.body.police_id));
       if (!agent) throw new HttpError(404, SIGNALEMENT_MESSAGES.agentNotFound);
-      const updated = await changeCase(db, report, {
+      const updated = await audited(request, (trx) => changeCase(trx, report, {
         accountId: viewer.account.id,
         action: 'transfert',
         set: { assigned_police_id: agent.id },
         targetAccountId: agent.id,
-      });
+      }), (row) => caseAudit('transfert', report, row));
       const [staffRecord] = await toSignalementRecords(db, [updated], null);
       // the agent's dashboard takes the case to the front of its queue, with an alert
       app.realtime.toAccount(agent.id, SOCKET_EVENT.newSignalement, staffRecord);
+      await tellReporter(app, updated, { accountId: viewer.account.id, action: 'transfert' });
       return { message: SIGNALEMENT_MESSAGES.transferred, signalement: staffRecord };
     },
   );

@@ -1,0 +1,93 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { COLORS } from '../config';
+
+export type ProofProps = {
+  /** the proof's full address on the service */
+  address: string;
+  /** the bearer token: proofs are served to those who may see the case only */
+  token: string | null;
+  label: string;
+};
+
+// A browser cannot send a token with an <img> or a <video>: the file is fetched with it and
+// shown from a local address, released when the proof leaves the screen.
+function useProtectedAddress(address: string, token: string | null): string | null | 'failed' {
+  const [local, setLocal] = useState<string | null | 'failed'>(null);
+  useEffect(() => {
+    let isCurrent = true;
+    let made: string | null = null;
+    setLocal(null);
+    fetch(address, { headers: token ? { Authorization: `Bearer ${token}` } : {} })
+      .then(async (response) => {
+        if (!response.ok) throw new Error(`status ${response.status}`);
+        const blob = await response.blob();
+        if (!isCurrent) return;
+        made = URL.createObjectURL(blob);
+        setLocal(made);
+      })
+      .catch(() => {
+        if (isCurrent) setLocal('failed');
+      });
+    return () => {
+      isCurrent = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [address, token]);
+  return local;
+}
+
+export function ProofPhoto({ address, token, label }: ProofProps) {
+  const local = useProtectedAddress(address, token);
+  if (local === 'failed') return <ProofUnavailable label="Photo indisponible hors connexion" />;
+  if (local === null) return <ProofUnavailable label="Chargement de la photo…" />;
+  return <Image accessibilityLabel={label} source={{ uri: local }} resizeMode="cover" style={styles.fill} />;
+}
+
+export function ProofVideo({ address, token, label }: ProofProps) {
+  const local = useProtectedAddress(address, token);
+  if (local === 'failed') return <ProofUnavailable label="Vidéo indisponible hors connexion" />;
+  if (local === null) return <ProofUnavailable label="Chargement de la vidéo…" />;
+  return (
+    <video
+      aria-label={label}
+      controls
+      preload="metadata"
+      src={local}
+      style={{ width: '100%', height: '100%', background: '#000' }}
+    />
+  );
+}
+
+export function ProofUnavailable({ label }: { label: string }) {
+  return (
+    <View style={styles.unavailable} accessibilityLabel={label}>
+      <Ionicons name="image-outline" size={28} color={COLORS.muted} />
+      <Text style={styles.unavailableText}>{label}</Text>
+    </View>
+  );
+}
+
+export const proofStyles = StyleSheet.create({
+  frame: {
+    width: '100%',
+    aspectRatio: 4 / 3,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: COLORS.soft,
+  },
+});
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  unavailable: {
+    width: '100%',
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    padding: 8,
+  },
+  unavailableText: { color: COLORS.muted, fontSize: 13, textAlign: 'center' },
+});
