@@ -18,7 +18,10 @@ import { setupMetrics } from './plugins/metrics.ts';
 import type { Mailer } from './plugins/mailer.ts';
 import { createMailer } from './plugins/mailer.ts';
 import { setupRealtime } from './plugins/realtime.ts';
-import { attachRedisAdapter } from './plugins/redisAdapter.ts';
+import { safeWhileRedisAway } from './plugins/changesFallback.ts';
+import { setupHealth } from './plugins/health.ts';
+import { attachRedisAdapter, createRedisLink } from './plugins/redisAdapter.ts';
+import { setupShutdown } from './plugins/shutdown.ts';
 import { setupWebApp } from './plugins/webApp.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { campagnesRoutes } from './routes/campagnes/index.ts';
@@ -113,11 +116,18 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   // videos and the exports are compressed already and go as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(multipart);
+  // Redis carries the change counters and the socket events between processes; while it is
+  // away each process goes on alone (counters on the safe side, events to its own sockets)
+  const redisLink = config.redisUrl ? createRedisLink(app.log) : null;
+  const onRedisError = (error: unknown) => {
+    // a lost connection is told once by the link; errors while it is up are worth a line each
+    if (redisLink?.isUp()) app.log.error({ err: error }, 'redis connection error');
+  };
   // with Redis the counters are shared there, so a poll costs no database read at all
   setupChanges(
     app,
-    config.redisUrl
-      ? await redisVersionStore(config.redisUrl, config.redisPrefix, (error) => app.log.error({ err: error }, 'redis connection error'))
+    config.redisUrl && redisLink
+      ? safeWhileRedisAway(await redisVersionStore(config.redisUrl, config.redisPrefix, onRedisError, redisLink), redisLink, app.log)
       : engineOf(db) === 'sqlite'
         ? memoryVersionStore()
         : await databaseVersionStore(db),
@@ -125,13 +135,13 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   await setupAuth(app, db, config);
   setupAudit(app);
   app.decorate('realtime', setupRealtime(app, db, config));
-  if (config.redisUrl) {
+  setupShutdown(app, () => app.realtime.io);
+  if (config.redisUrl && redisLink) {
     // before any socket connects: room emits then reach the sockets of every process
-    const closeRedis = await attachRedisAdapter(app.realtime.io, config.redisUrl, config.redisPrefix, (error) =>
-      app.log.error({ err: error }, 'redis connection error'),
-    );
+    const closeRedis = await attachRedisAdapter(app.realtime.io, config.redisUrl, config.redisPrefix, onRedisError, redisLink);
     app.addHook('onClose', closeRedis);
   }
+  setupHealth(app, redisLink ? () => redisLink.isUp() : null);
 
   setupPush(app);
 

@@ -73,9 +73,20 @@ export type Config = {
   audit: { retentionDays: number };
   /** Bearer token of `GET /metrics`; null leaves the address answering 404. */
   metricsToken: string | null;
+  /**
+   * SIGTERM: ready answers 503 at once; the process keeps serving until the balancer's checks
+   * have seen it (at most `delistSeconds`), then stops listening and waits for the requests in
+   * flight at most `timeoutSeconds`.
+   */
+  shutdown: { delistSeconds: number; timeoutSeconds: number };
+  /** PostgreSQL: waiting for a connection and for one query's answer, in seconds. */
+  databaseTimeouts: { connectSeconds: number; querySeconds: number };
+  /** Below this free space in the media folder, ready says the disk is full. */
+  mediaMinFreeBytes: number;
   push: PushConfig;
   logLevel: string;
-  trustProxy: boolean;
+  /** Whether to read the client address from X-Forwarded-For: never, from any proxy, or from these addresses. */
+  trustProxy: boolean | string[];
 };
 
 export type PushConfig = {
@@ -129,6 +140,19 @@ function positive(env: Env, key: string, fallback: number): number {
 function list(env: Env, key: string, fallback: string[] = []): string[] {
   const value = text(env, key);
   if (value === null) return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/**
+ * "true" trusts any proxy (only safe when nothing else can reach the port); a list of addresses
+ * or ranges trusts those only, so a client cannot choose its address by sending the header itself.
+ */
+function trustProxyOf(value: string | null): boolean | string[] {
+  if (value === null || value === 'false') return false;
+  if (value === 'true') return true;
   return value
     .split(',')
     .map((item) => item.trim())
@@ -212,6 +236,15 @@ export function loadConfig(env: Env = process.env): Config {
     },
     audit: { retentionDays: positive(env, 'TOLVANE_AUDIT_RETENTION_DAYS', 730) },
     metricsToken: text(env, 'TOLVANE_METRICS_TOKEN'),
+    shutdown: {
+      delistSeconds: integer(env, 'TOLVANE_SHUTDOWN_DELIST_SECONDS', 5),
+      timeoutSeconds: integer(env, 'TOLVANE_SHUTDOWN_TIMEOUT_SECONDS', 30),
+    },
+    databaseTimeouts: {
+      connectSeconds: positive(env, 'TOLVANE_DATABASE_CONNECT_TIMEOUT_SECONDS', 5),
+      querySeconds: positive(env, 'TOLVANE_DATABASE_QUERY_TIMEOUT_SECONDS', 30),
+    },
+    mediaMinFreeBytes: integer(env, 'TOLVANE_MEDIA_MIN_FREE_MB', 100) * 1024 * 1024,
     push: {
       expoPushUrl: (text(env, 'TOLVANE_EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push').replace(/\/+$/, ''),
       expoAccessToken: text(env, 'TOLVANE_EXPO_ACCESS_TOKEN'),
@@ -226,7 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxAgeSeconds: positive(env, 'TOLVANE_PUSH_MAX_AGE_SECONDS', 24 * 3600),
     },
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'warn',
-    trustProxy: text(env, 'TOLVANE_TRUST_PROXY') === 'true',
+    trustProxy: trustProxyOf(text(env, 'TOLVANE_TRUST_PROXY')),
   };
 }
 

@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RefusalKind } from '../domain/errors.ts';
 import { DomainError } from '../domain/errors.ts';
+import { isDatabaseUnavailable, isStorageFull } from '../domain/faults.ts';
 
 /** A refusal with the French text shown to the user; `error` defaults to the same text. */
 export class HttpError extends Error {
@@ -26,7 +27,12 @@ export const MESSAGES = {
   internal: 'Erreur interne du serveur. Réessayez dans un instant.',
   badUrl: 'Adresse de la requête invalide.',
   slowBody: 'La requête est arrivée trop lentement. Réessayez.',
+  unavailable: 'Service momentanément indisponible. Réessayez dans quelques secondes.',
+  storageFull: 'Espace de stockage du serveur plein : enregistrement impossible pour le moment. Réessayez plus tard.',
 } as const;
+
+/** Seconds a client is asked to wait before trying again while the database is away. */
+export const RETRY_AFTER_SECONDS = 5;
 
 export type ErrorBody = { statusCode: number; message: string; error: string };
 
@@ -98,13 +104,19 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 4
 function answerOf(error: FastifyError | HttpError | DomainError): ErrorBody {
   if (error instanceof HttpError) return errorBody(error.statusCode, error.message, error.error);
   if (error instanceof DomainError) return errorBody(REFUSAL_STATUS[error.kind], error.message);
+  if (isStorageFull(error)) return errorBody(507, MESSAGES.storageFull);
+  if (isDatabaseUnavailable(error)) return errorBody(503, MESSAGES.unavailable);
   return fromFramework(error);
 }
 
 export function setupErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | DomainError, request, reply) => {
     const body = answerOf(error);
-    if (body.statusCode >= 500) {
+    if (body.statusCode === 503 || body.statusCode === 507) {
+      // an outage fails every request alike: one short line each, no stack
+      request.log.warn({ url: request.routeOptions.url, status: body.statusCode, reason: String((error as Error).message) }, 'request refused');
+      if (body.statusCode === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+    } else if (body.statusCode >= 500) {
       request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
     }
     // sent, not returned: a returned reply would be awaited and hang listeners on the response

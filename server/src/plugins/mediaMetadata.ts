@@ -1,5 +1,7 @@
 import { copyFile, open, stat } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
+import { freeBytesOf, isStorageFull, storageFullError } from '../domain/faults.ts';
 
 /**
  * What a phone writes into a file besides the picture (owner, device serial, GPS position,
@@ -15,6 +17,9 @@ const SHARP_FORMATS: Record<string, 'jpeg' | 'png' | 'webp'> = {
   'image/png': 'png',
   'image/webp': 'webp',
 };
+
+// below this, a failed write is taken for the disk being full
+const MIN_ROOM_BYTES = 1024 * 1024;
 
 const ISO_MEDIA = new Set(['video/mp4', 'video/quicktime', 'video/3gpp', 'image/heic']);
 
@@ -33,7 +38,9 @@ export async function stripMetadata(source: string, target: string, mimeType: st
       else pipeline.webp({ quality: 90 });
       const info = await pipeline.toFile(target);
       return info.size;
-    } catch {
+    } catch (error) {
+      // a full disk is the server's trouble, not a sign of a broken picture
+      if (isStorageFull(error) || (await freeBytesOf(path.dirname(target))) < MIN_ROOM_BYTES) throw storageFullError(error);
       return null;
     }
   }

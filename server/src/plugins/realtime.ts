@@ -28,6 +28,7 @@ import { fromFlag } from '../db/values.ts';
 import { REPORT_TYPES } from '../domain/reportTypes.ts';
 import type { Viewer } from './auth.ts';
 import { viewerFromToken } from './auth.ts';
+import { closeSocketsForReconnect } from './shutdown.ts';
 
 type SocketData = {
   viewer: Viewer;
@@ -206,7 +207,8 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
   };
 
   app.addHook('preClose', (done) => {
-    io.local.disconnectSockets(true);
+    // the clients reconnect (to another process, or to this one once restarted)
+    closeSocketsForReconnect(io);
     done();
   });
   app.addHook('onClose', (_instance, done) => {

@@ -8,6 +8,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { stagingDirOf } from '../config.ts';
+import { isStorageFull } from '../domain/faults.ts';
 import { HttpError } from './errors.ts';
 import { stripMetadata } from './mediaMetadata.ts';
 
@@ -26,6 +27,7 @@ export const UPLOAD_MESSAGES = {
   type: 'Type de fichier non pris en charge : photos JPEG, PNG, WebP, HEIC ou vidéos MP4, MOV, 3GP, WebM.',
   malformed: 'Formulaire multipart invalide.',
   unreadable: 'Fichier illisible : envoyez une photo ou une vidéo complète.',
+  storageFull: 'Espace de stockage du serveur plein : les photos et vidéos ne peuvent pas être enregistrées pour le moment. Réessayez plus tard.',
 } as const;
 
 const EXTENSIONS: Record<string, string> = {
@@ -151,6 +153,8 @@ function asUploadError(error: unknown): Error {
   if (code === 'FST_FIELDS_LIMIT') return new HttpError(413, UPLOAD_MESSAGES.tooManyFields);
   if (code === 'FST_PARTS_LIMIT') return new HttpError(413, UPLOAD_MESSAGES.tooMany);
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
+  // the media folder is full: the server's state, not the form's, so the phone keeps the report
+  if (isStorageFull(error)) return new HttpError(507, UPLOAD_MESSAGES.storageFull);
   // anything else the parser raises is a malformed form, never a fault of the server
   return new HttpError(400, UPLOAD_MESSAGES.malformed);
 }

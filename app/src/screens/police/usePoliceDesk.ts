@@ -12,7 +12,7 @@ import {
   savePoliceStationLocation,
 } from '../../services/api';
 import type { LiveSocket } from '../../services/liveSocket';
-import { connectLiveSocket, disconnectLiveSocket } from '../../services/liveSocket';
+import { connectLiveSocket, disconnectLiveSocket, onLiveSocketReconnect } from '../../services/liveSocket';
 import { playRoleAlertSound, requestLocalAlerts, scheduleLocalAlert } from '../../services/localAlerts';
 import type { DeskState } from '../../services/policeDesk';
 import {
@@ -107,7 +107,10 @@ export function usePoliceDesk(): {
       [SOCKET_EVENT.liveRecordingFrame, onLiveUpdate],
     ] as const;
     for (const [event, handler] of listeners) socket?.on(event, handler);
+    // new cases announced while the socket was away are in the next load
+    const stopReloading = socket ? onLiveSocketReconnect(socket, () => void load().catch(() => undefined)) : null;
     return () => {
+      stopReloading?.();
       clearInterval(timer);
       for (const [event, handler] of listeners) socket?.off(event, handler);
       disconnectLiveSocket();
