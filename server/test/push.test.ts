@@ -238,6 +238,30 @@ describe('Expo push', () => {
     expect(expo.messages.slice(afterFirst).map((message) => message.to)).toEqual([expoToken('voirie')]);
   });
 
+  it('tells the agent a case is handed to, and its reporter that an agent holds it', async () => {
+    const id = await sendReport({ type: 'violence', titre: 'Bagarre' });
+    await register(ACCOUNTS.agent1, { expoToken: expoToken('agent1') });
+    await register(ACCOUNTS.citoyen, { expoToken: expoToken('citoyen') });
+    const agent1 = (await findAccountByEmail(t.db, ACCOUNTS.agent1))!;
+    const before = expo.messages.length;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/signalements/${id}/transfert`,
+      headers: t.auth(await tokenOf(ACCOUNTS.commissariat)),
+      payload: { police_id: agent1.id },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    await t.app.push.sender.drain();
+    const sent = expo.messages.slice(before).map((message) => [message.to, message.title, message.body, message.channelId]);
+    expect(sent.sort()).toEqual([
+      [expoToken('agent1'), 'Nouveau signalement', 'Violence — Marché central, Sédhiou', 'urgences'],
+      [expoToken('citoyen'), 'Votre signalement', '« Bagarre » : Confié à un agent', 'suivi'],
+    ]);
+    for (const [email, label] of [[ACCOUNTS.agent1, 'agent1'], [ACCOUNTS.citoyen, 'citoyen']]) {
+      await t.app.inject({ method: 'DELETE', url: '/api/push/subscriptions', headers: t.auth(await tokenOf(email)), payload: { expoToken: expoToken(label) } });
+    }
+  });
+
   it('removes a token whose receipt says DeviceNotRegistered', async () => {
     const token = expoToken('uninstalled');
     unregistered.add(token);
@@ -259,7 +283,7 @@ describe('Expo push', () => {
     }
     await t.app.push.sender.drain();
     const sent = expo.messages.slice(before);
-    expect(sent.map((message) => [message.to, message.title, message.body])).toEqual([
+    expect(sent.map((message) => [message.to, message.title, message.body]).sort()).toEqual([
       [expoToken('commissariat'), 'Live citoyen en cours', 'Quartier Escale'],
       [expoToken('voirie'), 'Live citoyen en cours', 'Quartier Escale'],
     ]);
@@ -317,7 +341,7 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
       const second = await buildApp({ config: t.config, db: createDatabase(t.config) });
       try {
         const browsers = [];
-        for (let i = 0; i < 40; i += 1) browsers.push(await subscribeBrowser(ACCOUNTS.agent1));
+        for (let i = 0; i < 30; i += 1) browsers.push(await subscribeBrowser(i % 2 === 0 ? ACCOUNTS.agent1 : ACCOUNTS.agent2));
         const res = await t.app.inject({
           method: 'POST',
           url: '/api/signalements',

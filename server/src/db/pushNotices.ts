@@ -1,6 +1,7 @@
 import type { LiveSession } from '@tolvane/contract';
 import { caseStatusWord, LIVE_DEFAULT_TYPE } from '@tolvane/contract';
 import { liveNoticeText, newCaseNoticeText, statusNoticeText } from '../domain/pushTexts.ts';
+import { isHeldByAgent } from './reporterView.ts';
 import type { Queryable, SignalementRow } from './schema.ts';
 import type { PushNoticeKind } from './schemaPush.ts';
 import { nowIso } from './values.ts';
@@ -59,27 +60,30 @@ export async function queueNewCaseNotice(trx: Queryable, row: SignalementRow): P
 }
 
 /**
- * A changed case: the agent it is handed to is told of a new case, and its reporter of the
- * new state, when the word they read for it changes.
+ * A changed case: the agent it is handed to is told of a new case (not the account that took it
+ * itself), and its reporter of the new state, when the word they read for it changes.
  */
 export async function queueCaseChangeNotices(
   trx: Queryable,
   before: SignalementRow,
   after: SignalementRow,
+  actorId: number,
 ): Promise<void> {
-  if (after.assigned_police_id !== null && after.assigned_police_id !== before.assigned_police_id) {
+  const assignee = after.assigned_police_id;
+  if (assignee !== null && assignee !== before.assigned_police_id && assignee !== actorId) {
     await queueNotice(trx, {
       kind: 'transfer',
       signalementId: after.id,
       reportType: after.type,
-      targetAccountId: after.assigned_police_id,
+      targetAccountId: assignee,
       text: newCaseNoticeText(after),
       url: policeCaseUrl(after.id),
       channel: 'urgences',
     });
   }
-  const wordBefore = caseStatusWord(before.statut, before.assigned_police_id !== null);
-  const wordAfter = caseStatusWord(after.statut, after.assigned_police_id !== null);
+  const [heldBefore, heldAfter] = await Promise.all([isHeldByAgent(trx, before), isHeldByAgent(trx, after)]);
+  const wordBefore = caseStatusWord(before.statut, heldBefore);
+  const wordAfter = caseStatusWord(after.statut, heldAfter);
   if (wordBefore !== wordAfter) {
     await queueNotice(trx, {
       kind: 'status',

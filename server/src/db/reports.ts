@@ -221,7 +221,7 @@ export async function changeCase(
       targetAccountId: change.targetAccountId,
       at,
     });
-    if (change.set) await queueCaseChangeNotices(trx, current, row);
+    if (change.set) await queueCaseChangeNotices(trx, current, row, change.accountId);
     return row;
   });
 }
