@@ -18,7 +18,9 @@ const unregistered = new Set<string>();
 const endpointAnswers = new Map<string, number | null>();
 
 beforeAll(async () => {
-  endpoint = await startPushEndpoint((path) => (endpointAnswers.has(path) ? endpointAnswers.get(path)! : 201));
+  endpoint = await startPushEndpoint((path) =>
+    endpointAnswers.has(path) ? endpointAnswers.get(path)! : 201,
+  );
   expo = await startExpoStandIn(unregistered);
   t = await buildTestApp({
     env: {
@@ -41,7 +43,12 @@ async function tokenOf(email: string) {
 }
 
 async function register(email: string, body: Record<string, unknown>) {
-  return t.app.inject({ method: 'POST', url: '/api/push/subscriptions', headers: t.auth(await tokenOf(email)), payload: body });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/push/subscriptions',
+    headers: t.auth(await tokenOf(email)),
+    payload: body,
+  });
 }
 
 let endpoints = 0;
@@ -49,7 +56,11 @@ let endpoints = 0;
 async function subscribeBrowser(email: string) {
   const browser = browserKeys();
   const path = `/push/${++endpoints}`;
-  const res = await register(email, { endpoint: `${endpoint.origin}${path}`, keys: browser.keys, expirationTime: null });
+  const res = await register(email, {
+    endpoint: `${endpoint.origin}${path}`,
+    keys: browser.keys,
+    expirationTime: null,
+  });
   expect(res.statusCode, res.body).toBe(201);
   return { ...browser, path, received: () => endpoint.received.filter((request) => request.path === path) };
 }
@@ -59,7 +70,12 @@ async function sendReport(fields: Record<string, unknown>) {
     method: 'POST',
     url: '/api/signalements',
     headers: t.auth(await tokenOf(ACCOUNTS.citoyen)),
-    payload: { titre: 'Agression au marché', description: 'Deux hommes', localisation: 'Marché central, Sédhiou', ...fields },
+    payload: {
+      titre: 'Agression au marché',
+      description: 'Deux hommes',
+      localisation: 'Marché central, Sédhiou',
+      ...fields,
+    },
   });
   expect(res.statusCode, res.body).toBe(201);
   await t.app.push.sender.drain();
@@ -67,7 +83,14 @@ async function sendReport(fields: Record<string, unknown>) {
 }
 
 const countRows = async (table: 'push_notices' | 'push_subscriptions') =>
-  Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('registration', () => {
   it.each([
@@ -94,11 +117,18 @@ describe('registration', () => {
     ];
     const headers = t.auth(await tokenOf(ACCOUNTS.agent2));
     for (const address of addresses) {
-      expect((await register(ACCOUNTS.agent2, { endpoint: address, keys: browserKeys().keys })).statusCode).toBe(201);
+      expect(
+        (await register(ACCOUNTS.agent2, { endpoint: address, keys: browserKeys().keys })).statusCode,
+      ).toBe(201);
     }
     // nothing may be posted outside this machine: they go again at once
     for (const address of addresses) {
-      const res = await t.app.inject({ method: 'DELETE', url: '/api/push/subscriptions', headers, payload: { endpoint: address } });
+      const res = await t.app.inject({
+        method: 'DELETE',
+        url: '/api/push/subscriptions',
+        headers,
+        payload: { endpoint: address },
+      });
       expect(res.statusCode).toBe(200);
     }
     expect(await countRows('push_subscriptions')).toBe(0);
@@ -107,16 +137,34 @@ describe('registration', () => {
   it.each([
     ['no token and no endpoint', {}],
     ['a token that is not an Expo token', { expoToken: 'abc' }],
-    ['keys that are not a P-256 point', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: 'AAAA', auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }],
-    ['an auth secret of the wrong size', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: browserKeys().keys.p256dh, auth: 'AAAA' } }],
+    [
+      'keys that are not a P-256 point',
+      {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+        keys: { p256dh: 'AAAA', auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+      },
+    ],
+    [
+      'an auth secret of the wrong size',
+      {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+        keys: { p256dh: browserKeys().keys.p256dh, auth: 'AAAA' },
+      },
+    ],
   ])('refuses %s', async (_label, body) => {
     expect((await register(ACCOUNTS.commissariat, body)).statusCode).toBe(400);
   });
 
   it('asks for a signed-in account', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/push/subscriptions', payload: { expoToken: expoToken('x') } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/push/subscriptions',
+      payload: { expoToken: expoToken('x') },
+    });
     expect(res.statusCode).toBe(401);
-    expect((await t.app.inject({ method: 'GET', url: '/api/push/public-key' })).json().publicKey).toMatch(/^[A-Za-z0-9_-]{80,}$/);
+    expect((await t.app.inject({ method: 'GET', url: '/api/push/public-key' })).json().publicKey).toMatch(
+      /^[A-Za-z0-9_-]{80,}$/,
+    );
   });
 
   it('moves a device registered by another account, and lets only its account remove it', async () => {
@@ -124,23 +172,56 @@ describe('registration', () => {
     await register(ACCOUNTS.agent1, { expoToken: token });
     await register(ACCOUNTS.agent2, { expoToken: token });
     const owner = async () =>
-      (await t.db.selectFrom('push_subscriptions').select('account_id').where('address', '=', token).executeTakeFirst())?.account_id;
+      (
+        await t.db
+          .selectFrom('push_subscriptions')
+          .select('account_id')
+          .where('address', '=', token)
+          .executeTakeFirst()
+      )?.account_id;
     const agent2 = await findAccountByEmail(t.db, ACCOUNTS.agent2);
     expect(await owner()).toBe(agent2!.id);
     // the former owner cannot take it away from the new one
-    await t.app.inject({ method: 'DELETE', url: '/api/push/subscriptions', headers: t.auth(await tokenOf(ACCOUNTS.agent1)), payload: { expoToken: token } });
+    await t.app.inject({
+      method: 'DELETE',
+      url: '/api/push/subscriptions',
+      headers: t.auth(await tokenOf(ACCOUNTS.agent1)),
+      payload: { expoToken: token },
+    });
     expect(await owner()).toBe(agent2!.id);
-    await t.app.inject({ method: 'DELETE', url: '/api/push/subscriptions', headers: t.auth(await tokenOf(ACCOUNTS.agent2)), payload: { expoToken: token } });
+    await t.app.inject({
+      method: 'DELETE',
+      url: '/api/push/subscriptions',
+      headers: t.auth(await tokenOf(ACCOUNTS.agent2)),
+      payload: { expoToken: token },
+    });
     expect(await owner()).toBeUndefined();
   });
 
   it('drops the devices of a deactivated account', async () => {
-    const account = await createAccount(t.db, newAccountRow({ email: 'a-partir@tolvane.local', prenom: 'A', nom: 'B', role: 'police' }), []);
+    const account = await createAccount(
+      t.db,
+      newAccountRow({ email: 'a-partir@tolvane.local', prenom: 'A', nom: 'B', role: 'police' }),
+      [],
+    );
     const token = await t.app.tokens.sign(account);
-    await t.app.inject({ method: 'POST', url: '/api/push/subscriptions', headers: t.auth(token), payload: { expoToken: expoToken('leaving') } });
-    const res = await t.app.inject({ method: 'DELETE', url: `/api/admin/users/${account.id}`, headers: t.auth(await tokenOf(ACCOUNTS.admin)) });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/push/subscriptions',
+      headers: t.auth(token),
+      payload: { expoToken: expoToken('leaving') },
+    });
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/users/${account.id}`,
+      headers: t.auth(await tokenOf(ACCOUNTS.admin)),
+    });
     expect(res.statusCode, res.body).toBeLessThan(300);
-    const rows = await t.db.selectFrom('push_subscriptions').select('id').where('account_id', '=', account.id).execute();
+    const rows = await t.db
+      .selectFrom('push_subscriptions')
+      .select('id')
+      .where('account_id', '=', account.id)
+      .execute();
     expect(rows).toEqual([]);
   });
 });
@@ -190,7 +271,12 @@ describe('Web Push', () => {
     });
     // the desk that acted is not told of its own action
     expect(police.received()).toHaveLength(1);
-    await t.app.inject({ method: 'DELETE', url: '/api/push/subscriptions', headers: t.auth(await tokenOf(ACCOUNTS.citoyen)), payload: { endpoint: `${endpoint.origin}${reporter.path}` } });
+    await t.app.inject({
+      method: 'DELETE',
+      url: '/api/push/subscriptions',
+      headers: t.auth(await tokenOf(ACCOUNTS.citoyen)),
+      payload: { endpoint: `${endpoint.origin}${reporter.path}` },
+    });
   });
 
   it('removes a subscription its push service answers 404 or 410, and tries again one that failed', async () => {
@@ -200,12 +286,17 @@ describe('Web Push', () => {
     endpointAnswers.set(busy.path, 503);
     await sendReport({ type: 'accident' });
     expect(gone.received()).toHaveLength(1);
-    const addresses = async () => (await t.db.selectFrom('push_subscriptions').select('address').execute()).map((row) => row.address);
+    const addresses = async () =>
+      (await t.db.selectFrom('push_subscriptions').select('address').execute()).map((row) => row.address);
     expect(await addresses()).not.toContain(`${endpoint.origin}${gone.path}`);
     expect(busy.received()).toHaveLength(1);
     // later, once the service is back
     endpointAnswers.set(busy.path, 201);
-    await t.db.updateTable('push_deliveries').set({ next_attempt_at: isoSecondsAgo(1) }).where('state', '=', 'pending').execute();
+    await t.db
+      .updateTable('push_deliveries')
+      .set({ next_attempt_at: isoSecondsAgo(1) })
+      .where('state', '=', 'pending')
+      .execute();
     await t.app.push.sender.drain();
     await t.app.push.sender.drain();
     expect(busy.received()).toHaveLength(2);
@@ -216,9 +307,20 @@ describe('Web Push', () => {
 
 describe('Expo push', () => {
   it('sends the documented request for the tokens of the posts receiving the type, and only those', async () => {
-    const other = await createAccount(t.db, newAccountRow({ email: 'voirie@tolvane.local', prenom: 'Poste', nom: 'Voirie', role: 'commissariat' }), ['dechet']);
-    await t.app.inject({ method: 'POST', url: '/api/push/subscriptions', headers: t.auth(await t.app.tokens.sign(other)), payload: { expoToken: expoToken('voirie') } });
-    expect((await register(ACCOUNTS.commissariat, { expoToken: expoToken('commissariat') })).statusCode).toBe(201);
+    const other = await createAccount(
+      t.db,
+      newAccountRow({ email: 'voirie@tolvane.local', prenom: 'Poste', nom: 'Voirie', role: 'commissariat' }),
+      ['dechet'],
+    );
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/push/subscriptions',
+      headers: t.auth(await t.app.tokens.sign(other)),
+      payload: { expoToken: expoToken('voirie') },
+    });
+    expect((await register(ACCOUNTS.commissariat, { expoToken: expoToken('commissariat') })).statusCode).toBe(
+      201,
+    );
     const before = expo.messages.length;
     const id = await sendReport({ type: 'vol', estAnonyme: true });
     const sent = expo.messages.slice(before);
@@ -252,13 +354,23 @@ describe('Expo push', () => {
     });
     expect(res.statusCode, res.body).toBe(200);
     await t.app.push.sender.drain();
-    const sent = expo.messages.slice(before).map((message) => [message.to, message.title, message.body, message.channelId]);
+    const sent = expo.messages
+      .slice(before)
+      .map((message) => [message.to, message.title, message.body, message.channelId]);
     expect(sent.sort()).toEqual([
       [expoToken('agent1'), 'Nouveau signalement', 'Violence — Marché central, Sédhiou', 'urgences'],
       [expoToken('citoyen'), 'Votre signalement', '« Bagarre » : Confié à un agent', 'suivi'],
     ]);
-    for (const [email, label] of [[ACCOUNTS.agent1, 'agent1'], [ACCOUNTS.citoyen, 'citoyen']]) {
-      await t.app.inject({ method: 'DELETE', url: '/api/push/subscriptions', headers: t.auth(await tokenOf(email)), payload: { expoToken: expoToken(label) } });
+    for (const [email, label] of [
+      [ACCOUNTS.agent1, 'agent1'],
+      [ACCOUNTS.citoyen, 'citoyen'],
+    ]) {
+      await t.app.inject({
+        method: 'DELETE',
+        url: '/api/push/subscriptions',
+        headers: t.auth(await tokenOf(email)),
+        payload: { expoToken: expoToken(label) },
+      });
     }
   });
 
@@ -269,16 +381,30 @@ describe('Expo push', () => {
     await sendReport({ type: 'violence' });
     await t.app.push.sender.drain();
     expect(expo.receiptRequests.flat().length).toBeGreaterThan(0);
-    const row = await t.db.selectFrom('push_subscriptions').select('id').where('address', '=', token).executeTakeFirst();
+    const row = await t.db
+      .selectFrom('push_subscriptions')
+      .select('id')
+      .where('address', '=', token)
+      .executeTakeFirst();
     expect(row).toBeUndefined();
     expect(expo.messages.filter((message) => message.to === token)).toHaveLength(1);
   });
 
   it('tells the police once of a live whose start came over REST twice', async () => {
     const before = expo.messages.length;
-    const live = { sessionId: 'live-push-1', action: 'start', type: 'danger', localisation: 'Quartier Escale' };
+    const live = {
+      sessionId: 'live-push-1',
+      action: 'start',
+      type: 'danger',
+      localisation: 'Quartier Escale',
+    };
     for (let i = 0; i < 2; i += 1) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/signalements/live-session', headers: t.auth(await tokenOf(ACCOUNTS.citoyen)), payload: live });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/signalements/live-session',
+        headers: t.auth(await tokenOf(ACCOUNTS.citoyen)),
+        payload: live,
+      });
       expect(res.statusCode, res.body).toBe(200);
     }
     await t.app.push.sender.drain();
@@ -293,7 +419,15 @@ describe('Expo push', () => {
 describe('outbox', () => {
   it('holds the notice of a committed report and none of a report rolled back', async () => {
     const citizen = (await findAccountByEmail(t.db, ACCOUNTS.citoyen))!;
-    const fields = { titre: 'x', type: 'vol', description: '', localisation: '', latitude: null, longitude: null, estAnonyme: false };
+    const fields = {
+      titre: 'x',
+      type: 'vol',
+      description: '',
+      localisation: '',
+      latitude: null,
+      longitude: null,
+      estAnonyme: false,
+    };
     const before = await countRows('push_notices');
     await expect(
       t.db.transaction().execute(async (trx) => {
@@ -303,7 +437,11 @@ describe('outbox', () => {
     ).rejects.toThrow('rolled back');
     expect(await countRows('push_notices')).toBe(before);
     const row = await t.db.transaction().execute((trx) => insertReport(trx, citizen.id, fields, []));
-    const notice = await t.db.selectFrom('push_notices').selectAll().where('signalement_id', '=', row.id).execute();
+    const notice = await t.db
+      .selectFrom('push_notices')
+      .selectAll()
+      .where('signalement_id', '=', row.id)
+      .execute();
     expect(notice.map((entry) => entry.kind)).toEqual(['new_case']);
   });
 
@@ -329,7 +467,9 @@ describe('outbox', () => {
       .execute();
     await t.app.push.sender.drain();
     expect(expo.messages.length).toBe(before);
-    expect(await t.db.selectFrom('push_notices').select('id').where('body', '=', 'Vol — hier').execute()).toEqual([]);
+    expect(
+      await t.db.selectFrom('push_notices').select('id').where('body', '=', 'Vol — hier').execute(),
+    ).toEqual([]);
   });
 });
 
@@ -341,7 +481,8 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
       const second = await buildApp({ config: t.config, db: createDatabase(t.config) });
       try {
         const browsers = [];
-        for (let i = 0; i < 30; i += 1) browsers.push(await subscribeBrowser(i % 2 === 0 ? ACCOUNTS.agent1 : ACCOUNTS.agent2));
+        for (let i = 0; i < 30; i += 1)
+          browsers.push(await subscribeBrowser(i % 2 === 0 ? ACCOUNTS.agent1 : ACCOUNTS.agent2));
         const res = await t.app.inject({
           method: 'POST',
           url: '/api/signalements',
@@ -349,7 +490,12 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
           payload: { titre: 'Deux services', type: 'vol', description: '', localisation: 'Escale' },
         });
         expect(res.statusCode).toBe(201);
-        await Promise.all([t.app.push.sender.drain(), second.push.sender.drain(), t.app.push.sender.drain(), second.push.sender.drain()]);
+        await Promise.all([
+          t.app.push.sender.drain(),
+          second.push.sender.drain(),
+          t.app.push.sender.drain(),
+          second.push.sender.drain(),
+        ]);
         for (const browser of browsers) expect(browser.received()).toHaveLength(1);
       } finally {
         await second.close();

@@ -48,11 +48,16 @@ export function browserKeys() {
       const shared = ecdh.computeSecret(serverKey);
       const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), publicKey, serverKey]);
       const ikm = Buffer.from(hkdfSync('sha256', shared, auth, keyInfo, 32));
-      const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+      const cek = Buffer.from(
+        hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
+      );
       const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
       const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
       decipher.setAuthTag(cipherText.subarray(cipherText.length - 16));
-      const padded = Buffer.concat([decipher.update(cipherText.subarray(0, cipherText.length - 16)), decipher.final()]);
+      const padded = Buffer.concat([
+        decipher.update(cipherText.subarray(0, cipherText.length - 16)),
+        decipher.final(),
+      ]);
       // the last record ends with the delimiter 2 and any zero padding
       let end = padded.length - 1;
       while (end > 0 && padded[end] === 0) end -= 1;
@@ -107,7 +112,9 @@ export async function startExpoStandIn(unregistered: Set<string> = new Set()) {
     if (req.method === 'POST' && req.url === '/--/api/v2/push/send') {
       const list = (Array.isArray(json) ? json : [json]) as ExpoMessage[];
       if (list.length > 100) {
-        res.writeHead(400).end(JSON.stringify({ errors: [{ code: 'PUSH_TOO_MANY_NOTIFICATIONS', message: 'too many' }] }));
+        res
+          .writeHead(400)
+          .end(JSON.stringify({ errors: [{ code: 'PUSH_TOO_MANY_NOTIFICATIONS', message: 'too many' }] }));
         return;
       }
       const at = performance.now();
