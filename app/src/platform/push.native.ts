@@ -1,4 +1,4 @@
-import Constants, { ExecutionEnvironment } from 'expo-constants';
+import Constants from 'expo-constants';
 import type * as ExpoNotifications from 'expo-notifications';
 import type { OpenedNotice, PushDevice } from './pushTypes';
 
@@ -7,7 +7,8 @@ export type { OpenedNotice, PushDevice } from './pushTypes';
 type NotificationsModule = typeof ExpoNotifications;
 
 // Expo Go cannot receive this build's pushes: outside the installed package, push is off.
-export const isPushAvailable = Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
+export const isPushAvailable =
+  Constants.executionEnvironment !== ('storeClient' as typeof Constants.executionEnvironment);
 
 const URGENT_VIBRATION = [0, 350, 180, 350, 180, 600];
 
@@ -73,7 +74,7 @@ export function onPushOpened(listener: (notice: OpenedNotice) => void): () => vo
   if (!isPushAvailable) return () => undefined;
   let stopped = false;
   let subscription: { remove(): void } | null = null;
-  void notifications().then(async (module) => {
+  const listening = notifications().then(async (module) => {
     if (stopped) return;
     subscription = module.addNotificationResponseReceivedListener((response) => {
       const notice = openedNoticeOf(response.notification.request.content.data);
@@ -86,6 +87,8 @@ export function onPushOpened(listener: (notice: OpenedNotice) => void): () => vo
       await module.clearLastNotificationResponseAsync();
     }
   });
+  // a notification module that cannot start leaves the app without opened notices, nothing more
+  listening.catch(() => undefined);
   return () => {
     stopped = true;
     subscription?.remove();
