@@ -74,11 +74,11 @@ describe('opened notices', () => {
     ],
     [
       { kind: 'new_case', url: '/interventions/7', signalementId: 7 },
-      { name: 'RoleHome', params: { screen: 'Interventions', params: { caseId: '7' } } },
+      { name: 'CaseFile', params: { id: '7' } },
     ],
     [
       { kind: 'transfer', url: '/interventions/8', signalementId: 8 },
-      { name: 'RoleHome', params: { screen: 'Interventions', params: { caseId: '8' } } },
+      { name: 'CaseFile', params: { id: '8' } },
     ],
     [
       { kind: 'live', url: '/interventions', signalementId: null },

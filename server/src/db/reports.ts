@@ -507,6 +507,7 @@ export async function takeCaseInHand(
       statutAfter: claimed.statut,
       at,
     });
+    await queueCaseChangeNotices(trx, current, claimed, accountId);
     return { row: claimed, taken: true };
   });
 }
