@@ -206,6 +206,14 @@ export async function deleteAccount(proof: AccountDeletionProof): Promise<Server
   return data;
 }
 
+// ---- push notifications
+
+export const getPushPublicKey = async () => (await get<{ publicKey: string }>('/push/public-key')).publicKey;
+export const registerPushDevice = (device: unknown) => post('/push/subscriptions', device);
+export async function unregisterPushDevice(device: unknown): Promise<void> {
+  await api.delete('/push/subscriptions', { data: device });
+}
+
 // ---- site
 
 export const getHomeContent = () => get<unknown>('/pages/home');
