@@ -19,7 +19,8 @@ export function contentSecurityPolicy(publicOrigin: string): string {
     `img-src 'self' data: blob: ${publicOrigin}`,
     `media-src 'self' data: blob: ${publicOrigin}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${publicOrigin} ${socketOrigin}`,
+    // the web app reads picked and recorded proofs back from data: and blob: addresses
+    `connect-src 'self' data: blob: ${publicOrigin} ${socketOrigin}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -25,7 +25,7 @@ const EMERGENCIES: readonly {
   {
     label: 'Accident / blessure',
     icon: 'medical',
-    color: '#d97706',
+    color: '#b45309',
     type: 'accident',
     description: 'Alerte citoyenne urgente : accident ou blessure',
   },
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 14,
   },
-  // large text: white on the amber of "Accident / blessure" reaches the contrast of large text only
+  // white on the dark amber of "Accident / blessure" keeps the contrast of body text, whatever its size
   emergencyLabel: { color: '#ffffff', fontSize: 19, fontWeight: '800' },
   emergencyTexts: { flex: 1, paddingVertical: 6 },
   emergencySms: { color: '#ffffff', fontSize: 19, fontWeight: '800', textDecorationLine: 'underline' },
