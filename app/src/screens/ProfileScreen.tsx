@@ -25,7 +25,9 @@ import {
   openFirst,
   presetLabel,
 } from '../services/donations';
-import { errorBodyText, firstText, isRecord, type UserRecord } from '../services/records';
+import { errorBodyText } from '../services/records/errorText';
+import { firstText, isRecord } from '../services/records/readers';
+import type { UserRecord } from '../services/records/types';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 

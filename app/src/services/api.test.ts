@@ -14,7 +14,7 @@ import {
   type ApiError,
 } from './api';
 import * as client from './api';
-import type { ReportPayload } from './records';
+import type { ReportPayload } from './records/types';
 import { saveSession } from './storage';
 import { routeThroughNodeHttp } from '../testing/nodeHttp';
 

@@ -2,33 +2,30 @@ import axios from 'axios';
 
 import { API_URL } from '../config';
 import { appendFilePart } from '../platform/filePart';
-import {
-  firstPresent,
-  isPresent,
-  isRecord,
-  toNumber,
-  type AdminOverview,
-  type CampaignRegistrationStatus,
-  type Campagne,
-  type CitizenDashboard,
-  type CollaboratorDashboard,
-  type CompleteStatistics,
-  type ErrorBody,
-  type Identifier,
-  type ListAnswer,
-  type LiveSession,
-  type LoginResult,
-  type MediaItem,
-  type Plaidoyer,
-  type PoliceDashboard,
-  type ReportPayload,
-  type ServerRecord,
-  type Signalement,
-  type SignalementTypeOption,
-  type SiteConfig,
-  type StatisticsReport,
-  type UserRecord,
-} from './records';
+import { firstPresent, isPresent, isRecord, toNumber } from './records/readers';
+import type {
+  AdminOverview,
+  CampaignRegistrationStatus,
+  Campagne,
+  CitizenDashboard,
+  CollaboratorDashboard,
+  CompleteStatistics,
+  ErrorBody,
+  Identifier,
+  ListAnswer,
+  LiveSession,
+  LoginResult,
+  MediaItem,
+  Plaidoyer,
+  PoliceDashboard,
+  ReportPayload,
+  ServerRecord,
+  Signalement,
+  SignalementTypeOption,
+  SiteConfig,
+  StatisticsReport,
+  UserRecord,
+} from './records/types';
 import { makeApiError } from './apiError';
 import { getStoredToken } from './storage';
 

@@ -1,10 +1,16 @@
 // The application and the service each keep their own view of the shared vocabulary; these
 // checks hold both views against the shared contract so that neither drifts on its own.
-import { REPORT_TYPE_KEYS, SOCKET_EVENT, SOCKET_EVENTS, STATUS, familyOfRole } from '@tolvane/contract';
+import {
+  REPORT_TYPE_KEYS,
+  SOCKET_EVENT,
+  SOCKET_EVENTS,
+  STATUS,
+  familyOfRole,
+  isStatusInGroup,
+} from '@tolvane/contract';
 import type { SocketEventRule, StatusGroup } from '@tolvane/contract';
 import { REPORT_TYPES as SERVICE_REPORT_TYPES } from '../../../server/src/domain/reportTypes';
 import { getRoleFamily } from '../navigation/RoleFamily';
-import { isStatusInGroup } from './records';
 import { REPORT_TYPES } from './reportTypes';
 
 describe('report types', () => {

@@ -1,7 +1,7 @@
 import { durableMedia } from '../platform/durableMedia';
 import { createSignalement } from './api';
 import { createReportId, isNetworkError, queueSignalement } from './offlineQueue';
-import type { ReportPayload } from './records';
+import type { ReportPayload } from './records/types';
 import { getSession } from './storage';
 
 /**

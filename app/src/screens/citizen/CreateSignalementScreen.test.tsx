@@ -4,7 +4,7 @@ import { showAlert } from '../../platform/alert';
 import { pickProofMedia } from '../../platform/mediaPicker';
 import { createSignalement } from '../../services/api';
 import { getOfflineReportCount, queueSignalement, syncOfflineReports } from '../../services/offlineQueue';
-import type { ReportPayload } from '../../services/records';
+import type { ReportPayload } from '../../services/records/types';
 import { getSession } from '../../services/storage';
 import { CreateSignalementScreen } from './CreateSignalementScreen';
 

@@ -3,8 +3,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { useLocation } from '../../context/LocationContext';
 import { useRefreshableLoad } from '../../hooks/useRefreshableLoad';
 import { getCampagnes, getCitizenDashboard, getCitizenSignalements } from '../../services/api';
-import type { Campagne, CitizenDashboard, Signalement } from '../../services/records';
-import { readCampagnes, readCitizenDashboard, readCitizenSignalements } from '../../services/records';
+import type { Campagne, CitizenDashboard, Signalement } from '../../services/records/types';
+import {
+  readCampagnes,
+  readCitizenDashboard,
+  readCitizenSignalements,
+} from '../../services/records/envelopes';
 import { applyChangeToList } from '../../services/myReports';
 import { cacheData, getCachedData } from '../../services/storage';
 import { useCaseFeed } from './useCaseFeed';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import { sendLiveSession } from '../../services/api';
-import type { LiveSession } from '../../services/records';
+import type { LiveSession } from '../../services/records/types';
 import { LiveCameraScreen } from './LiveCameraScreen';
 
 type Permission = { granted: boolean; status: string } | null;

@@ -14,8 +14,8 @@ import {
   caseTitle,
   isUrgentCase,
 } from '../../services/policeDesk';
-import type { Identifier, Signalement, UserRecord } from '../../services/records';
-import { isSignalementAnonymous } from '../../services/records';
+import type { Identifier, Signalement, UserRecord } from '../../services/records/types';
+import { isSignalementAnonymous } from '../../services/records/fields';
 import { TransferPicker, lineButtonStyles } from './TransferPicker';
 
 type CaseCardProps = {

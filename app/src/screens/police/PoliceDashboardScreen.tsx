@@ -17,8 +17,8 @@ import {
   listKeys,
   visibleCases,
 } from '../../services/policeDesk';
-import type { Signalement } from '../../services/records';
-import { toText } from '../../services/records';
+import type { Signalement } from '../../services/records/types';
+import { toText } from '../../services/records/readers';
 import { CaseCard } from './CaseCard';
 import { CommandBanner, useBannerAnimation } from './CommandBanner';
 import type { LiveLayout } from './LiveCard';

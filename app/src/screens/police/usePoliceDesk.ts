@@ -24,7 +24,7 @@ import {
   withLoad,
   withNewCase,
 } from '../../services/policeDesk';
-import { toText } from '../../services/records';
+import { toText } from '../../services/records/readers';
 
 const LOAD_INTERVAL_MS = 5000;
 
