@@ -15,12 +15,12 @@ import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChang
 import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import { setupMetrics } from './plugins/metrics.ts';
-import type { Mailer } from './plugins/mailer.ts';
-import { createMailer } from './plugins/mailer.ts';
+import type { Mailer } from './mail/mailer.ts';
+import { createMailer } from './mail/mailer.ts';
 import { setupRealtime } from './plugins/realtime.ts';
-import { safeWhileRedisAway } from './plugins/changesFallback.ts';
+import { safeWhileRedisAway } from './redis/changesFallback.ts';
 import { setupHealth } from './plugins/health.ts';
-import { attachRedisAdapter, createRedisLink } from './plugins/redisAdapter.ts';
+import { attachRedisAdapter, createRedisLink } from './redis/redisAdapter.ts';
 import { setupShutdown } from './plugins/shutdown.ts';
 import { setupWebApp } from './plugins/webApp.ts';
 import { adminRoutes } from './routes/admin/index.ts';

@@ -10,7 +10,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { seedEngagement } from './db/seedEngagement.ts';
 import { nowIso, toCount, toFlag } from './db/values.ts';
-import { generatePassword, hashPassword } from './plugins/passwords.ts';
+import { generatePassword, hashPassword } from './domain/passwords.ts';
 
 type SeedAccount = {
   email: string;

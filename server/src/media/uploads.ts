@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { stagingDirOf } from '../config.ts';
 import { isStorageFull } from '../domain/faults.ts';
-import { HttpError } from './errors.ts';
+import { HttpError } from '../plugins/errors.ts';
 import { stripMetadata } from './mediaMetadata.ts';
 
 /**
