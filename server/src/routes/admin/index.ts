@@ -27,7 +27,7 @@ import { HttpError } from '../../plugins/errors.ts';
 import { hashPassword } from '../../domain/passwords.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { campagneSchema } from '../engagementSchemas.ts';
-import { registerAreaStatistics } from '../areaStatistics.ts';
+import { registerAreaStatistics } from '../../statistics/areaRoutes.ts';
 import { auditRoutes } from './audit.ts';
 import {
   ADMIN_USER_MESSAGES,
