@@ -12,7 +12,15 @@ import type { Db } from './db/schema.ts';
 import { setupAudit } from './plugins/audit.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
-import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  limitBodyTime,
+  refuseBadPreflight,
+  refuseControlCharacters,
+  setupErrors,
+} from './plugins/errors.ts';
+import { scheduleLiveSweep } from './plugins/liveSweep.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import { setupMetrics } from './plugins/metrics.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -22,6 +30,7 @@ import { safeWhileRedisAway } from './redis/changesFallback.ts';
 import { setupHealth } from './plugins/health.ts';
 import { attachRedisAdapter, createRedisLink } from './redis/redisAdapter.ts';
 import { setupShutdown } from './plugins/shutdown.ts';
+import { setupSecurityHeaders } from './plugins/securityHeaders.ts';
 import { setupWebApp } from './plugins/webApp.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { campagnesRoutes } from './routes/campagnes/index.ts';
@@ -65,7 +74,11 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
     // one line per request comes from the metrics hook: the route pattern, never the address
     // with its ids and query, which may name a person
     disableRequestLogging: true,
-    trustProxy: config.trustProxy,
+    // a hop count trusts that many proxies nearest to the server, whatever their address
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        : config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
     // Idle, not total: a report uploading over 2G keeps sending bytes and goes on however long
@@ -80,6 +93,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       connectionsCheckingInterval: Math.min(config.timeouts.headersSeconds * 1000, 2000),
     },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   if (folderNotice) app.log.warn(folderNotice);
   app.decorate('db', db);
@@ -89,8 +103,11 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
 
   setupErrors(app);
   setupMetrics(app);
+  setupSecurityHeaders(app, config.publicOrigin);
+  refuseControlCharacters(app);
   limitBodyTime(app, config.timeouts.jsonBodySeconds);
   scheduleMediaSweep(app);
+  scheduleLiveSweep(app);
   for (const schema of sharedSchemas) app.addSchema(schema);
   await app.register(swagger, {
     openapi: {
@@ -102,6 +119,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       security: [{ bearerAuth: [] }],
     },
   });
+  refuseBadPreflight(app);
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

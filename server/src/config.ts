@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,8 +45,20 @@ export type Config = {
   smtp: SmtpConfig | null;
   contactEmail: string | null;
   google: { clientIds: string[]; jwksUrl: string; issuers: string[] };
-  uploads: { maxFileBytes: number; maxFiles: number; maxFieldBytes: number };
-  live: { maxFrameBytes: number; staleAfterSeconds: number };
+  uploads: { maxFileBytes: number; maxFiles: number; maxFieldBytes: number; inProgressPerAccount: number };
+  /**
+   * A frame's data address at most `maxFrameBytes` characters. Each account, on both channels
+   * together, sends at most `messagesPerWindow` messages every `windowSeconds`, starts at most
+   * `startsPerHour` lives an hour and keeps at most `openPerAccount` open at once.
+   */
+  live: {
+    maxFrameBytes: number;
+    staleAfterSeconds: number;
+    windowSeconds: number;
+    messagesPerWindow: number;
+    startsPerHour: number;
+    openPerAccount: number;
+  };
   /**
    * Failed sign-ins an hour: from one address for one account, from one address, and for one
    * account whatever the address (the last only slows guessing spread over many addresses).
@@ -84,8 +97,12 @@ export type Config = {
   /** Below this free space in the media folder, ready says the disk is full. */
   mediaMinFreeBytes: number;
   logLevel: string;
-  /** Whether to read the client address from X-Forwarded-For: never, from any proxy, or from these addresses. */
-  trustProxy: boolean | string[];
+  /**
+   * The proxies whose `X-Forwarded-For` is believed: none (false), a number of hops in front of
+   * the server, or their addresses and ranges. The client address is the one the last trusted
+   * proxy saw, never an entry the client wrote itself.
+   */
+  trustProxy: false | number | string[];
 };
 
 type Env = Record<string, string | undefined>;
@@ -122,16 +139,27 @@ function list(env: Env, key: string, fallback: string[] = []): string[] {
 }
 
 /**
- * "true" trusts any proxy (only safe when nothing else can reach the port); a list of addresses
- * or ranges trusts those only, so a client cannot choose its address by sending the header itself.
+ * `TOLVANE_TRUST_PROXY`: off (`false`, `off`, `0`, empty), a hop count (`1`, `2`), or addresses
+ * and ranges (`127.0.0.1,10.0.0.0/8`). The former `true` trusted every entry of the header,
+ * which anyone can write; it now means the one proxy in front, as the usual set-up has.
  */
-function trustProxyOf(value: string | null): boolean | string[] {
-  if (value === null || value === 'false') return false;
-  if (value === 'true') return true;
-  return value
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
+export function trustedProxies(value: string | null): false | number | string[] {
+  if (value === null) return false;
+  const word = value.toLowerCase();
+  if (['false', 'off', 'no', '0'].includes(word)) return false;
+  if (['true', 'on', 'yes'].includes(word)) return 1;
+  if (/^\d+$/.test(word)) return Number(word);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const isPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !isPrefix || rest.length > 0) {
+      throw new Error(`TOLVANE_TRUST_PROXY must be off, a number of proxies or their addresses; "${entry}" is none of them`);
+    }
+  }
+  return entries;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -180,10 +208,17 @@ export function loadConfig(env: Env = process.env): Config {
       maxFileBytes: integer(env, 'TOLVANE_UPLOAD_MAX_FILE_BYTES', 50 * 1024 * 1024),
       maxFiles: integer(env, 'TOLVANE_UPLOAD_MAX_FILES', 10),
       maxFieldBytes: integer(env, 'TOLVANE_UPLOAD_MAX_FIELD_BYTES', 16 * 1024),
+      inProgressPerAccount: positive(env, 'TOLVANE_UPLOAD_MAX_IN_PROGRESS_PER_ACCOUNT', 3),
     },
     live: {
-      maxFrameBytes: integer(env, 'TOLVANE_LIVE_MAX_FRAME_BYTES', 1024 * 1024),
-      staleAfterSeconds: integer(env, 'TOLVANE_LIVE_STALE_SECONDS', 10 * 60),
+      // the camera sends JPEGs of at most 20 KB, 27 KB as Base64
+      maxFrameBytes: positive(env, 'TOLVANE_LIVE_MAX_FRAME_BYTES', 64 * 1024),
+      staleAfterSeconds: positive(env, 'TOLVANE_LIVE_STALE_SECONDS', 10 * 60),
+      windowSeconds: positive(env, 'TOLVANE_LIVE_WINDOW_SECONDS', 10),
+      // a camera sends a frame every 2.2 s on both channels, plus its start and positions
+      messagesPerWindow: positive(env, 'TOLVANE_LIVE_MAX_MESSAGES_PER_WINDOW', 30),
+      startsPerHour: positive(env, 'TOLVANE_LIVE_MAX_STARTS_PER_HOUR', 20),
+      openPerAccount: positive(env, 'TOLVANE_LIVE_MAX_OPEN_PER_ACCOUNT', 3),
     },
     loginLimits: {
       perAccountAddressPerHour: integer(env, 'TOLVANE_LOGIN_MAX_PER_ACCOUNT_ADDRESS', 20),
@@ -221,7 +256,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     mediaMinFreeBytes: integer(env, 'TOLVANE_MEDIA_MIN_FREE_MB', 100) * 1024 * 1024,
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'warn',
-    trustProxy: trustProxyOf(text(env, 'TOLVANE_TRUST_PROXY')),
+    trustProxy: trustedProxies(text(env, 'TOLVANE_TRUST_PROXY')),
   };
 }
 
@@ -230,22 +265,28 @@ export function stagingDirOf(config: Config): string {
   return path.join(config.mediaDir, '.staging');
 }
 
+/** Creates a folder readable by the owner only, or closes it; says so when it was open to others. */
+function ensurePrivateDir(dir: string, name: string): string | null {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const mode = statSync(dir).mode & 0o777;
+  if ((mode & 0o077) === 0) return null;
+  chmodSync(dir, 0o700);
+  return `${name} ${dir} was readable by others (mode ${mode.toString(8)}); set to 700`;
+}
+
 /**
- * Creates the data folders (they may not exist on a first start) and keeps the data folder
- * private: the database, the secrets and the outbox hold password hashes and personal data.
- * Gives a notice when the folder was open to others.
+ * Creates the data folders (they may not exist on a first start) and keeps them private: the
+ * database, the secrets and the outbox hold password hashes and personal data, the media folder
+ * the reports' proofs, wherever `TOLVANE_MEDIA_DIR` puts it (a shared volume, for instance).
+ * Gives a notice when a folder was open to others.
  */
 export function ensureDataDirs(config: Config): string | null {
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const mode = statSync(config.dataDir).mode & 0o777;
-  let notice: string | null = null;
-  if ((mode & 0o077) !== 0) {
-    chmodSync(config.dataDir, 0o700);
-    notice = `data folder ${config.dataDir} was readable by others (mode ${mode.toString(8)}); set to 700`;
-  }
-  mkdirSync(config.mediaDir, { recursive: true });
-  mkdirSync(stagingDirOf(config), { recursive: true, mode: 0o700 });
-  return notice;
+  const notices = [
+    ensurePrivateDir(config.dataDir, 'data folder'),
+    ensurePrivateDir(config.mediaDir, 'media folder'),
+    ensurePrivateDir(stagingDirOf(config), 'upload staging folder'),
+  ].filter((notice) => notice !== null);
+  return notices.length > 0 ? notices.join('; ') : null;
 }
 
 /**

@@ -109,6 +109,11 @@ const ROUTES: Route[] = [
   },
   { method: 'PUT', path: '/api/law-enforcement/case/:id/status', role: 'commissariat', fields: ['status'] },
   { method: 'GET', path: '/api/law-enforcement/case/:id/history', role: 'commissariat', fields: [] },
+  { method: 'GET', path: '/api/law-enforcement/case/:id', role: 'commissariat', fields: [] },
+  { method: 'POST', path: '/api/law-enforcement/case/:id/notes', role: 'commissariat', fields: ['texte'] },
+  { method: 'GET', path: '/api/law-enforcement/my-cases', role: 'commissariat', fields: [] },
+  { method: 'GET', path: '/api/law-enforcement/history', role: 'commissariat', fields: [] },
+  { method: 'POST', path: '/api/law-enforcement/live/:id/intervene', role: 'commissariat', fields: [] },
   { method: 'GET', path: '/api/signalements/:id/medias/:id', role: 'citoyen', fields: [] },
   {
     method: 'PUT',

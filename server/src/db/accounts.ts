@@ -54,9 +54,12 @@ export type UserRecord = {
   createdAt: string;
 };
 
-/** One form per address: a full-width or otherwise look-alike spelling must not make a second account. */
+/**
+ * One form per address: a full-width or otherwise look-alike spelling must not make a second
+ * account. The dot that may end a domain ("example.org.") names the same domain.
+ */
 export function normalizeEmail(email: string): string {
-  return email.normalize('NFKC').trim().toLowerCase();
+  return email.normalize('NFKC').trim().toLowerCase().replace(/\.+$/, '');
 }
 
 export async function findAccountById(db: Queryable, id: number): Promise<Account | undefined> {

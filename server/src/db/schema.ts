@@ -52,7 +52,10 @@ export type SignalementTable = {
   longitude: number | null;
   est_anonyme: number;
   statut: string;
+  /** The agent the case is handed to ("Confié à"). */
   assigned_police_id: number | null;
+  /** The officer who took the case in hand, once and for all. */
+  taken_by_id: number | null;
   created_at: string;
   updated_at: string;
 };
@@ -119,6 +122,49 @@ export type LiveSessionTable = {
   started_at: string;
   updated_at: string;
   ended_at: string | null;
+  /** The case the live became when an officer took it in hand. */
+  signalement_id: number | null;
+  taken_by_id: number | null;
+};
+
+/** Officers' internal notes: staff only, never shown to the reporter. */
+export type CaseNoteTable = {
+  id: Generated<number>;
+  signalement_id: number;
+  account_id: number;
+  /** The history entry that records the note. */
+  action_id: number;
+  texte: string;
+  created_at: string;
+};
+
+/** The words of a case's title, description and place, for the history search. */
+export type CaseWordTable = { word: string; signalement_id: number };
+
+/** The last frames of a live, kept as proofs should it be taken in hand. */
+export type LiveFrameTable = {
+  id: Generated<number>;
+  live_session_id: number;
+  frame: string;
+  created_at: string;
+};
+
+/** The positions a live sent, newest last. */
+export type LivePositionTable = {
+  id: Generated<number>;
+  live_session_id: number;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+};
+
+/** A streaming account's live messages in the current window and lives started in the current hour. */
+export type LiveBudgetTable = {
+  account_id: number;
+  window_at: string;
+  messages: number;
+  hour_at: string;
+  starts: number;
 };
 
 export type ContactMessageTable = {
@@ -158,9 +204,14 @@ export type Database = EngagementTables & {
   password_resets: PasswordResetTable;
   auth_failures: AuthFailureTable;
   live_sessions: LiveSessionTable;
+  live_budgets: LiveBudgetTable;
   contact_messages: ContactMessageTable;
   change_versions: ChangeVersionTable;
   audit_log: AuditLogTable;
+  case_notes: CaseNoteTable;
+  case_words: CaseWordTable;
+  live_frames: LiveFrameTable;
+  live_positions: LivePositionTable;
 };
 
 export type Db = Kysely<Database>;

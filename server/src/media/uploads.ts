@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, stat, unlink } from 'node:fs/promises';
+import { chmod, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -9,7 +9,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { stagingDirOf } from '../config.ts';
 import { isStorageFull } from '../domain/faults.ts';
-import { HttpError } from '../plugins/errors.ts';
+import { controlCharacterPath } from '../domain/text.ts';
+import { HttpError, forbiddenCharactersError } from '../plugins/errors.ts';
 import { stripMetadata } from './mediaMetadata.ts';
 
 /**
@@ -102,7 +103,7 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   const tempPath = path.join(stagingDirOf(config), `${storedBase}.part`);
   let stagedPath = '';
   try {
-    await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }));
+    await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
     if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
     const type = mimeType ?? 'application/octet-stream';
     const storedName = `${storedBase}.${EXTENSIONS[type] ?? 'bin'}`;
@@ -110,6 +111,8 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
     // only a copy without what the phone wrote about its owner is kept
     const cleanedSize = await stripMetadata(tempPath, stagedPath, type);
     if (cleanedSize === null) throw new HttpError(415, UPLOAD_MESSAGES.unreadable);
+    // the cleaned copy is written with the process's default mode; proofs are the owner's only
+    await chmod(stagedPath, 0o600);
     filePath = path.join(config.mediaDir, storedName);
     return { storedName, stagedPath, filePath, mimeType: type, size: cleanedSize };
   } catch (error) {
@@ -118,6 +121,28 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   } finally {
     await unlink(tempPath).catch(() => undefined);
   }
+}
+
+/**
+ * At most `limit` runs of a task at once for one key (an account) in this process; `during`
+ * gives null instead of running it past the limit.
+ */
+export function concurrencyLimit(limit: number) {
+  const running = new Map<number, number>();
+  return {
+    async during<T>(key: number, task: () => Promise<T>): Promise<T | null> {
+      const count = running.get(key) ?? 0;
+      if (count >= limit) return null;
+      running.set(key, count + 1);
+      try {
+        return await task();
+      } finally {
+        const left = (running.get(key) ?? 1) - 1;
+        if (left === 0) running.delete(key);
+        else running.set(key, left);
+      }
+    },
+  };
 }
 
 /** Removes files not (or no longer) wanted, wherever they are by now. */
@@ -191,7 +216,10 @@ export async function readMultipartForm(
         continue;
       }
       if (part.valueTruncated) throw new HttpError(413, UPLOAD_MESSAGES.fieldTooLarge);
-      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+      const value = String(part.value);
+      if (controlCharacterPath(part.fieldname) !== null) throw forbiddenCharactersError('texte');
+      if (controlCharacterPath(value) !== null) throw forbiddenCharactersError(part.fieldname);
+      if (!(part.fieldname in fields)) fields[part.fieldname] = value;
     }
   } catch (error) {
     await removeFiles(files);

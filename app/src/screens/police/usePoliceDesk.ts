@@ -7,6 +7,7 @@ import { clearWaitingInTitle, showWaitingInTitle } from '../../platform/document
 import { useRefreshableLoad } from '../../hooks/useRefreshableLoad';
 import {
   getLiveSessions,
+  getMyCases,
   getPoliceAlerts,
   getPoliceDashboard,
   savePoliceStationLocation,
@@ -24,7 +25,8 @@ import {
   withLoad,
   withNewCase,
 } from '../../services/policeDesk';
-import { toText } from '../../services/records/readers';
+import type { Signalement } from '../../services/records/types';
+import { firstPresent, isPresent, toText } from '../../services/records/readers';
 
 const LOAD_INTERVAL_MS = 5000;
 
@@ -50,6 +52,8 @@ function alertLive(): void {
  */
 export function usePoliceDesk(): {
   desk: DeskState;
+  /** an agent's own cases ("Mes dossiers"); null for an account that is not an agent of a post */
+  ownCases: Signalement[] | null;
   load: () => Promise<void>;
   isRefreshing: boolean;
   refresh: () => Promise<boolean>;
@@ -59,15 +63,23 @@ export function usePoliceDesk(): {
   const [desk, setDesk] = useState<DeskState>(EMPTY_DESK);
   const stationSaveStarted = useRef(false);
   const isCommissariat = isCommissariatAccount(user);
+  // an agent is a police account attached to a post
+  const isAgent = isPresent(firstPresent(user, 'commissariat_id'));
+  const [ownCases, setOwnCases] = useState<Signalement[] | null>(null);
 
   const load = useCallback(async () => {
-    const [dashboard, alerts, sessions] = await Promise.allSettled([
+    const [dashboard, alerts, sessions, own] = await Promise.allSettled([
       getPoliceDashboard(),
       getPoliceAlerts(),
       getLiveSessions(),
+      isAgent ? getMyCases() : Promise.resolve(null),
     ]);
     setDesk((current) => withLoad(current, settled(dashboard), settled(alerts), settled(sessions)));
-  }, []);
+    if (own.status === 'fulfilled') {
+      const list = own.value ? firstPresent(own.value, 'signalements') : null;
+      setOwnCases(Array.isArray(list) ? (list as Signalement[]) : null);
+    }
+  }, [isAgent]);
   const { isRefreshing, refresh } = useRefreshableLoad(load, { isLoadedAtOnce: false });
 
   const onNewCase = useCallback((payload: unknown) => {
@@ -137,5 +149,5 @@ export function usePoliceDesk(): {
   }, [waiting]);
   useEffect(() => () => clearWaitingInTitle(), []);
 
-  return { desk, load, isRefreshing, refresh };
+  return { desk, ownCases, load, isRefreshing, refresh };
 }

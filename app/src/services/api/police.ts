@@ -8,6 +8,7 @@ import type {
   StatisticsReport,
   UserRecord,
 } from '../records/types';
+import type { CaseArchiveFilters, CaseArchivePage, CaseFile, CaseHistoryEntry } from '../caseFile';
 import { firstPresent, isPresent } from '../records/readers';
 import { get, getPolled, post, put, segment } from './client';
 
@@ -30,5 +31,21 @@ export const takePoliceAction = (id: Identifier, action?: string) =>
   });
 export const updatePoliceCaseStatus = (id: Identifier, status: string) =>
   put(`/law-enforcement/case/${segment(id)}/status`, { status });
+export const getCaseFile = (id: Identifier) => get<CaseFile>(`/law-enforcement/case/${segment(id)}`);
+export const addCaseNote = (id: Identifier, texte: string) =>
+  post<{ history: CaseHistoryEntry[] }>(`/law-enforcement/case/${segment(id)}/notes`, { texte });
+export const getMyCases = () => getPolled<ListAnswer<Signalement>>('/law-enforcement/my-cases');
+export const interveneLive = (sessionId: string) =>
+  post<{ message?: string; signalement?: Signalement }>(
+    `/law-enforcement/live/${segment(sessionId)}/intervene`,
+  );
+
+export function getCaseArchive(filters: CaseArchiveFilters): Promise<CaseArchivePage> {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(filters)) if (value) query.set(key, value);
+  const text = query.toString();
+  return get<CaseArchivePage>(`/law-enforcement/history${text ? `?${text}` : ''}`);
+}
+
 export const savePoliceStationLocation = (latitude: number, longitude: number) =>
   put('/law-enforcement/station-location', { latitude, longitude });

@@ -9,7 +9,7 @@ import { viewerOf } from '../../plugins/auth.ts';
 import { REPORT_CHANGES } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import type { SavedFile } from '../../media/uploads.ts';
-import { commitFiles, readMultipartForm, removeFiles } from '../../media/uploads.ts';
+import { commitFiles, concurrencyLimit, readMultipartForm, removeFiles } from '../../media/uploads.ts';
 import { errorResponses, ref } from '../../schemas.ts';
 import { liveRoutes } from './live.ts';
 import { SIGNALEMENT_MESSAGES, signalementAnswerSchema } from './messages.ts';
@@ -26,6 +26,9 @@ const listQuerySchema = {
 
 export const signalementsRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
+  // an upload trickled a byte at a time holds a connection and a staged file within the idle
+  // limit: an account gets a few at once, which is already more than a phone sends
+  const uploadsInProgress = concurrencyLimit(config.uploads.inProgressPerAccount);
   // the police's and the live camera's operations are served under this prefix too
   await app.register(liveRoutes);
   await app.register(policeRoutes);
@@ -53,7 +56,12 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       let files: SavedFile[] = [];
       let rawFields: unknown = request.body;
       if (request.isMultipart()) {
-        const form = await readMultipartForm(request, config, 'fichiers');
+        const form = await uploadsInProgress.during(viewer.account.id, () => readMultipartForm(request, config, 'fichiers'));
+        if (!form) {
+          // the body is left unread: the connection is closed rather than drained
+          reply.header('Connection', 'close');
+          throw new HttpError(429, SIGNALEMENT_MESSAGES.tooManyUploads);
+        }
         files = form.files;
         rawFields = form.fields;
       }
