@@ -3,8 +3,8 @@ import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import { stagingDirOf } from '../config.ts';
-import { stripMetadata } from '../media/mediaMetadata.ts';
-import type { SavedFile } from '../media/uploads.ts';
+import { stripMetadata } from './mediaMetadata.ts';
+import type { SavedFile } from './uploads.ts';
 
 /**
  * Turns a live's kept frames (JPEG data addresses, checked when they came in) into staged proof
