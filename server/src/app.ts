@@ -43,6 +43,7 @@ import { contactRoutes } from './routes/contact/index.ts';
 import { lawEnforcementRoutes } from './routes/law-enforcement/index.ts';
 import { pagesRoutes } from './routes/pages/index.ts';
 import { signalementsRoutes } from './routes/signalements/index.ts';
+import { smsRoutes } from './routes/sms/index.ts';
 import { sharedSchemas } from './schemas.ts';
 
 declare module 'fastify' {
@@ -171,6 +172,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   await app.register(collaboratorRoutes, { prefix: '/api/collaborator' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(statisticsRoutes, { prefix: '/api/statistics' });
+  await app.register(smsRoutes, { prefix: '/api/sms' });
 
   await setupWebApp(app, config.webDir, config.downloadsDir);
   return app;

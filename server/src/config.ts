@@ -96,6 +96,21 @@ export type Config = {
   databaseTimeouts: { connectSeconds: number; querySeconds: number };
   /** Below this free space in the media folder, ready says the disk is full. */
   mediaMinFreeBytes: number;
+  /**
+   * Reports by SMS: the number citizens write to (shown to the app), the gateway's callback
+   * (off without `secret`) and its sending API for the reply (off without `sendUrl`).
+   */
+  sms: {
+    number: string | null;
+    secret: string | null;
+    provider: SmsProvider;
+    sendUrl: string | null;
+    sendKey: string | null;
+    sendUsername: string | null;
+    maxPerSenderPerHour: number;
+    /** waits before each new attempt of a reply that failed */
+    replyRetrySeconds: number[];
+  };
   logLevel: string;
   /**
    * The proxies whose `X-Forwarded-For` is believed: none (false), a number of hops in front of
@@ -104,6 +119,17 @@ export type Config = {
    */
   trustProxy: false | number | string[];
 };
+
+export const SMS_PROVIDERS = ['json', 'form'] as const;
+export type SmsProvider = (typeof SMS_PROVIDERS)[number];
+
+function smsProvider(env: Env): SmsProvider {
+  const value = text(env, 'TOLVANE_SMS_PROVIDER') ?? 'json';
+  if (!(SMS_PROVIDERS as readonly string[]).includes(value)) {
+    throw new Error(`TOLVANE_SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`);
+  }
+  return value as SmsProvider;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -255,6 +281,20 @@ export function loadConfig(env: Env = process.env): Config {
       querySeconds: positive(env, 'TOLVANE_DATABASE_QUERY_TIMEOUT_SECONDS', 30),
     },
     mediaMinFreeBytes: integer(env, 'TOLVANE_MEDIA_MIN_FREE_MB', 100) * 1024 * 1024,
+    sms: {
+      number: text(env, 'TOLVANE_SMS_NUMBER'),
+      secret: text(env, 'TOLVANE_SMS_SECRET'),
+      provider: smsProvider(env),
+      sendUrl: text(env, 'TOLVANE_SMS_SEND_URL'),
+      sendKey: text(env, 'TOLVANE_SMS_SEND_KEY'),
+      sendUsername: text(env, 'TOLVANE_SMS_SEND_USERNAME'),
+      maxPerSenderPerHour: positive(env, 'TOLVANE_SMS_MAX_PER_SENDER', 10),
+      replyRetrySeconds: list(env, 'TOLVANE_SMS_SEND_RETRY_SECONDS', ['5', '30', '120', '600']).map((item) => {
+        const seconds = Number(item);
+        if (!Number.isInteger(seconds) || seconds < 0) throw new Error('TOLVANE_SMS_SEND_RETRY_SECONDS must list non-negative integers');
+        return seconds;
+      }),
+    },
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'warn',
     trustProxy: trustedProxies(text(env, 'TOLVANE_TRUST_PROXY')),
   };

@@ -73,6 +73,8 @@ export const signalementRecordSchema = {
     assignedPoliceId: nullable('integer'),
     assignedTo: officerSchema,
     takenBy: officerSchema,
+    recuParSms: { type: 'boolean' },
+    smsNonStructure: { type: 'boolean' },
     medias: {
       type: 'array',
       items: {

@@ -1,7 +1,7 @@
 import { durableMedia } from '../platform/durableMedia';
 import { createSignalement } from './api';
 import { createReportId, isNetworkError, queueSignalement } from './offlineQueue';
-import type { ReportPayload } from './records/types';
+import type { OfflineReport, ReportPayload } from './records/types';
 import { getSession } from './storage';
 
 /**
@@ -10,7 +10,9 @@ import { getSession } from './storage';
  * - `unsaved`: it could be neither sent nor stored, so the form must keep its fields.
  */
 export type SubmitOutcome =
-  { status: 'sent' } | { status: 'queued'; isSignedOut: boolean } | { status: 'unsaved' };
+  | { status: 'sent' }
+  | { status: 'queued'; isSignedOut: boolean; report: OfflineReport }
+  | { status: 'unsaved' };
 
 type SubmitOptions = { onUploadProgress?: (share: number) => void };
 
@@ -37,11 +39,12 @@ export async function submitReport(
   } catch (failure) {
     if (!isNetworkError(failure)) throw failure;
   }
+  let report: OfflineReport;
   try {
     // A browser page forgets its picked files on reload; the queue must not.
-    await queueSignalement({ ...payload, files: await durableMedia(payload.files) }, idempotencyKey);
+    report = await queueSignalement({ ...payload, files: await durableMedia(payload.files) }, idempotencyKey);
   } catch {
     return { status: 'unsaved' };
   }
-  return { status: 'queued', isSignedOut };
+  return { status: 'queued', isSignedOut, report };
 }

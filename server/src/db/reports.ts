@@ -7,6 +7,13 @@ import type { Database, Queryable, SignalementRow } from './schema.ts';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
 import { inTransaction } from './transaction.ts';
 
+/**
+ * The account that holds the cases made from SMS until the full report arrives over data and
+ * its author takes them over. Like the holder of former citizens it has no name, no password
+ * and is inactive, and its address has no at sign, so nobody can ever sign in as it.
+ */
+export const SMS_HOLDER_EMAIL = 'reception sms';
+
 export type MediaRecord = { id: number; url: string; mimeType: string; size: number };
 
 export type ReporterRecord = { id: number; prenom: string; nom: string; telephone: string; email: string };
@@ -35,6 +42,9 @@ export type SignalementRecord = {
   assignedTo: OfficerRecord | null;
   /** The officer who took the case in hand. */
   takenBy: OfficerRecord | null;
+  /** the case came in by SMS; `smsNonStructure` when it is a freely typed text */
+  recuParSms: boolean;
+  smsNonStructure: boolean;
   medias: MediaRecord[];
   createdAt: string;
   updatedAt: string;
@@ -167,16 +177,25 @@ export async function toSignalementRecords(
       assignedPoliceId: isReporter ? null : row.assigned_police_id,
       assignedTo: isReporter ? null : officer(row.assigned_police_id),
       takenBy: isReporter ? null : officer(row.taken_by_id),
+      recuParSms: fromFlag(row.recu_par_sms),
+      smsNonStructure: fromFlag(row.sms_non_structure),
       medias: mediaByReport.get(row.id) ?? [],
       createdAt: row.created_at,
       updatedAt: row.updated_at,
     };
     const reporter = reporterById.get(row.account_id);
-    if (reporter && (!anonymous || isReporter)) {
+    // the holder of SMS cases is nobody: such a case shows its sender's number alone
+    const isHeldForSms = reporter?.email === SMS_HOLDER_EMAIL;
+    if (reporter && !isHeldForSms && (!anonymous || isReporter)) {
       record.reporter = reporter;
       record.telephone = reporter.telephone;
       record.email = reporter.email;
       record.userId = reporter.id;
+    }
+    // never stored for an anonymous SMS; checked again so that no later change can show one
+    if (!anonymous && row.contact_telephone && !record.telephone) {
+      record.telephone = row.contact_telephone;
+      if (isHeldForSms) record.reporter = { id: 0, prenom: '', nom: '', telephone: row.contact_telephone, email: '' };
     }
     return record;
   });
@@ -361,6 +380,8 @@ export async function deleteReport(db: Queryable, id: number): Promise<string[] 
       .execute();
     await trx.deleteFrom('case_actions').where('signalement_id', '=', id).execute();
     await trx.deleteFrom('signalement_medias').where('signalement_id', '=', id).execute();
+    await trx.deleteFrom('report_short_codes').where('signalement_id', '=', id).execute();
+    await trx.updateTable('sms_messages').set({ signalement_id: null }).where('signalement_id', '=', id).execute();
     await trx.deleteFrom('signalements').where('id', '=', id).execute();
     return medias.map((media) => media.stored_name);
   });

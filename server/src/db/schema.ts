@@ -56,8 +56,33 @@ export type SignalementTable = {
   assigned_police_id: number | null;
   /** The officer who took the case in hand, once and for all. */
   taken_by_id: number | null;
+  /** 0/1: the case came in by SMS (it keeps the mark once the full report completed it) */
+  recu_par_sms: Generated<number>;
+  /** 0/1: an SMS outside the app's format, kept as its text */
+  sms_non_structure: Generated<number>;
+  /** The SMS sender's number, for the police to call back; never stored for an anonymous SMS. */
+  contact_telephone: Generated<string | null>;
   created_at: string;
   updated_at: string;
+};
+
+/** Every gateway message once: `outcome` is "case", "joined", "limited" or "empty". */
+export type SmsMessageTable = {
+  id: Generated<number>;
+  message_id: string;
+  sender_hash: string;
+  outcome: string;
+  signalement_id: number | null;
+  received_at: string;
+  created_at: string;
+};
+
+/** The short code of a report's idempotency key, claimed by whichever channel brought it first. */
+export type ReportShortCodeTable = {
+  code: string;
+  channel: 'sms' | 'app';
+  signalement_id: number | null;
+  created_at: string;
 };
 
 export type SignalementMediaTable = {
@@ -212,6 +237,8 @@ export type Database = EngagementTables & {
   case_words: CaseWordTable;
   live_frames: LiveFrameTable;
   live_positions: LivePositionTable;
+  sms_messages: SmsMessageTable;
+  report_short_codes: ReportShortCodeTable;
 };
 
 export type Db = Kysely<Database>;

@@ -18,12 +18,15 @@ import { citizenDashboardFigures } from '../../services/records/envelopes';
 import { firstText, idText } from '../../services/records/readers';
 import { userFirstName } from '../../services/records/fields';
 import { formatCoordinate, pendingSendsText } from '../../services/reportForm';
+import { alarmSms, openSms } from '../../services/smsChannel';
 import { usePendingReports } from '../../services/usePendingReports';
 import { CampaignList, Quick, QuickTypes, RecentReports } from './CitizenHomeParts';
 import { EmergencyPanel } from './EmergencyPanel';
 import { useCitizenHome } from './useCitizenHome';
 
 export { PENDING_SYNC_INTERVAL_MS } from '../../services/usePendingReports';
+
+const ALARM_FIX_WAIT_MS = 4000;
 
 export function CitizenHomeScreen() {
   const navigation = useNavigation();
@@ -61,6 +64,19 @@ export function CitizenHomeScreen() {
       description,
     });
     if (!isOpened) showAlert('Live indisponible', 'Reouvrez l application puis reessayez.');
+  };
+
+  // Without network a live cannot start: the alarm goes by SMS with the last position known, or
+  // a fresh one if it comes quickly; a person in danger does not wait for the GPS.
+  const alertBySms = async (type: string, description: string) => {
+    if (!pending.smsNumber) return;
+    const fix =
+      position ??
+      (await Promise.race([
+        requestCurrentLocation().catch(() => null),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), ALARM_FIX_WAIT_MS)),
+      ]));
+    await openSms(pending.smsNumber, alarmSms(type, description, fix));
   };
 
   const goToTab = (type?: string) => {
@@ -114,7 +130,10 @@ export function CitizenHomeScreen() {
           />
         </View>
 
-        <EmergencyPanel onOpenLive={openLive} />
+        <EmergencyPanel
+          onOpenLive={openLive}
+          onAlertBySms={home.isOffline && pending.smsNumber ? alertBySms : undefined}
+        />
 
         <View style={styles.stats}>
           <MetricTile
@@ -139,6 +158,7 @@ export function CitizenHomeScreen() {
             hint="Dès que vous êtes connecté, envoyez-les en une touche."
             isSending={pending.isSending}
             onSend={pending.sendNow}
+            onSendBySms={pending.smsNumber ? pending.sendBySms : undefined}
           />
         ) : null}
 

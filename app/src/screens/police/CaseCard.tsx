@@ -16,7 +16,7 @@ import {
 } from '../../services/caseFile';
 import { caseAddress, caseDescription, caseId, caseTitle, isUrgentCase } from '../../services/policeDesk';
 import type { Identifier, Signalement, UserRecord } from '../../services/records/types';
-import { isSignalementAnonymous } from '../../services/records/fields';
+import { isReceivedBySms, isSignalementAnonymous, isUnstructuredSms } from '../../services/records/fields';
 import { ProofStrip } from './ProofStrip';
 import { TransferPicker, lineButtonStyles } from './TransferPicker';
 
@@ -100,6 +100,19 @@ export const CaseCard = memo(function CaseCard({
         </View>
       ) : null}
       <ProofStrip proofs={caseProofs(item)} />
+      {isReceivedBySms(item) ? (
+        <View style={styles.badgeRow}>
+          <View style={[styles.badge, styles.smsBadge]}>
+            <Ionicons name="chatbubble-ellipses" size={14} color={COLORS.police} />
+            <Text style={[styles.badgeText, styles.smsBadgeText]}>Reçu par SMS</Text>
+          </View>
+          {isUnstructuredSms(item) ? (
+            <View style={[styles.badge, styles.smsBadge]}>
+              <Text style={[styles.badgeText, styles.smsBadgeText]}>SMS non structuré</Text>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
       <VictimActions item={item} compact />
       <View style={styles.actionRow}>
         {takenBy ? (
@@ -208,6 +221,9 @@ const styles = StyleSheet.create({
   ownText: { color: '#ffffff' },
   actionRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, marginTop: 6 },
   intervene: { flexGrow: 1, flexBasis: 120 },
+  badgeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  smsBadge: { backgroundColor: COLORS.policeSoft },
+  smsBadgeText: { color: COLORS.police },
   mapButton: {
     width: 50,
     height: 50,

@@ -3,7 +3,8 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { IDEMPOTENCY_KEY_PATTERN, runIdempotent } from '../../db/idempotency.ts';
-import { canSeeReport, findReport, findReportMedia, insertReport, newestReportRows, toSignalementRecords } from '../../db/reports.ts';
+import { canSeeReport, findReport, findReportMedia, newestReportRows, toSignalementRecords } from '../../db/reports.ts';
+import { insertOrCompleteReport } from '../../db/smsReports.ts';
 import type { SignalementRecord } from '../../db/reports.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { REPORT_CHANGES } from '../../plugins/changes.ts';
@@ -70,9 +71,11 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       try {
         const fields = parseReportFields(rawFields);
         answer = await runIdempotent(db, viewer.account.id, key, async (trx) => {
-          const row = await insertReport(trx, viewer.account.id, fields, files);
+          // an SMS carrying this key's short code may have made the case already: it is completed
+          const { row, isNew } = await insertOrCompleteReport(trx, viewer.account.id, fields, files, key);
           const [ownRecord] = await toSignalementRecords(trx, [row], viewer.account.id);
-          [created] = await toSignalementRecords(trx, [row], null);
+          // a completed case was announced when its SMS came; the desks' next load shows the rest
+          if (isNew) [created] = await toSignalementRecords(trx, [row], null);
           return { statusCode: 201, body: { message: SIGNALEMENT_MESSAGES.created, signalement: ownRecord } };
         });
       } catch (error) {
