@@ -14,7 +14,8 @@ type AxeViolation = { id: string; impact?: string | null; help: string; nodes: {
  */
 export async function expectNoSeriousA11yViolations(page: Page, screen = ''): Promise<void> {
   const hasAxe = await page.evaluate(() => 'axe' in window);
-  if (!hasAxe) await page.addScriptTag({ content: axeSource });
+  // evaluated through the DevTools protocol: the page's CSP refuses inline script tags, rightly
+  if (!hasAxe) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document);

@@ -42,6 +42,8 @@ import { citizenRoutes } from './routes/citizen/index.ts';
 import { contactRoutes } from './routes/contact/index.ts';
 import { lawEnforcementRoutes } from './routes/law-enforcement/index.ts';
 import { pagesRoutes } from './routes/pages/index.ts';
+import { pushRoutes } from './routes/push/index.ts';
+import { setupPush } from './push/index.ts';
 import { signalementsRoutes } from './routes/signalements/index.ts';
 import { smsRoutes } from './routes/sms/index.ts';
 import { sharedSchemas } from './schemas.ts';
@@ -160,6 +162,8 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   }
   setupHealth(app, redisLink ? () => redisLink.isUp() : null);
 
+  setupPush(app);
+
   app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(pagesRoutes, { prefix: '/api/pages' });
@@ -173,6 +177,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(statisticsRoutes, { prefix: '/api/statistics' });
   await app.register(smsRoutes, { prefix: '/api/sms' });
+  await app.register(pushRoutes, { prefix: '/api/push' });
 
   await setupWebApp(app, config.webDir, config.downloadsDir);
   return app;

@@ -111,6 +111,7 @@ export type Config = {
     /** waits before each new attempt of a reply that failed */
     replyRetrySeconds: number[];
   };
+  push: PushConfig;
   logLevel: string;
   /**
    * The proxies whose `X-Forwarded-For` is believed: none (false), a number of hops in front of
@@ -130,6 +131,29 @@ function smsProvider(env: Env): SmsProvider {
   }
   return value as SmsProvider;
 }
+export type PushConfig = {
+  /** Base of the Expo push API; `<url>/send` and `<url>/getReceipts` are called. */
+  expoPushUrl: string;
+  /** Optional: the public Expo API takes unauthenticated sends. */
+  expoAccessToken: string | null;
+  /** VAPID key pair (base64url); generated into the data folder when not given. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Contact given to the browsers' push services (mailto: or https:). */
+  vapidSubject: string;
+  /** Hosts allowed as browser endpoints besides the known push services (http allowed there). */
+  endpointHosts: string[];
+  /** The sender looks for due notices this often (it is also woken after each write). */
+  pollMs: number;
+  /** A claimed delivery is tried again after this long when its process died before recording it. */
+  leaseSeconds: number;
+  /** Limit of one request to a push service. */
+  timeoutMs: number;
+  /** Expo receipts are read this long after the send. */
+  receiptDelaySeconds: number;
+  /** Notices not delivered within this time are dropped. */
+  maxAgeSeconds: number;
+};
 
 type Env = Record<string, string | undefined>;
 
@@ -294,6 +318,19 @@ export function loadConfig(env: Env = process.env): Config {
         if (!Number.isInteger(seconds) || seconds < 0) throw new Error('TOLVANE_SMS_SEND_RETRY_SECONDS must list non-negative integers');
         return seconds;
       }),
+    },
+    push: {
+      expoPushUrl: (text(env, 'TOLVANE_EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push').replace(/\/+$/, ''),
+      expoAccessToken: text(env, 'TOLVANE_EXPO_ACCESS_TOKEN'),
+      vapidPublicKey: text(env, 'TOLVANE_VAPID_PUBLIC_KEY'),
+      vapidPrivateKey: text(env, 'TOLVANE_VAPID_PRIVATE_KEY'),
+      vapidSubject: text(env, 'TOLVANE_VAPID_SUBJECT') ?? `mailto:${text(env, 'TOLVANE_CONTACT_EMAIL') ?? 'contact@tolvane.local'}`,
+      endpointHosts: list(env, 'TOLVANE_PUSH_ENDPOINT_HOSTS'),
+      pollMs: positive(env, 'TOLVANE_PUSH_POLL_MS', 1000),
+      leaseSeconds: positive(env, 'TOLVANE_PUSH_LEASE_SECONDS', 60),
+      timeoutMs: positive(env, 'TOLVANE_PUSH_TIMEOUT_MS', 15_000),
+      receiptDelaySeconds: integer(env, 'TOLVANE_PUSH_RECEIPT_DELAY_SECONDS', 15 * 60),
+      maxAgeSeconds: positive(env, 'TOLVANE_PUSH_MAX_AGE_SECONDS', 24 * 3600),
     },
     logLevel: text(env, 'TOLVANE_LOG_LEVEL') ?? 'warn',
     trustProxy: trustedProxies(text(env, 'TOLVANE_TRUST_PROXY')),

@@ -81,6 +81,19 @@ const ROUTES: Record<string, RouteCase> = {
     body: () => ({ message: 'Bonjour' }),
     expected: signedInOnly,
   },
+  'GET /push/public-key': { method: 'GET', url: () => '/api/push/public-key', expected: { default: 'ok' } },
+  'POST /push/subscriptions': {
+    method: 'POST',
+    url: () => '/api/push/subscriptions',
+    body: () => ({ expoToken: 'ExponentPushToken[access-matrix]' }),
+    expected: signedInOnly,
+  },
+  'DELETE /push/subscriptions': {
+    method: 'DELETE',
+    url: () => '/api/push/subscriptions',
+    body: () => ({ expoToken: 'ExponentPushToken[access-matrix]' }),
+    expected: signedInOnly,
+  },
   'GET /citizen/dashboard': { method: 'GET', url: () => '/api/citizen/dashboard', expected: citizenOnly },
   'GET /citizen/signalements': {
     method: 'GET',

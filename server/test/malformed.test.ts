@@ -198,6 +198,8 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/api/collaborator/statistics', role: 'collaborateur', fields: [] },
   { method: 'GET', path: '/api/collaborator/statistics/export', role: 'collaborateur', fields: [] },
   { method: 'GET', path: '/api/statistics/overview', role: 'admin', fields: [] },
+  { method: 'POST', path: '/api/push/subscriptions', role: 'citoyen', fields: ['expoToken', 'endpoint', 'keys'] },
+  { method: 'DELETE', path: '/api/push/subscriptions', role: 'commissariat', fields: ['expoToken', 'endpoint'] },
   { method: 'GET', path: '/api/statistics/by-type', role: 'commissariat', fields: [] },
   { method: 'GET', path: '/api/statistics/by-gender', role: 'admin', fields: [] },
   { method: 'GET', path: '/api/statistics/by-age', role: 'collaborateur', fields: [] },

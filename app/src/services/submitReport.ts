@@ -1,5 +1,6 @@
 import { durableMedia } from '../platform/durableMedia';
 import { createSignalement } from './api';
+import { askPushAfterReport } from './pushRegistration';
 import { createReportId, isNetworkError, queueSignalement } from './offlineQueue';
 import type { OfflineReport, ReportPayload } from './records/types';
 import { getSession } from './storage';
@@ -33,6 +34,8 @@ export async function submitReport(
     if (token) {
       options.onUploadProgress?.(0);
       await createSignalement(payload, { idempotencyKey, onUploadProgress: options.onUploadProgress });
+      // the citizen may now want to hear of its progress with the app closed: asked once
+      void askPushAfterReport();
       return { status: 'sent' };
     }
     isSignedOut = true;

@@ -3,9 +3,11 @@ import { LIVE_DEFAULT_TYPE, isReportTypeKey } from '@tolvane/contract';
 import { controlCharacterPath } from '../domain/text.ts';
 import type { Viewer } from '../domain/viewer.ts';
 import type { Config } from '../config.ts';
+import { queueLiveNotice } from './pushNotices.ts';
 import type { OfficerRecord } from './reports.ts';
 import { receivesType } from './reports.ts';
 import type { LiveSessionRow, Queryable } from './schema.ts';
+import { inTransaction } from './transaction.ts';
 import { isoSecondsAgo, nowIso, toCount } from './values.ts';
 
 export type LiveSessionRecord = {
@@ -238,6 +240,19 @@ export async function admitLiveMessage(
  * even by a message that was checked before the stop landed.
  */
 export async function recordLiveMessage(
+  db: Queryable,
+  accountId: number,
+  message: LiveSession & { type: string },
+): Promise<void> {
+  // a start is written with its push notice in one transaction: a recorded start always reaches the police
+  if (message.action !== 'start') return writeLiveMessage(db, accountId, message);
+  await inTransaction(db, async (trx) => {
+    await writeLiveMessage(trx, accountId, message);
+    await queueLiveNotice(trx, accountId, message);
+  });
+}
+
+async function writeLiveMessage(
   db: Queryable,
   accountId: number,
   message: LiveSession & { type: string },

@@ -3,6 +3,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import { prefixRange, searchWords } from '../domain/searchWords.ts';
 import type { Viewer } from '../domain/viewer.ts';
+import { queueCaseChangeNotices, queueNewCaseNotice } from './pushNotices.ts';
 import type { Database, Queryable, SignalementRow } from './schema.ts';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
 import { inTransaction } from './transaction.ts';
@@ -279,6 +280,7 @@ export async function changeCase(
       targetAccountId: change.targetAccountId,
       at,
     });
+    if (change.set) await queueCaseChangeNotices(trx, current, row, change.accountId);
     return row;
   });
 }
@@ -345,6 +347,7 @@ export async function insertReport(
     statutAfter: STATUS.new,
     at,
   });
+  await queueNewCaseNotice(trx, row);
   return row;
 }
 
@@ -525,6 +528,7 @@ export async function takeCaseInHand(
       statutAfter: claimed.statut,
       at,
     });
+    await queueCaseChangeNotices(trx, current, claimed, accountId);
     return { row: claimed, taken: true };
   });
 }

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { EngagementTables } from './schemaEngagement.ts';
+import type { PushTables } from './schemaPush.ts';
 
 // Portable storage conventions, shared by every table:
 // - booleans are integers 0 / 1 (`toFlag` / `fromFlag` in values.ts);
@@ -219,7 +220,7 @@ export type AuditLogTable = {
   address: string | null;
 };
 
-export type Database = EngagementTables & {
+export type Database = EngagementTables & PushTables & {
   accounts: AccountTable;
   account_report_types: AccountReportTypeTable;
   signalements: SignalementTable;

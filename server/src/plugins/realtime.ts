@@ -164,6 +164,7 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
       // under the type of the session's start, whatever this message says
       io.to(policeRoomsFor(admission.message.type)).emit(event, admission.message);
       await recordLiveMessage(db, viewer.account.id, admission.message);
+      if (admission.message.action === 'start') app.push.sender.nudge();
       await app.changes.bump(['live']);
     } catch (error) {
       app.log.error({ err: error }, 'live message not relayed or not recorded');

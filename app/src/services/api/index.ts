@@ -9,5 +9,6 @@ export * from './campaigns';
 export * from './citizen';
 export * from './collaborator';
 export * from './police';
+export * from './push';
 export * from './signalements';
 export * from './site';

@@ -7,6 +7,7 @@ import * as changeVersions from './005_change_versions.ts';
 import * as liveBudget from './006_live_budget.ts';
 import * as caseFile from './007_case_file.ts';
 import * as auditLog from './010_audit_log.ts';
+import * as push from './013_push.ts';
 import * as smsReports from './014_sms_reports.ts';
 
 // Applied in the order of their names; a new migration is a new file here plus one line.
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_live_budget': liveBudget,
   '007_case_file': caseFile,
   '010_audit_log': auditLog,
+  '013_push': push,
   '014_sms_reports': smsReports,
 };
