@@ -23,12 +23,12 @@ import {
 import { scheduleLiveSweep } from './plugins/liveSweep.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import { setupMetrics } from './plugins/metrics.ts';
-import type { Mailer } from './plugins/mailer.ts';
-import { createMailer } from './plugins/mailer.ts';
+import type { Mailer } from './mail/mailer.ts';
+import { createMailer } from './mail/mailer.ts';
 import { setupRealtime } from './plugins/realtime.ts';
-import { safeWhileRedisAway } from './plugins/changesFallback.ts';
+import { safeWhileRedisAway } from './redis/changesFallback.ts';
 import { setupHealth } from './plugins/health.ts';
-import { attachRedisAdapter, createRedisLink } from './plugins/redisAdapter.ts';
+import { attachRedisAdapter, createRedisLink } from './redis/redisAdapter.ts';
 import { setupShutdown } from './plugins/shutdown.ts';
 import { setupSecurityHeaders } from './plugins/securityHeaders.ts';
 import { setupWebApp } from './plugins/webApp.ts';

@@ -11,7 +11,7 @@ import type { Db } from './db/schema.ts';
 import { indexCaseWords } from './db/reports.ts';
 import { seedEngagement } from './db/seedEngagement.ts';
 import { nowIso, toCount, toFlag } from './db/values.ts';
-import { generatePassword, hashPassword } from './plugins/passwords.ts';
+import { generatePassword, hashPassword } from './domain/passwords.ts';
 
 type SeedAccount = {
   email: string;

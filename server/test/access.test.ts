@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountRow, setReportTypes } from '../src/db/accounts.ts';
-import { hashPassword } from '../src/plugins/passwords.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
 

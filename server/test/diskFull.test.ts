@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stagingDirOf } from '../src/config.ts';
 import { MESSAGES } from '../src/plugins/errors.ts';
-import { UPLOAD_MESSAGES } from '../src/plugins/uploads.ts';
+import { UPLOAD_MESSAGES } from '../src/media/uploads.ts';
 import { fillDisk, mountSmallDisk } from './faultTools.ts';
 import { ACCOUNTS, buildTestApp, type TestApp } from './helpers.ts';
 import { JPEG, multipartBody } from './multipart.ts';

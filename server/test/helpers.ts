@@ -9,7 +9,7 @@ import type { Config } from '../src/config.ts';
 import { loadConfig } from '../src/config.ts';
 import { createDatabase } from '../src/db/database.ts';
 import type { Db } from '../src/db/schema.ts';
-import type { Mail, Mailer } from '../src/plugins/mailer.ts';
+import type { Mail, Mailer } from '../src/mail/mailer.ts';
 import { seed } from '../src/seed.ts';
 
 export const TEST_PASSWORD = 'Tolvane-Test-2024';

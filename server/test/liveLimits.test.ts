@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountRow, setReportTypes } from '../src/db/accounts.ts';
 import { sweepLiveSessions } from '../src/db/liveSessions.ts';
 import { isoSecondsAgo } from '../src/db/values.ts';
-import { hashPassword } from '../src/plugins/passwords.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
 import { JPEG_FRAME } from './multipart.ts';

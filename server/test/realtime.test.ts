@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountRow, setReportTypes } from '../src/db/accounts.ts';
-import { hashPassword } from '../src/plugins/passwords.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
 import { JPEG_FRAME, PNG } from './multipart.ts';

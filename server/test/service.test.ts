@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { createDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { createMailer } from '../src/plugins/mailer.ts';
+import { createMailer } from '../src/mail/mailer.ts';
 import { seed } from '../src/seed.ts';
 import type { TestApp } from './helpers.ts';
 import { buildTestApp } from './helpers.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { loadPdfFonts, renderStatisticsPdf, renderStatisticsWorkbook, SHEET_NAMES, type StatisticsExport } from '../src/exports/index.ts';
+import { loadPdfFonts, renderStatisticsPdf, renderStatisticsWorkbook, SHEET_NAMES, type StatisticsExport } from '../src/statistics/exports/index.ts';
 import { buildStatisticsReport, lastMonths, toExport } from '../src/statistics/report.ts';
 
 const LABELS: Record<string, string> = { violence: 'Violence', vol: 'Vol', probleme_eclairage: 'Éclairage', eau_potable: 'Eau potable' };

@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountRow, setReportTypes } from '../src/db/accounts.ts';
-import { SHEET_NAMES } from '../src/exports/index.ts';
-import { hashPassword } from '../src/plugins/passwords.ts';
+import { SHEET_NAMES } from '../src/statistics/exports/index.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;

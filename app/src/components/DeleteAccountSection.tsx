@@ -9,7 +9,7 @@ import { useAuth } from '../context/AuthContext';
 import { showAlert } from '../platform/alert';
 import { getGoogleIdToken, useGoogleSignIn } from '../platform/googleAuth';
 import { deleteAccount, type AccountDeletionProof } from '../services/api';
-import { errorBodyText } from '../services/records';
+import { errorBodyText } from '../services/records/errorText';
 import { getSession } from '../services/storage';
 import { PrimaryButton } from './PrimaryButton';
 import { TextField } from './TextField';

@@ -90,23 +90,51 @@ describe('resolveMediaUrl', () => {
   });
 });
 
-it('keeps the fourteen colours of the palette', () => {
-  // Every screen picks its tones by these names: a changed value shows on every screen.
+describe('the palette', () => {
+  // Every screen picks its tones by these names: a changed value shows on every screen, and
+  // cheap phone screens in the sun need the contrast of the guidelines for text (4.5:1).
   const { COLORS } = loadConfig({});
-  expect(COLORS).toEqual({
-    primary: '#0f766e',
-    primaryDark: '#134e4a',
-    primaryLight: '#ccfbf1',
-    accent: '#f59e0b',
-    accentSoft: '#fef3c7',
-    danger: '#dc2626',
-    dangerSoft: '#fef2f2',
-    ink: '#10201d',
-    muted: '#667085',
-    surface: '#ffffff',
-    soft: '#f0fdfa',
-    border: '#d8e6e2',
-    police: '#2563eb',
-    policeSoft: '#eff6ff',
+
+  const luminance = (hex: string) => {
+    const [red, green, blue] = [1, 3, 5].map((at) => {
+      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+  };
+  const contrast = (a: string, b: string) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  };
+
+  it('names six-digit colours only', () => {
+    expect(Object.entries(COLORS).filter(([, value]) => !/^#[0-9a-f]{6}$/i.test(value))).toEqual([]);
+  });
+
+  it('measures contrast as the guidelines do', () => {
+    expect(contrast('#000000', '#ffffff')).toBeCloseTo(21);
+    expect(contrast('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
+  });
+
+  type Name = keyof typeof COLORS;
+  const pairs: [Name, Name, string][] = [
+    ...(['ink', 'muted', 'primary', 'primaryDark', 'danger', 'police'] as const).flatMap(
+      (text): [Name, Name, string][] => [
+        [text, 'surface', 'text on a card'],
+        [text, 'soft', 'text on a page'],
+      ],
+    ),
+    ['surface', 'primary', 'a filled button'],
+    ['surface', 'primaryDark', 'a filled button'],
+    ['surface', 'danger', 'a danger button'],
+    ['surface', 'police', 'a police button'],
+    ['primaryDark', 'primaryLight', 'a badge'],
+    ['police', 'policeSoft', 'the police desk'],
+    ['ink', 'policeSoft', 'the police desk'],
+    ['ink', 'accentSoft', 'a notice'],
+  ];
+
+  it.each(pairs)('keeps %s readable on %s (%s)', (text, background) => {
+    expect(contrast(COLORS[text], COLORS[background])).toBeGreaterThanOrEqual(4.5);
   });
 });

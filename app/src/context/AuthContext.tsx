@@ -3,8 +3,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { showAlert } from '../platform/alert';
 import { getMe, login, loginWithGoogle } from '../services/api';
 import { answerStatus, hasServerAnswer } from '../services/apiError';
-import type { UserRecord } from '../services/records';
-import { readLoginResult, readMeUser } from '../services/records';
+import type { UserRecord } from '../services/records/types';
+import { readLoginResult, readMeUser } from '../services/records/envelopes';
 import { unregisterPush } from '../services/pushRegistration';
 import {
   clearSession,

@@ -5,8 +5,9 @@ import type { AlertButton } from '../platform/alert';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/openUrl';
 import { getSiteConfig } from '../services/api';
-import type { MobileRelease } from '../services/records';
-import { isPresent, siteMobileRelease } from '../services/records';
+import type { MobileRelease } from '../services/records/types';
+import { isPresent } from '../services/records/readers';
+import { siteMobileRelease } from '../services/records/fields';
 
 export type UpdateCheckDeps = {
   loadSiteConfig: () => Promise<unknown>;

@@ -1,4 +1,4 @@
-import type { MediaItem } from '../services/records';
+import type { MediaItem } from '../services/records/types';
 
 /**
  * Media as a queued report can keep them across restarts. On the phone the picked files are

@@ -1,4 +1,4 @@
-import type { MediaItem } from '../services/records';
+import type { MediaItem } from '../services/records/types';
 import { mediaUnreadable } from './mediaUnreadable';
 
 /**

@@ -1,5 +1,5 @@
 import { File } from 'expo-file-system';
-import type { MediaItem } from '../services/records';
+import type { MediaItem } from '../services/records/types';
 import { mediaUnreadable } from './mediaUnreadable';
 
 /**

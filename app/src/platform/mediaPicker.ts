@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { MediaItem } from '../services/records';
+import type { MediaItem } from '../services/records/types';
 
 export type MediaSource = 'library' | 'camera';
 

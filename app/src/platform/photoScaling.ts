@@ -1,5 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import type { MediaItem } from '../services/records';
+import type { MediaItem } from '../services/records/types';
 
 /** A camera photo scaled to this long side and quality weighs 150-400 KB instead of 2-4 MB. */
 export const PHOTO_MAX_SIDE = 1600;

@@ -10,13 +10,8 @@ import { COLORS } from '../config';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { getAdminOverview, getSiteConfig } from '../services/api';
 import { entryKey } from '../services/adminAccounts';
-import {
-  firstNumber,
-  firstText,
-  type AdminOverview,
-  type Signalement,
-  type SiteConfig,
-} from '../services/records';
+import { firstNumber, firstText } from '../services/records/readers';
+import type { AdminOverview, Signalement, SiteConfig } from '../services/records/types';
 import { capitalizeWords } from '../services/text';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];

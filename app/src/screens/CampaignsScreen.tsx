@@ -12,14 +12,12 @@ import {
   campagnePlace,
   campagneStartDate,
   campagneTitle,
-  errorBodyText,
-  firstText,
-  idText,
   isInscribed,
-  readCampagnes,
-  recordId,
-  type Campagne,
-} from '../services/records';
+} from '../services/records/fields';
+import { errorBodyText } from '../services/records/errorText';
+import { firstText, idText, recordId } from '../services/records/readers';
+import { readCampagnes } from '../services/records/envelopes';
+import type { Campagne } from '../services/records/types';
 
 type RegisteredMap = Readonly<Record<string, boolean>>;
 

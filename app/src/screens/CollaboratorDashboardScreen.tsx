@@ -10,16 +10,10 @@ import { VictimActions } from '../components/VictimActions';
 import { COLORS } from '../config';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { followCase, getCollaboratorDashboard, getCollaboratorStatistics } from '../services/api';
-import {
-  firstText,
-  idText,
-  isPresent,
-  readCollaboratorCases,
-  readCollaboratorStatisticsFollowed,
-  recordId,
-  signalementStatus,
-  type Signalement,
-} from '../services/records';
+import { firstText, idText, isPresent, recordId } from '../services/records/readers';
+import { readCollaboratorCases, readCollaboratorStatisticsFollowed } from '../services/records/envelopes';
+import { signalementStatus } from '../services/records/fields';
+import type { Signalement } from '../services/records/types';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 

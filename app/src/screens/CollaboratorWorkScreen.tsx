@@ -19,19 +19,16 @@ import {
   getPlaidoyers,
   getPlaidoyerSignatures,
 } from '../services/api';
+import { errorBodyText } from '../services/records/errorText';
+import { firstText, idText, recordId } from '../services/records/readers';
+import { plaidoyerHeading, plaidoyerText } from '../services/records/fields';
 import {
-  errorBodyText,
-  firstText,
-  idText,
-  plaidoyerHeading,
-  plaidoyerText,
   readCollaboratorCampaigns,
   readCollaboratorSignalements,
   readPlaidoyers,
   readRegistrants,
-  recordId,
-  type ServerRecord,
-} from '../services/records';
+} from '../services/records/envelopes';
+import type { ServerRecord } from '../services/records/types';
 
 export type WorkTab = 'signalements' | 'campaigns' | 'plaidoyers';
 type DetailKind = 'campaign' | 'petition';

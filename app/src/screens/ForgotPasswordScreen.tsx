@@ -9,7 +9,7 @@ import { COLORS } from '../config';
 import { showAlert } from '../platform/alert';
 import { KEYBOARD_BEHAVIOR } from '../platform/keyboardBehavior';
 import { forgotPassword, resetPassword, verifyResetCode } from '../services/api';
-import { errorBodyText } from '../services/records';
+import { errorBodyText } from '../services/records/errorText';
 
 type Stage = 'email' | 'code' | 'password';
 

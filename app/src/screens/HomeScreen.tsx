@@ -21,9 +21,8 @@ import {
   readCollaboratorCases,
   readCollaboratorFollowedCount,
   readPoliceFigures,
-  siteHomeImage,
-  userFirstName,
-} from '../services/records';
+} from '../services/records/envelopes';
+import { siteHomeImage, userFirstName } from '../services/records/fields';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 

@@ -3,7 +3,7 @@ import { API_ORIGIN } from '../config';
 import { showAlert } from '../platform/alert';
 import type { GoogleSignIn } from '../platform/googleAuth';
 import { checkBackendConnection } from '../services/api';
-import type { SiteConfig } from '../services/records';
+import type { SiteConfig } from '../services/records/types';
 import { LoginScreen } from './LoginScreen';
 
 const mockNavigation = { navigate: jest.fn(), popTo: jest.fn(), goBack: jest.fn() };

@@ -14,7 +14,7 @@ import { showAlert } from '../platform/alert';
 import { getGoogleIdToken, useGoogleSignIn } from '../platform/googleAuth';
 import { KEYBOARD_BEHAVIOR } from '../platform/keyboardBehavior';
 import { checkBackendConnection } from '../services/api';
-import { errorBodyText } from '../services/records';
+import { errorBodyText } from '../services/records/errorText';
 
 type ConnectionState = 'idle' | 'loading' | 'online' | 'offline';
 

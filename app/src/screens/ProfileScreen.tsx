@@ -8,24 +8,19 @@ import type { TextInput, TextInputProps } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Card } from '../components/Card';
 import { DeleteAccountSection } from '../components/DeleteAccountSection';
+import { DonationCard } from '../components/DonationCard';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TextField } from '../components/TextField';
-import { COLORS, MAX_IT_INSTALL_URL, WAVE_MERCHANT_URL } from '../config';
+import { COLORS } from '../config';
 import { useAuth } from '../context/AuthContext';
 import { showAlert } from '../platform/alert';
 import { updateProfile, type ProfileFields } from '../services/api';
-import {
-  DONATION_PRESETS,
-  MAX_IT_APP_URL,
-  WAVE_APP_URL,
-  effectiveAmount,
-  formatFrenchAmount,
-  openFirst,
-  presetLabel,
-} from '../services/donations';
-import { errorBodyText, firstText, isRecord, type UserRecord } from '../services/records';
+import { errorBodyText } from '../services/records/errorText';
+import { firstText, isRecord } from '../services/records/readers';
+import type { UserRecord } from '../services/records/types';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
@@ -50,7 +45,6 @@ export function ProfileScreen() {
   const { user, updateCurrentUser, signOut } = useAuth();
   const { width } = useWindowDimensions();
   const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
-  const [amountText, setAmountText] = useState('10000');
   const [isEditing, setEditing] = useState(false);
   const [isBusy, setBusy] = useState(false);
   // filled once: later changes of the session do not overwrite what is being typed
@@ -58,7 +52,6 @@ export function ProfileScreen() {
 
   const role = (firstText(user, 'role') || ROLE_NAMES.citizen).toLowerCase();
   const accountLabel = roleLabel(role);
-  const amount = effectiveAmount(amountText);
   const nameLine = `${firstText(user, 'prenom', 'name') || 'Utilisateur'} ${firstText(user, 'nom')}`;
 
   const inputs = useRef<Partial<Record<keyof ProfileForm, TextInput | null>>>({});
@@ -105,16 +98,6 @@ export function ProfileScreen() {
     }
   };
 
-  const openWave = async () => {
-    if (await openFirst([WAVE_MERCHANT_URL, WAVE_APP_URL])) return;
-    showAlert('Wave indisponible', 'Installez Wave ou vérifiez le lien marchand avant de réessayer.');
-  };
-
-  const openOrange = async () => {
-    if (await openFirst([MAX_IT_APP_URL, MAX_IT_INSTALL_URL])) return;
-    showAlert('Orange Money indisponible', 'Installez Max it pour accéder à Orange Money.');
-  };
-
   const showHelp = () =>
     showAlert(
       'Aide Tolvane',
@@ -122,7 +105,7 @@ export function ProfileScreen() {
     );
 
   const profileCard = (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <View style={styles.identity}>
         <View style={styles.avatar}>
           <Ionicons name="person" size={30} color={COLORS.primaryDark} />
@@ -155,11 +138,11 @@ export function ProfileScreen() {
           onPress={() => setEditing(true)}
         />
       )}
-    </View>
+    </Card>
   );
 
   const securityCard = (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text accessibilityRole="header" style={styles.cardTitle}>
         Mon compte en sécurité
       </Text>
@@ -189,49 +172,7 @@ export function ProfileScreen() {
         />
       ) : null}
       <AccountLink icon="help-circle" label="Aide et accès au compte" onPress={showHelp} />
-    </View>
-  );
-
-  const donationCard = (
-    <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardTitle}>
-        Soutenir Tolvane
-      </Text>
-      <Text style={styles.help}>Choisissez un montant en FCFA, puis ouvrez votre moyen de paiement.</Text>
-      <View role="radiogroup" aria-label="Montant du don" style={styles.presets}>
-        {DONATION_PRESETS.map((preset) => {
-          const isSelected = preset === amount;
-          return (
-            <Pressable
-              key={preset}
-              role="radio"
-              aria-checked={isSelected}
-              onPress={() => setAmountText(String(preset))}
-              style={[styles.preset, isSelected && styles.presetSelected]}
-            >
-              <Text style={[styles.presetText, isSelected && styles.presetTextSelected]}>
-                {presetLabel(preset)}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <TextField
-        placeholder="Montant FCFA"
-        accessibilityLabel="Montant FCFA"
-        keyboardType="number-pad"
-        value={amountText}
-        onChangeText={setAmountText}
-      />
-      <PrimaryButton title={`Payer ${formatFrenchAmount(amount)} FCFA avec Wave`} onPress={openWave} />
-      <Pressable
-        accessibilityRole="button"
-        onPress={openOrange}
-        style={({ pressed }) => [styles.orange, { opacity: pressed ? 0.8 : 1 }]}
-      >
-        <Text style={styles.orangeText}>Ouvrir Max it pour payer avec Orange Money</Text>
-      </Pressable>
-    </View>
+    </Card>
   );
 
   return (
@@ -244,7 +185,9 @@ export function ProfileScreen() {
               {profileCard}
               {securityCard}
             </View>
-            <View style={[styles.column, isWide && styles.columnWide]}>{donationCard}</View>
+            <View style={[styles.column, isWide && styles.columnWide]}>
+              <DonationCard />
+            </View>
           </View>
           <PrimaryButton
             title="Se déconnecter"
@@ -312,14 +255,7 @@ const styles = StyleSheet.create({
   columnsWide: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { gap: 18 },
   columnWide: { flex: 1 },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: 18,
-    gap: 14,
-  },
+  card: { padding: 18, gap: 14 },
   cardTitle: { color: COLORS.ink, fontSize: 18, fontWeight: '900' },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {
@@ -363,30 +299,5 @@ const styles = StyleSheet.create({
   rowText: { color: COLORS.muted, fontSize: 13, marginTop: 2 },
   accountLink: { paddingVertical: 4, minHeight: 44 },
   pressed: { opacity: 0.7 },
-  help: { color: COLORS.muted, fontSize: 14 },
-  presets: { flexDirection: 'row', gap: 8 },
-  preset: {
-    flex: 1,
-    minHeight: 44,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  presetSelected: { backgroundColor: COLORS.primaryDark, borderColor: COLORS.primaryDark },
-  presetText: { color: COLORS.primaryDark, fontSize: 15, fontWeight: '800' },
-  presetTextSelected: { color: '#ffffff' },
-  orange: {
-    minHeight: 50,
-    borderRadius: 14,
-    paddingHorizontal: 18,
-    paddingVertical: 13,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#c2410c',
-  },
-  orangeText: { color: '#ffffff', fontSize: 16, fontWeight: '800', textAlign: 'center' },
   signOutWide: { alignSelf: 'center', minWidth: 320 },
 });

@@ -13,7 +13,7 @@ import type { SignedOutStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { KEYBOARD_BEHAVIOR } from '../platform/keyboardBehavior';
 import { register } from '../services/api';
-import { errorBodyText } from '../services/records';
+import { errorBodyText } from '../services/records/errorText';
 
 type Step = 1 | 2 | 3;
 

@@ -8,7 +8,7 @@ import { COLORS } from '../config';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { useAuth } from '../context/AuthContext';
 import { showAlert } from '../platform/alert';
-import type { StatisticsReport } from '../services/records';
+import type { StatisticsReport } from '../services/records/types';
 import {
   downloadStatisticsExport,
   recentMonthRows,

@@ -1,6 +1,7 @@
 import { RIGHTS_ROLES, ROLE_NAMES } from '@tolvane/contract';
 import type { AdminUserFields } from './api';
-import { firstPresent, firstText, recordId, toText, type Identifier, type UserRecord } from './records';
+import { firstPresent, firstText, recordId, toText } from './records/readers';
+import type { Identifier, UserRecord } from './records/types';
 import { capitalizeWords } from './text';
 
 export const ROLE_CHOICES = [

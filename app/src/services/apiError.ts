@@ -1,4 +1,4 @@
-import type { ErrorBody } from './records';
+import type { ErrorBody } from './records/types';
 
 /**
  * The failure of every operation, with the same shape on every platform: `response` only

@@ -1,7 +1,7 @@
 import { caseStatusWord } from '@tolvane/contract';
 import { GOOGLE_MAPS_BASE_URL, resolveMediaUrl } from '../config';
-import type { Identifier, ServerRecord, Signalement } from './records';
-import { firstPresent, firstText, isRecord, toText } from './records';
+import type { Identifier, ServerRecord, Signalement } from './records/types';
+import { firstPresent, firstText, isRecord, toText } from './records/readers';
 
 function numberOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '' || typeof value === 'object') return null;

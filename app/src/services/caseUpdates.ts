@@ -7,7 +7,7 @@ import type { LiveSocket } from './liveSocket';
 import { connectLiveSocket, disconnectLiveSocket, onLiveSocketOpened } from './liveSocket';
 import { scheduleLocalAlert } from './localAlerts';
 import { CHANGE_NOTICE_TITLE, changeNoticeBody } from './myReports';
-import type { UserRecord } from './records';
+import type { UserRecord } from './records/types';
 
 /**
  * The citizen's side of "signalement_updated": while a citizen is signed in, their socket

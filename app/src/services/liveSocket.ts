@@ -3,8 +3,8 @@ import { ROLE_NAMES } from '@tolvane/contract';
 import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
 import { SOCKET_URL } from '../config';
-import type { UserRecord } from './records';
-import { firstText, idText } from './records';
+import type { UserRecord } from './records/types';
+import { firstText, idText } from './records/readers';
 
 /**
  * The socket speaks the shared event catalogue: `emit` takes the events the application may send

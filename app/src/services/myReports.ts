@@ -1,17 +1,9 @@
 import type { CaseStatusChange, CaseTimelineEntry } from '@tolvane/contract';
 import { STATUS_WORDS, caseStatusWord, statusWord } from '@tolvane/contract';
 import { getCitizenSignalement, getCitizenSignalementsPage } from './api';
-import type { Identifier, Signalement } from './records';
-import {
-  firstNumber,
-  firstText,
-  idText,
-  readList,
-  recordId,
-  sameId,
-  signalementStatus,
-  signalementTitle,
-} from './records';
+import type { Identifier, Signalement } from './records/types';
+import { firstNumber, firstText, idText, readList, recordId, sameId } from './records/readers';
+import { signalementStatus, signalementTitle } from './records/fields';
 import { cacheData, getCachedEntry } from './storage';
 
 /**

@@ -5,7 +5,7 @@
 // connection, times out, or stores the report and then loses the answer.
 import fc from 'fast-check';
 import { createSignalement } from './api';
-import type { OfflineReport, ReportPayload } from './records';
+import type { OfflineReport, ReportPayload } from './records/types';
 import type { SyncResult } from './offlineQueue';
 import { createReportId, isNetworkError, queueSignalement, syncOfflineReports } from './offlineQueue';
 

@@ -7,7 +7,7 @@ import {
   queueSignalement,
   syncOfflineReports,
 } from './offlineQueue';
-import type { ReportPayload } from './records';
+import type { ReportPayload } from './records/types';
 import { getOfflineReports } from './storage';
 import { mediaUnreadable } from '../platform/mediaUnreadable';
 

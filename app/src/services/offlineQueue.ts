@@ -1,7 +1,7 @@
 import { MEDIA_UNREADABLE } from '../platform/mediaUnreadable';
 import { createSignalement } from './api';
 import { answerStatus, failureCode, isUnanswered } from './apiError';
-import type { OfflineReport, ReportPayload } from './records';
+import type { OfflineReport, ReportPayload } from './records/types';
 import { getOfflineReports, saveOfflineReports } from './storage';
 
 export type { OfflineReport };

@@ -1,17 +1,9 @@
 import { isStationRole, isUrgentType } from '@tolvane/contract';
 import { API_ORIGIN, resolveMediaUrl } from '../config';
-import type { LiveSession, PoliceFigures, ServerRecord, Signalement, UserRecord } from './records';
-import {
-  firstPresent,
-  firstText,
-  isPresent,
-  isRecord,
-  isStatusInGroup,
-  readLiveSessions,
-  readPoliceAlerts,
-  readPoliceDashboardCases,
-  toText,
-} from './records';
+import type { LiveSession, PoliceFigures, ServerRecord, Signalement, UserRecord } from './records/types';
+import { firstPresent, firstText, isPresent, isRecord, toText } from './records/readers';
+import { isStatusInGroup } from '@tolvane/contract';
+import { readLiveSessions, readPoliceAlerts, readPoliceDashboardCases } from './records/envelopes';
 
 // What the police desk shows, and how loads and socket events change it. The screen holds one
 // `DeskState` and hands it to these functions, so every rule can be checked without a screen.

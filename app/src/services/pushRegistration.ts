@@ -3,7 +3,7 @@ import { familyOfRole } from '@tolvane/contract';
 import type { PushDevice } from '../platform/push';
 import { askPushPermission, getPushDevice, hasPushPermission, isPushAvailable } from '../platform/push';
 import { getPushPublicKey, registerPushDevice, unregisterPushDevice } from './api';
-import type { UserRecord } from './records';
+import type { UserRecord } from './records/types';
 
 /**
  * Ties this phone or browser to the signed-in account for the service's push notices, so that

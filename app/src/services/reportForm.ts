@@ -1,5 +1,5 @@
 import { defaultReportDescription, defaultReportTitle } from '@tolvane/contract';
-import type { MediaItem, ReportPayload } from './records';
+import type { MediaItem, ReportPayload } from './records/types';
 
 /** The parts of a reverse-geocoded address that the report form reads. */
 export type PlaceParts = {

@@ -1,25 +1,11 @@
 import { REPORT_TYPES, getReportTypeLabel } from './reportTypes';
 
 describe('REPORT_TYPES', () => {
-  it('lists the sixteen codes in display order', () => {
-    expect(REPORT_TYPES.map((entry) => entry.type)).toEqual([
-      'violence',
-      'vol',
-      'accident',
-      'probleme_eclairage',
-      'nid_de_poule',
-      'dechet',
-      'eau_sale',
-      'bruit',
-      'insecurite',
-      'sante',
-      'education',
-      'electricite',
-      'eau_potable',
-      'transport',
-      'environnement',
-      'autre',
-    ]);
+  it('gives each type a glyph of its own, so the tiles of the form tell them apart', () => {
+    const shared = REPORT_TYPES.filter(
+      (entry, position) => REPORT_TYPES.findIndex((other) => other.icon === entry.icon) !== position,
+    );
+    expect(shared.map((entry) => entry.type)).toEqual([]);
   });
 });
 

@@ -1,8 +1,8 @@
 import { showAlert } from '../platform/alert';
 import { composeSms } from '../platform/sms';
 import { getSiteConfig } from './api';
-import type { OfflineReport } from './records';
-import { firstText } from './records';
+import type { OfflineReport } from './records/types';
+import { firstText } from './records/readers';
 import { encodeReportSms } from './smsReport';
 import { cacheData, getCachedData } from './storage';
 

@@ -8,15 +8,8 @@ import {
   getCompleteStatistics,
   getPoliceStatistics,
 } from './api';
-import {
-  firstNumber,
-  firstPresent,
-  firstText,
-  isRecord,
-  readPath,
-  toNumber,
-  type StatisticsReport,
-} from './records';
+import { firstNumber, firstPresent, firstText, isRecord, readPath, toNumber } from './records/readers';
+import type { StatisticsReport } from './records/types';
 import { getSession } from './storage';
 import { capitalizeWords } from './text';
 

@@ -16,7 +16,7 @@ import {
   saveOfflineReports,
   saveSession,
 } from './storage';
-import type { OfflineReport } from './records';
+import type { OfflineReport } from './records/types';
 
 const mockSecure = new Map<string, string>();
 

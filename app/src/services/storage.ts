@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
-import type { OfflineReport, UserRecord } from './records';
+import type { OfflineReport, UserRecord } from './records/types';
 
 export const STORAGE_KEYS = {
   token: 'tolvane_token',

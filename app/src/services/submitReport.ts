@@ -2,7 +2,7 @@ import { durableMedia } from '../platform/durableMedia';
 import { createSignalement } from './api';
 import { askPushAfterReport } from './pushRegistration';
 import { createReportId, isNetworkError, queueSignalement } from './offlineQueue';
-import type { OfflineReport, ReportPayload } from './records';
+import type { OfflineReport, ReportPayload } from './records/types';
 import { getSession } from './storage';
 
 /**

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../platform/alert';
 import { getOfflineReportCount, syncOfflineReports } from './offlineQueue';
-import type { OfflineReport } from './records';
+import type { OfflineReport } from './records/types';
 import { sentReportsText } from './reportForm';
 import { getSmsNumber, openSms, queuedReportSms } from './smsChannel';
 import { getOfflineReports } from './storage';

@@ -1,13 +1,13 @@
 import { GOOGLE_MAPS_BASE_URL, WHATSAPP_CHAT_BASE_URL } from '../config';
-import type { ReporterRecord } from './records';
+import type { ReporterRecord } from './records/types';
 import {
   reporterEmail,
   reporterTelephone,
   signalementCoordinates,
   signalementPlace,
   signalementReporter,
-  toText,
-} from './records';
+} from './records/fields';
+import { toText } from './records/readers';
 
 // How staff reach the person behind a case or a live feed: which contact is known and the
 // link each outside application is handed. Every screen that shows a case reads it here.

@@ -5,8 +5,8 @@ import { createClient } from 'redis';
 import type { Db } from '../db/schema.ts';
 import { toCount } from '../db/values.ts';
 import type { Viewer } from '../domain/viewer.ts';
-import type { RedisLink } from './redisAdapter.ts';
-import { REDIS_CLIENT_OPTIONS, checkRedisPrefix } from './redisAdapter.ts';
+import type { RedisLink } from '../redis/redisAdapter.ts';
+import { REDIS_CLIENT_OPTIONS, checkRedisPrefix } from '../redis/redisAdapter.ts';
 
 /**
  * Change counters: `data` is raised after every write to the API (reports, their actions,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { stagingDirOf } from '../config.ts';
 import type { Queryable } from '../db/schema.ts';
-import { moveIntoPlace } from './uploads.ts';
+import { moveIntoPlace } from '../media/uploads.ts';
 
 export type SweepResult = { removed: number; restored: number };
 

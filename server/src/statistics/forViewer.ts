@@ -2,7 +2,7 @@ import { reportScope } from '../db/reports.ts';
 import type { Queryable } from '../db/schema.ts';
 import { reportTypeLabel } from '../domain/reportTypes.ts';
 import type { Viewer } from '../domain/viewer.ts';
-import { countByAge, countByGender, loadStatisticsReport } from '../db/statistics.ts';
+import { countByAge, countByGender, loadStatisticsReport } from './queries.ts';
 import type { StatisticsReport } from './report.ts';
 
 /** Admins count every report; police and collaborators the reports `reportScope` lets them see. */

@@ -1,6 +1,6 @@
 import { isStatusInBucket } from '@tolvane/contract';
 import type { StatusGroup } from '@tolvane/contract';
-import type { StatisticsExport } from '../exports/types.ts';
+import type { StatisticsExport } from './exports/types.ts';
 
 /** One grouped count of reports: by type and status, as the database returns it. */
 export type TypeStatusCount = { type: string; statut: string; count: number };

@@ -30,18 +30,20 @@ import {
   updateAdminUser,
   updateAdminUserSignalementTypes,
 } from '../../services/api';
+import { errorBodyText } from '../../services/records/errorText';
 import {
-  errorBodyText,
   readAdminCampagnes,
   readAdminSignalementTypes,
   readAdminSignalements,
   readAdminUsers,
-  type Campagne,
-  type Identifier,
-  type Signalement,
-  type SignalementTypeOption,
-  type UserRecord,
-} from '../../services/records';
+} from '../../services/records/envelopes';
+import type {
+  Campagne,
+  Identifier,
+  Signalement,
+  SignalementTypeOption,
+  UserRecord,
+} from '../../services/records/types';
 
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { styles } from './adminStyles';

@@ -21,7 +21,7 @@ import {
   type AuditEntry,
   type AuditFilters,
 } from '../../services/auditLog';
-import { errorBodyText } from '../../services/records';
+import { errorBodyText } from '../../services/records/errorText';
 
 /**
  * The "Journal" of the admin management screen: who among the staff did what, filtered by

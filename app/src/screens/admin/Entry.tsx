@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { VictimActions } from '../../components/VictimActions';
 import { COLORS } from '../../config';
 import { entryKind, entryTitle, selectedTypesOf, userContactLine } from '../../services/adminAccounts';
-import type { Campagne, Signalement, UserRecord } from '../../services/records';
+import type { Campagne, Signalement, UserRecord } from '../../services/records/types';
 import { styles } from './adminStyles';
 import type { TabName } from './AdminManagementScreen';
 

@@ -8,7 +8,8 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import { COLORS } from '../../config';
 import { ROLE_CHOICES, isRightsRole, type UserForm } from '../../services/adminAccounts';
-import { typeOptionLabel, type SignalementTypeOption } from '../../services/records';
+import { typeOptionLabel } from '../../services/records/fields';
+import type { SignalementTypeOption } from '../../services/records/types';
 import { styles } from './adminStyles';
 
 function Field({

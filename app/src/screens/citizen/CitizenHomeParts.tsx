@@ -6,9 +6,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CARD_STYLE } from '../../components/Card';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { COLORS } from '../../config';
-import type { Campagne, Identifier, Signalement } from '../../services/records';
+import type { Campagne, Identifier, Signalement } from '../../services/records/types';
 import { reportStatusWord } from '../../services/myReports';
-import { firstText, isSignalementAnonymous, recordId } from '../../services/records';
+import { firstText, recordId } from '../../services/records/readers';
+import { isSignalementAnonymous } from '../../services/records/fields';
 import { REPORT_TYPES } from '../../services/reportTypes';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { LocationValue } from '../../context/LocationContext';
 import { showAlert } from '../../platform/alert';
 import { getCampagnes, getCitizenDashboard, getCitizenSignalements, joinCampagne } from '../../services/api';
 import { getOfflineReportCount, syncOfflineReports } from '../../services/offlineQueue';
 import { cacheData, getCachedData } from '../../services/storage';
 import { CitizenHomeScreen, PENDING_SYNC_INTERVAL_MS } from './CitizenHomeScreen';
+import { elapse, settle } from '../../testing/fakeTime';
 
 const mockRoot = { navigate: jest.fn(), getParent: () => undefined };
 const mockNavigation = { navigate: jest.fn(), getParent: () => mockRoot };
@@ -44,23 +45,9 @@ const mockSync = syncOfflineReports as jest.Mock;
 const mockCount = getOfflineReportCount as jest.Mock;
 const OFFLINE = Object.assign(new Error('Network Error'), { name: 'ApiError' });
 
-/** Lets the awaited mocks answer without moving the fake clock. */
-async function flush() {
-  await act(async () => {
-    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
-
 async function renderHome() {
   render(<CitizenHomeScreen />);
-  await flush();
+  await settle();
 }
 
 beforeEach(() => {
@@ -96,24 +83,24 @@ describe('periodic sync', () => {
     expect(mockDashboard).toHaveBeenCalledTimes(1);
 
     mockSync.mockResolvedValueOnce({ sent: 0, pending: 2 });
-    await advance(PENDING_SYNC_INTERVAL_MS - 1);
+    await elapse(PENDING_SYNC_INTERVAL_MS - 1);
     expect(mockSync).toHaveBeenCalledTimes(1);
-    await advance(1);
+    await elapse(1);
     expect(mockSync).toHaveBeenCalledTimes(2);
     expect(mockDashboard).toHaveBeenCalledTimes(1);
 
     mockSync.mockResolvedValueOnce({ sent: 1, pending: 1 });
-    await advance(PENDING_SYNC_INTERVAL_MS);
+    await elapse(PENDING_SYNC_INTERVAL_MS);
     expect(mockSync).toHaveBeenCalledTimes(3);
     expect(mockDashboard).toHaveBeenCalledTimes(2);
     expect(screen.getByText('1 envoi en attente')).toBeTruthy();
 
     mockSync.mockResolvedValueOnce({ sent: 1, pending: 0 });
-    await advance(PENDING_SYNC_INTERVAL_MS);
+    await elapse(PENDING_SYNC_INTERVAL_MS);
     expect(mockSync).toHaveBeenCalledTimes(4);
     expect(screen.queryByText(/en attente/)).toBeNull();
 
-    await advance(PENDING_SYNC_INTERVAL_MS * 4);
+    await elapse(PENDING_SYNC_INTERVAL_MS * 4);
     expect(mockSync).toHaveBeenCalledTimes(4);
     expect(mockAlert).not.toHaveBeenCalled();
   });
@@ -122,15 +109,15 @@ describe('periodic sync', () => {
     mockCount.mockResolvedValue(1);
     mockSync.mockResolvedValueOnce({ sent: 0, pending: 1 });
     await renderHome();
-    await advance(20000);
+    await elapse(20000);
     // a manual send changes the count: the next periodic try is 30 s from then
     mockSync.mockResolvedValueOnce({ sent: 0, pending: 3 });
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
-    await flush();
+    await settle();
     expect(mockSync).toHaveBeenCalledTimes(2);
-    await advance(20000);
+    await elapse(20000);
     expect(mockSync).toHaveBeenCalledTimes(2);
-    await advance(10000);
+    await elapse(10000);
     expect(mockSync).toHaveBeenCalledTimes(3);
   });
 
@@ -146,7 +133,7 @@ describe('periodic sync', () => {
 
   it('runs no timer when nothing waits', async () => {
     await renderHome();
-    await advance(PENDING_SYNC_INTERVAL_MS * 3);
+    await elapse(PENDING_SYNC_INTERVAL_MS * 3);
     expect(mockSync).toHaveBeenCalledTimes(1);
   });
 });
@@ -168,7 +155,7 @@ describe('manual send', () => {
     mockSync.mockResolvedValueOnce({ sent: 0, pending: 1 }).mockResolvedValueOnce(result);
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
-    await flush();
+    await settle();
     expect(mockAlert).toHaveBeenCalledWith(...expected);
     expect(mockDashboard).toHaveBeenCalledTimes(loads);
   });
@@ -240,7 +227,7 @@ describe('actions', () => {
     mockCampagnes.mockResolvedValue([{ titre: 'Sans numero' }]);
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'Participer' }));
-    await flush();
+    await settle();
     expect(mockJoin).not.toHaveBeenCalled();
     expect(mockAlert).toHaveBeenCalledWith(
       'Campagne indisponible',
@@ -251,7 +238,7 @@ describe('actions', () => {
   it('asks for the location permission from the GPS tile when none was given', async () => {
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: 'GPS' }));
-    await flush();
+    await settle();
     expect(mockAlert).toHaveBeenCalledWith('GPS', 'Autorisez la localisation du telephone.');
   });
 });

@@ -6,7 +6,7 @@ import { pickProofMedia } from '../../platform/mediaPicker';
 import { composeSms } from '../../platform/sms';
 import { createSignalement, getSiteConfig } from '../../services/api';
 import { getOfflineReportCount, queueSignalement, syncOfflineReports } from '../../services/offlineQueue';
-import type { ReportPayload } from '../../services/records';
+import type { ReportPayload } from '../../services/records/types';
 import { getSession } from '../../services/storage';
 import { CreateSignalementScreen } from './CreateSignalementScreen';
 

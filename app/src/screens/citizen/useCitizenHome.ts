@@ -5,8 +5,12 @@ import { useRefreshableLoad } from '../../hooks/useRefreshableLoad';
 import { isDeviceOffline, onConnectivityChange } from '../../platform/connectivity';
 import { getCampagnes, getCitizenDashboard, getCitizenSignalements } from '../../services/api';
 import { isNetworkError } from '../../services/offlineQueue';
-import type { Campagne, CitizenDashboard, Signalement } from '../../services/records';
-import { readCampagnes, readCitizenDashboard, readCitizenSignalements } from '../../services/records';
+import type { Campagne, CitizenDashboard, Signalement } from '../../services/records/types';
+import {
+  readCampagnes,
+  readCitizenDashboard,
+  readCitizenSignalements,
+} from '../../services/records/envelopes';
 import { applyChangeToList } from '../../services/myReports';
 import { cacheData, getCachedData } from '../../services/storage';
 import { useCaseFeed } from './useCaseFeed';

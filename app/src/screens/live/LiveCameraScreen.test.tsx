@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import { sendLiveSession } from '../../services/api';
-import type { LiveSession } from '../../services/records';
+import type { LiveSession } from '../../services/records/types';
 import { LiveCameraScreen } from './LiveCameraScreen';
+import { elapse, settle } from '../../testing/fakeTime';
 
 type Permission = { granted: boolean; status: string } | null;
 type CameraProps = {
@@ -103,10 +104,6 @@ function sent(): string[] {
 function restPayloads(): LiveSession[] {
   return mockSend.mock.calls.map((call) => call[0]);
 }
-
-// lets awaited promises settle under fake timers
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 async function openReadyCamera() {
   const view = render(<LiveCameraScreen />);

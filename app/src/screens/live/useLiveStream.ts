@@ -27,7 +27,7 @@ import {
 } from '../../services/liveSession';
 import { answerStatus } from '../../services/apiError';
 import { connectLiveSocket, onLiveSocketEvent } from '../../services/liveSocket';
-import { errorBodyText } from '../../services/records';
+import { errorBodyText } from '../../services/records/errorText';
 
 // what the screen says when the service ends a live without words of its own
 const LIVE_ENDED_TEXT = 'Ce direct est terminé : la police ne reçoit plus vos images.';

@@ -15,8 +15,8 @@ import {
   takenByName,
 } from '../../services/caseFile';
 import { caseAddress, caseDescription, caseId, caseTitle, isUrgentCase } from '../../services/policeDesk';
-import type { Identifier, Signalement, UserRecord } from '../../services/records';
-import { isReceivedBySms, isSignalementAnonymous, isUnstructuredSms } from '../../services/records';
+import type { Identifier, Signalement, UserRecord } from '../../services/records/types';
+import { isReceivedBySms, isSignalementAnonymous, isUnstructuredSms } from '../../services/records/fields';
 import { ProofStrip } from './ProofStrip';
 import { TransferPicker, lineButtonStyles } from './TransferPicker';
 

@@ -38,7 +38,8 @@ import {
   takenByName,
 } from '../../services/caseFile';
 import { caseAddress, caseDescription, caseTitle, isCommissariatAccount } from '../../services/policeDesk';
-import { errorBodyText, isSignalementAnonymous } from '../../services/records';
+import { errorBodyText } from '../../services/records/errorText';
+import { isSignalementAnonymous } from '../../services/records/fields';
 import { TransferPicker, lineButtonStyles } from './TransferPicker';
 import { useCaseActions } from './useCaseActions';
 

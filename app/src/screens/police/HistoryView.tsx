@@ -12,8 +12,8 @@ import { getCaseArchive } from '../../services/api';
 import type { CaseArchiveFilters } from '../../services/caseFile';
 import { caseStatusLabel, dateTime, reporterName } from '../../services/caseFile';
 import { caseAddress, caseDescription, caseTitle } from '../../services/policeDesk';
-import type { Signalement } from '../../services/records';
-import { toText } from '../../services/records';
+import type { Signalement } from '../../services/records/types';
+import { toText } from '../../services/records/readers';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const SEARCH_DELAY_MS = 400;

@@ -8,7 +8,7 @@ import { COLORS } from '../../config';
 import { takenByName, trailMapUrl, trailPoints } from '../../services/caseFile';
 import type { DeskLiveSession } from '../../services/policeDesk';
 import { liveFrameSource, liveImageState, liveName, livePlace } from '../../services/policeDesk';
-import { toText } from '../../services/records';
+import { toText } from '../../services/records/readers';
 import { callLink, phoneLink } from '../../services/victimContact';
 
 export type LiveLayout = 'rows' | 'halves' | 'quarters';

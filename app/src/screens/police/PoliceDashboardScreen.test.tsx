@@ -15,6 +15,7 @@ import {
 import { connectLiveSocket, disconnectLiveSocket, onLiveSocketReconnect } from '../../services/liveSocket';
 import { playRoleAlertSound, scheduleLocalAlert } from '../../services/localAlerts';
 import { PoliceDashboardScreen } from './PoliceDashboardScreen';
+import { elapse, settle } from '../../testing/fakeTime';
 
 type Handler = (payload: unknown) => void;
 
@@ -81,8 +82,6 @@ jest.mock('../../services/localAlerts', () => ({
 }));
 
 const alert = jest.mocked(showAlert);
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 const SEVEN_EVENTS = [
   'new_signalement',

@@ -21,8 +21,8 @@ import {
   listKeys,
   visibleCases,
 } from '../../services/policeDesk';
-import type { Identifier, Signalement } from '../../services/records';
-import { firstPresent, toText } from '../../services/records';
+import type { Identifier, Signalement } from '../../services/records/types';
+import { firstPresent, toText } from '../../services/records/readers';
 import { CaseCard } from './CaseCard';
 import { CommandBanner, useBannerAnimation } from './CommandBanner';
 import { HistoryView } from './HistoryView';

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../config';
 import { officerContact, officerName } from '../../services/policeDesk';
-import type { UserRecord } from '../../services/records';
-import { toText } from '../../services/records';
+import type { UserRecord } from '../../services/records/types';
+import { toText } from '../../services/records/readers';
 
 type TransferPickerProps = {
   isOpen: boolean;

@@ -11,8 +11,9 @@ import {
   updatePoliceCaseStatus,
 } from '../../services/api';
 import { transferCandidates, transferDoneText } from '../../services/policeDesk';
-import type { Identifier, UserRecord } from '../../services/records';
-import { errorBodyText, toText } from '../../services/records';
+import type { Identifier, UserRecord } from '../../services/records/types';
+import { errorBodyText } from '../../services/records/errorText';
+import { toText } from '../../services/records/readers';
 
 export type CaseActions = {
   /** the case whose transfer picker is open, as text */

@@ -25,8 +25,8 @@ import {
   withLoad,
   withNewCase,
 } from '../../services/policeDesk';
-import type { Signalement } from '../../services/records';
-import { firstPresent, isPresent, toText } from '../../services/records';
+import type { Signalement } from '../../services/records/types';
+import { firstPresent, isPresent, toText } from '../../services/records/readers';
 
 const LOAD_INTERVAL_MS = 5000;
 

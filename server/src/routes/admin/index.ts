@@ -24,10 +24,10 @@ import { REPORT_TYPES } from '../../domain/reportTypes.ts';
 import { accountAudit, audited } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
-import { hashPassword } from '../../plugins/passwords.ts';
+import { hashPassword } from '../../domain/passwords.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { campagneSchema } from '../engagementSchemas.ts';
-import { registerAreaStatistics } from '../areaStatistics.ts';
+import { registerAreaStatistics } from '../../statistics/areaRoutes.ts';
 import { auditRoutes } from './audit.ts';
 import {
   ADMIN_USER_MESSAGES,

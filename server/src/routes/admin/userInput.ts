@@ -2,7 +2,7 @@ import { familyOfRole, isReportTypeKey } from '@tolvane/contract';
 import { normalizeEmail } from '../../db/accounts.ts';
 import { LOOK_ALIKE_EMAIL_MESSAGE, checkOneLine, isLookAlikeEmail } from '../../domain/text.ts';
 import { HttpError } from '../../plugins/errors.ts';
-import { WEAK_PASSWORD_MESSAGE, isStrongPassword } from '../../plugins/passwords.ts';
+import { WEAK_PASSWORD_MESSAGE, isStrongPassword } from '../../domain/passwords.ts';
 
 export type AdminUserBody = {
   prenom: string;

@@ -5,7 +5,7 @@ import { writeAuditEntry } from '../../db/audit.ts';
 import { countRecentFailures, forgetAttempt, recordAttempt } from '../../db/authFailures.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
-import { verifyPassword } from '../../plugins/passwords.ts';
+import { verifyPassword } from '../../domain/passwords.ts';
 import { errorResponses, messageSchema } from '../../schemas.ts';
 import type { GoogleIdentity } from './google.ts';
 

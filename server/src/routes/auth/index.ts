@@ -31,7 +31,7 @@ import {
   newResetCode,
   sameDigest,
   verifyPassword,
-} from '../../plugins/passwords.ts';
+} from '../../domain/passwords.ts';
 import { countRecentFailures, forgetAttempt, recordAttempt } from '../../db/authFailures.ts';
 import { jwtSecretOf } from '../../config.ts';
 import { errorResponses, messageSchema, ref } from '../../schemas.ts';

@@ -8,7 +8,7 @@ import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, ref } from '../../schemas.ts';
 import { parseCampagneBody, type CampagneBody } from '../campagnes/campagneInput.ts';
 import { campagneBodySchema, campagneSchema } from '../engagementSchemas.ts';
-import { registerAreaStatistics } from '../areaStatistics.ts';
+import { registerAreaStatistics } from '../../statistics/areaRoutes.ts';
 
 const COLLABORATOR = { access: ['collaborator'] as const };
 

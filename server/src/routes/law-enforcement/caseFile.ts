@@ -21,8 +21,8 @@ import type { Viewer } from '../../domain/viewer.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { REPORT_CHANGES, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
-import { stageLiveFrames } from '../../plugins/liveProofs.ts';
-import { commitFiles, removeFiles } from '../../plugins/uploads.ts';
+import { stageLiveFrames } from '../../media/liveProofs.ts';
+import { commitFiles, removeFiles } from '../../media/uploads.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 
 export const CASE_FILE_MESSAGES = {

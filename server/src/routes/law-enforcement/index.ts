@@ -17,7 +17,7 @@ import { viewerOf } from '../../plugins/auth.ts';
 import { pollAudience, REPORT_CHANGES, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
-import { registerAreaStatistics } from '../areaStatistics.ts';
+import { registerAreaStatistics } from '../../statistics/areaRoutes.ts';
 import { tellReporter } from '../reporterUpdates.ts';
 import { caseFileRoutes, heldByMessage, historyAnswerSchema, staffHistory } from './caseFile.ts';
 

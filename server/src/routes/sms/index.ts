@@ -5,7 +5,7 @@ import { receiveSms } from '../../db/smsReports.ts';
 import { readSmsText } from '../../domain/smsText.ts';
 import { REPORT_CHANGES } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
-import { createSmsReplies } from '../../plugins/smsReplies.ts';
+import { createSmsReplies } from '../../sms/smsReplies.ts';
 import { errorResponses } from '../../schemas.ts';
 import { SMS_ADAPTERS } from './adapters/index.ts';
 

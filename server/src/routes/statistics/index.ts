@@ -3,7 +3,7 @@ import { viewerOf } from '../../plugins/auth.ts';
 import { errorResponses } from '../../schemas.ts';
 import { ageStatisticsFor, genderStatisticsFor, statisticsFor } from '../../statistics/forViewer.ts';
 import { ageRowsSchema, genderRowsSchema, summaryProperties, typeRowsSchema } from '../../statistics/schemas.ts';
-import { STAFF } from '../areaStatistics.ts';
+import { STAFF } from '../../statistics/areaRoutes.ts';
 
 /** The four pieces of a staff account's statistics, each over the account's own scope. */
 export const statisticsRoutes: FastifyPluginAsync = async (app) => {

@@ -26,12 +26,12 @@ import {
   reportStatusWord,
 } from '../../../services/myReports';
 import type { OfflineReport } from '../../../services/offlineQueue';
+import { idText } from '../../../services/records/readers';
 import {
-  idText,
   isSignalementAnonymous,
   signalementCoordinates,
   signalementPlace,
-} from '../../../services/records';
+} from '../../../services/records/fields';
 import { getReportTypeLabel } from '../../../services/reportTypes';
 import { OwnReportCard } from './OwnReportCard';
 import { ProofGallery } from './ProofGallery';

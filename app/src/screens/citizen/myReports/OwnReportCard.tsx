@@ -9,7 +9,7 @@ import {
   reportHeading,
   reportStatusWord,
 } from '../../../services/myReports';
-import { signalementPlace } from '../../../services/records';
+import { signalementPlace } from '../../../services/records/fields';
 import { getReportTypeLabel } from '../../../services/reportTypes';
 import { StatusChip } from './StatusChip';
 

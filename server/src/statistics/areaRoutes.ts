@@ -4,13 +4,13 @@ import { countActiveAccounts } from '../db/accounts.ts';
 import { countCampagnes } from '../db/campagnes.ts';
 import { countFollowed } from '../db/follows.ts';
 import type { Viewer } from '../domain/viewer.ts';
-import { renderStatisticsPdf, renderStatisticsWorkbook } from '../exports/index.ts';
+import { renderStatisticsPdf, renderStatisticsWorkbook } from './exports/index.ts';
 import { recordAudit } from '../plugins/audit.ts';
 import { viewerOf } from '../plugins/auth.ts';
 import { errorResponses } from '../schemas.ts';
-import { scopeLine, statisticsFor } from '../statistics/forViewer.ts';
-import { toExport } from '../statistics/report.ts';
-import { exportQuerySchema, reportProperties } from '../statistics/schemas.ts';
+import { scopeLine, statisticsFor } from './forViewer.ts';
+import { toExport } from './report.ts';
+import { exportQuerySchema, reportProperties } from './schemas.ts';
 
 type ExportQuery = { format: 'pdf' | 'excel' };
 type StaffFamily = Exclude<RoleFamily, 'citizen'>;

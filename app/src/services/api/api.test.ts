@@ -12,11 +12,11 @@ import {
   isApiError,
   REQUEST_TIMEOUT_MS,
   type ApiError,
-} from './api';
-import * as client from './api';
-import type { ReportPayload } from './records';
-import { saveSession } from './storage';
-import { routeThroughNodeHttp } from '../testing/nodeHttp';
+} from '.';
+import * as client from '.';
+import type { ReportPayload } from '../records/types';
+import { saveSession } from '../storage';
+import { routeThroughNodeHttp } from '../../testing/nodeHttp';
 
 const mockSecure = new Map<string, string>();
 
@@ -34,7 +34,7 @@ jest.mock('expo-secure-store', () => ({
 }));
 
 // Node has no React Native FormData, so the parts are built the way the browser build does.
-jest.mock('../platform/filePart', () => jest.requireActual('../platform/filePart.web'));
+jest.mock('../../platform/filePart', () => jest.requireActual('../../platform/filePart.web'));
 
 routeThroughNodeHttp(api);
 

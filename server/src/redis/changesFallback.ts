@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { VersionStore, Versions } from './changes.ts';
-import { CHANGE_SCOPES } from './changes.ts';
+import type { VersionStore, Versions } from '../plugins/changes.ts';
+import { CHANGE_SCOPES } from '../plugins/changes.ts';
 import type { RedisLink } from './redisAdapter.ts';
 import { withRedisTimeout } from './redisAdapter.ts';
 

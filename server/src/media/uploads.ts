@@ -10,7 +10,7 @@ import type { Config } from '../config.ts';
 import { stagingDirOf } from '../config.ts';
 import { isStorageFull } from '../domain/faults.ts';
 import { controlCharacterPath } from '../domain/text.ts';
-import { HttpError, forbiddenCharactersError } from './errors.ts';
+import { HttpError, forbiddenCharactersError } from '../plugins/errors.ts';
 import { stripMetadata } from './mediaMetadata.ts';
 
 /**

@@ -1,8 +1,8 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { sql } from 'kysely';
-import { buildStatisticsReport, monthsWindowStart, type StatisticsReport } from '../statistics/report.ts';
-import type { Database, Queryable } from './schema.ts';
-import { nowIso, toCount } from './values.ts';
+import { buildStatisticsReport, monthsWindowStart, type StatisticsReport } from './report.ts';
+import type { Database, Queryable } from '../db/schema.ts';
+import { nowIso, toCount } from '../db/values.ts';
 
 /** Which reports a statistics reader counts: a condition on `signalements`, or null for every report. */
 export type ReportFilter = ((eb: ExpressionBuilder<Database, 'signalements'>) => Expression<SqlBool>) | null;

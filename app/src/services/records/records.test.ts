@@ -1,37 +1,41 @@
+import { isStatusInGroup } from '@tolvane/contract';
 import {
   citizenDashboardFigures,
-  errorBodyText,
-  firstPresent,
-  firstText,
-  hasId,
-  idText,
-  isPresent,
-  isSignalementAnonymous,
-  isStatusInGroup,
   readCampagnes,
   readCitizenDashboard,
   readCollaboratorCampaigns,
   readCollaboratorCases,
   readCollaboratorFollowedCount,
-  readList,
   readLiveSessions,
   readLoginResult,
   readMeUser,
   readPoliceDashboardCases,
   readPoliceFigures,
   readRegistrants,
+} from './envelopes';
+import { errorBodyText } from './errorText';
+import {
+  firstPresent,
+  firstText,
+  hasId,
+  idText,
+  isPresent,
+  readList,
   recordId,
+  sameId,
+  toNumber,
+} from './readers';
+import {
+  isSignalementAnonymous,
   reporterEmail,
   reporterTelephone,
-  sameId,
   signalementCoordinates,
   signalementPlace,
   siteHomeImage,
   siteMobileRelease,
-  toNumber,
   typeOptionLabel,
   userFirstName,
-} from './records';
+} from './fields';
 
 describe('the present rule', () => {
   it.each([

@@ -1,0 +1,98 @@
+// Administration: accounts, reports, campaigns and the statistics (/admin, /statistics).
+
+import type {
+  AdminOverview,
+  Campagne,
+  CompleteStatistics,
+  Identifier,
+  ListAnswer,
+  ServerRecord,
+  Signalement,
+  SignalementTypeOption,
+  StatisticsReport,
+  UserRecord,
+} from '../records/types';
+import { firstPresent, isRecord, toNumber } from '../records/readers';
+import { bodyOrDefault, get, post, put, remove, segment } from './client';
+
+export type AdminUserFields = {
+  prenom?: string;
+  nom?: string;
+  email?: string;
+  telephone?: string;
+  password?: string;
+  ville?: string;
+  quartier?: string;
+  role?: string;
+  stationLatitude?: number | string | null;
+  stationLongitude?: number | string | null;
+  signalementTypes?: string[];
+  [key: string]: unknown;
+};
+
+export const getAdminDashboard = () => get<StatisticsReport>('/admin/statistics');
+export const getAdminSignalements = () => get<ListAnswer<Signalement>>('/admin/signalements');
+export const getAdminUsers = () => get<ListAnswer<UserRecord>>('/admin/users');
+export const createAdminUser = (fields: AdminUserFields) => post('/admin/users', fields);
+export const updateAdminUser = (id: Identifier, fields: AdminUserFields) =>
+  put(`/admin/users/${segment(id)}`, fields);
+export const updateAdminUserSignalementTypes = (id: Identifier, types: string[]) =>
+  put(`/admin/users/${segment(id)}/signalement-types`, { signalementTypes: types });
+export const getAdminSignalementTypes = () =>
+  get<ListAnswer<SignalementTypeOption>>('/admin/signalement-types');
+export const deleteAdminUser = (id: Identifier) => remove(`/admin/users/${segment(id)}`);
+export const getAdminCampagnes = () => get<ListAnswer<Campagne>>('/admin/campagnes');
+export const deleteAdminSignalement = (id: Identifier) => remove(`/admin/signalements/${segment(id)}`);
+export const deleteAdminCampagne = (id: Identifier) => remove(`/admin/campagnes/${segment(id)}`);
+
+/** Statistics, users, campaigns and reports in one record; a failed call counts as empty. */
+export async function getAdminOverview(): Promise<AdminOverview> {
+  const [statsResult, usersResult, campagnesResult, signalementsResult] = await Promise.allSettled([
+    get<unknown>('/admin/statistics'),
+    get<unknown>('/admin/users'),
+    get<unknown>('/admin/campagnes'),
+    get<unknown>('/admin/signalements'),
+  ]);
+  const statsBody = bodyOrDefault(statsResult, {});
+  const stats: ServerRecord = isRecord(statsBody) ? statsBody : {};
+  const usersBody = bodyOrDefault(usersResult, []);
+  const campagnesBody = bodyOrDefault(campagnesResult, []);
+  const signalementsBody = bodyOrDefault(signalementsResult, []);
+
+  const users = firstPresent(usersBody, 'users', 'data') ?? usersBody;
+  const campagnes = firstPresent(campagnesBody, 'campagnes', 'data') ?? campagnesBody;
+  const signalements = firstPresent(signalementsBody, 'signalements', 'data') ?? signalementsBody;
+
+  return {
+    ...stats,
+    totalUsers: Array.isArray(users) ? users.length : toNumber(stats.totalUsers),
+    totalCampagnes: Array.isArray(campagnes) ? campagnes.length : toNumber(stats.totalCampagnes),
+    totalSignalements: Array.isArray(signalements)
+      ? signalements.length
+      : toNumber(firstPresent(stats, 'totalSignalements', 'total')),
+    users,
+    campagnes,
+    signalements,
+  };
+}
+
+/** The general statistics from four calls; each failed call gives its empty default. */
+export async function getCompleteStatistics(): Promise<CompleteStatistics> {
+  const [overview, byType, byGender, byAge] = await Promise.allSettled([
+    get<ServerRecord>('/statistics/overview'),
+    get<ServerRecord>('/statistics/by-type'),
+    get<ServerRecord>('/statistics/by-gender'),
+    get<ServerRecord>('/statistics/by-age'),
+  ]);
+  return {
+    overview: bodyOrDefault(overview, {
+      totalSignalements: 0,
+      statusDistribution: [],
+      topTypes: [],
+      monthlyTrend: [],
+    }) as ServerRecord,
+    byType: bodyOrDefault(byType, { data: [] }) as ServerRecord,
+    byGender: bodyOrDefault(byGender, { data: [] }) as ServerRecord,
+    byAge: bodyOrDefault(byAge, { data: [] }) as ServerRecord,
+  };
+}
