@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { Config } from './config.ts';
 import { ensureDataDirs } from './config.ts';
 import { createDatabase, engineOf } from './db/database.ts';
@@ -76,7 +76,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
     },
     // one line per request comes from the metrics hook: the route pattern, never the address
     // with its ids and query, which may name a person
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // a hop count trusts that many proxies nearest to the server, whatever their address
     trustProxy:
       typeof config.trustProxy === 'number'
