@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './Icon';
 import { COLORS } from '../config';
 import { showAlert } from '../platform/alert';
 import { canOpenUrl, openUrl } from '../platform/openUrl';

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../components/Icon';
 import { familyOfRole } from '@tolvane/contract';
 import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/Icon';
 import { Pressable, Text, View } from 'react-native';
 
 import { VictimActions } from '../../components/VictimActions';
