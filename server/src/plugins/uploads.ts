@@ -9,13 +9,22 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { stagingDirOf } from '../config.ts';
 import { HttpError } from './errors.ts';
+import { readIsoAudio } from './isoAudio.ts';
 import { stripMetadata } from './mediaMetadata.ts';
 
 /**
  * A received file. It waits in the staging folder (`stagedPath`) until the report that names
  * it is committed; only then `commitFiles` gives it its place in the media folder (`filePath`).
  */
-export type SavedFile = { storedName: string; stagedPath: string; filePath: string; mimeType: string; size: number };
+export type SavedFile = {
+  storedName: string;
+  stagedPath: string;
+  filePath: string;
+  mimeType: string;
+  size: number;
+  /** how long a voice message lasts, read from its samples; null for photos and videos */
+  durationMs: number | null;
+};
 
 
 export const UPLOAD_MESSAGES = {
@@ -23,7 +32,7 @@ export const UPLOAD_MESSAGES = {
   tooMany: 'Trop de fichiers joints.',
   tooManyFields: 'Trop de champs dans le formulaire.',
   fieldTooLarge: 'Un champ du formulaire est trop long.',
-  type: 'Type de fichier non pris en charge : photos JPEG, PNG, WebP, HEIC ou vidéos MP4, MOV, 3GP, WebM.',
+  type: 'Type de fichier non pris en charge : photos JPEG, PNG, WebP, HEIC, vidéos MP4, MOV, 3GP, WebM ou messages vocaux M4A.',
   malformed: 'Formulaire multipart invalide.',
   unreadable: 'Fichier illisible : envoyez une photo ou une vidéo complète.',
 } as const;
@@ -37,7 +46,14 @@ const EXTENSIONS: Record<string, string> = {
   'video/quicktime': 'mov',
   'video/3gpp': '3gp',
   'video/webm': 'webm',
+  'audio/mp4': 'm4a',
 };
+
+// A voice message in WebM would keep its tags until WebM files are cleaned: until then the
+// browsers send theirs as MP4, and a WebM declared as sound is refused like an unknown format.
+function isRefusedSound(sniffed: string, declared: string): boolean {
+  return sniffed === 'video/webm' && declared.toLowerCase().startsWith('audio/');
+}
 
 /** The format is read from the file's first bytes; the client's declared type is not trusted. */
 export function sniffMediaType(head: Buffer): string | null {
@@ -102,14 +118,18 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   try {
     await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }));
     if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
-    const type = mimeType ?? 'application/octet-stream';
+    const container: string = (mimeType as string | null) ?? 'application/octet-stream';
+    if (isRefusedSound(container, part.mimetype ?? '')) throw new HttpError(415, UPLOAD_MESSAGES.type);
+    // an MP4 with nothing but sound is a voice message, whatever the client called it
+    const audio = container === 'video/mp4' || container === 'video/3gpp' ? await readIsoAudio(tempPath) : null;
+    const type = audio?.isAudioOnly ? 'audio/mp4' : container;
     const storedName = `${storedBase}.${EXTENSIONS[type] ?? 'bin'}`;
     stagedPath = path.join(stagingDirOf(config), storedName);
     // only a copy without what the phone wrote about its owner is kept
-    const cleanedSize = await stripMetadata(tempPath, stagedPath, type);
+    const cleanedSize = await stripMetadata(tempPath, stagedPath, container);
     if (cleanedSize === null) throw new HttpError(415, UPLOAD_MESSAGES.unreadable);
     filePath = path.join(config.mediaDir, storedName);
-    return { storedName, stagedPath, filePath, mimeType: type, size: cleanedSize };
+    return { storedName, stagedPath, filePath, mimeType: type, size: cleanedSize, durationMs: audio?.isAudioOnly ? audio.durationMs : null };
   } catch (error) {
     if (stagedPath) await unlink(stagedPath).catch(() => undefined);
     throw error;
