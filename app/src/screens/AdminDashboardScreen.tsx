@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '../components/ScreenHeader';
 import { VictimActions } from '../components/VictimActions';
+import { VoiceProofs } from '../components/VoiceProofs';
 import { COLORS } from '../config';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { getAdminOverview, getSiteConfig } from '../services/api';
@@ -109,6 +110,7 @@ export function AdminDashboardScreen() {
                 <Text style={styles.cardText} numberOfLines={2}>
                   {firstText(item, 'description', 'localisation') || 'Dossier recu.'}
                 </Text>
+                <VoiceProofs report={item} />
                 <VictimActions item={item} compact />
               </View>
             ))}

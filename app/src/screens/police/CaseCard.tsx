@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../components/Card';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { VictimActions, openVictimMap } from '../../components/VictimActions';
+import { VoiceProofs } from '../../components/VoiceProofs';
 import { COLORS } from '../../config';
 import {
   caseAddress,
@@ -56,6 +57,7 @@ export const CaseCard = memo(function CaseCard({
       <Text style={styles.description} numberOfLines={2}>
         {caseDescription(item)}
       </Text>
+      <VoiceProofs report={item} tone={COLORS.police} />
       <View style={styles.addressRow}>
         <Ionicons name="location" size={15} color={COLORS.muted} />
         <Text style={styles.address}>{caseAddress(item)}</Text>
