@@ -4,7 +4,13 @@ import type { SoundSource, VoicePlayer, VoiceRecorder, VoiceRecording } from './
 import { VOICE_MAX_MS } from './voiceRecorderTypes';
 
 // MP4 first: the service cleans the tags of MP4 sound; WebM only where a browser has nothing else.
-const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
+const PREFERRED_TYPES = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4;codecs=opus',
+  'audio/mp4',
+  'audio/webm;codecs=opus',
+  'audio/webm',
+];
 const TICK_MS = 250;
 
 export function recordingType(isSupported: (type: string) => boolean): string | null {
@@ -38,14 +44,18 @@ export function useVoiceRecorder(maxMs: number = VOICE_MAX_MS): VoiceRecorder {
   const start = useCallback(async () => {
     if (session.current) return 'recording' as const;
     const type =
-      typeof MediaRecorder === 'undefined' ? null : recordingType((candidate) => MediaRecorder.isTypeSupported(candidate));
+      typeof MediaRecorder === 'undefined'
+        ? null
+        : recordingType((candidate) => MediaRecorder.isTypeSupported(candidate));
     if (!type || !navigator.mediaDevices?.getUserMedia) return 'failed' as const;
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     } catch (error) {
       const name = error instanceof Error ? error.name : '';
-      return name === 'NotAllowedError' || name === 'SecurityError' ? ('denied' as const) : ('failed' as const);
+      return name === 'NotAllowedError' || name === 'SecurityError'
+        ? ('denied' as const)
+        : ('failed' as const);
     }
     try {
       const recorder = new MediaRecorder(stream, { mimeType: type, audioBitsPerSecond: 32000 });
@@ -113,7 +123,10 @@ export function useVoiceRecorder(maxMs: number = VOICE_MAX_MS): VoiceRecorder {
 // A browser cannot send a token with an <audio>: a protected sound is fetched with it and
 // played from a local address, released when the player goes away.
 function usePlayableAddress(source: SoundSource | null): { address: string | null; failed: boolean } {
-  const [state, setState] = useState<{ address: string | null; failed: boolean }>({ address: null, failed: false });
+  const [state, setState] = useState<{ address: string | null; failed: boolean }>({
+    address: null,
+    failed: false,
+  });
   const uri = source?.uri ?? null;
   const authorization = source?.headers?.Authorization ?? null;
   useEffect(() => {

@@ -17,7 +17,9 @@ export const isVoiceProof = (media: { mimeType?: string | null } | null | undefi
 export function voiceProofsOf(report: unknown): VoiceProof[] {
   const medias = (report as { medias?: unknown } | null)?.medias;
   if (!Array.isArray(medias)) return [];
-  return medias.filter((media): media is VoiceProof => typeof media === 'object' && media !== null && isVoiceProof(media));
+  return medias.filter(
+    (media): media is VoiceProof => typeof media === 'object' && media !== null && isVoiceProof(media),
+  );
 }
 
 /** "0:05", "1:00": minutes and seconds, as a player shows them. */

@@ -156,24 +156,25 @@ export async function readIsoAudio(filePath: string): Promise<IsoAudio | null> {
     const isAudioOnly = handlers.every((handler) => handler === 'soun');
     if (!isAudioOnly) return { isAudioOnly, durationMs: null };
 
-    const mvhd = child(bytes, moov, 'mvhd');
-    const movie = mvhd ? timing(bytes, mvhd) : null;
-    if (movie && movie.timescale > 0 && movie.duration > 0) {
+    const fragments = top.filter((found) => found.type === 'moof');
+    if (fragments.length === 0) {
+      const mvhd = child(bytes, moov, 'mvhd');
+      const movie = mvhd ? timing(bytes, mvhd) : null;
+      if (!movie || movie.timescale === 0 || movie.duration === 0) return { isAudioOnly, durationMs: null };
       return { isAudioOnly, durationMs: Math.round((movie.duration * 1000) / movie.timescale) };
     }
-    // a recording written in fragments (as browsers do) only knows its length by its samples
+    // a recording written in fragments (as browsers do) only knows its length by its samples:
+    // the headers' own durations are zero or cover the first few milliseconds
     const mdia = child(bytes, traks[0], 'mdia');
     const mdhd = mdia && child(bytes, mdia, 'mdhd');
     const track = mdhd ? timing(bytes, mdhd) : null;
     if (!track || track.timescale === 0) return { isAudioOnly, durationMs: null };
-    if (track.duration > 0)
-      return { isAudioOnly, durationMs: Math.round((track.duration * 1000) / track.timescale) };
     const mvex = child(bytes, moov, 'mvex');
     const trex = mvex && child(bytes, mvex, 'trex');
     const defaultSampleDuration =
       trex && trex.end - trex.contentStart >= 16 ? bytes.readUInt32BE(trex.contentStart + 12) : 0;
     let total = 0;
-    for (const box of top.filter((found) => found.type === 'moof')) {
+    for (const box of fragments) {
       const fragment = await boxBytes(handle, box);
       if (!fragment) return { isAudioOnly, durationMs: null };
       total += fragmentDuration(fragment, defaultSampleDuration);

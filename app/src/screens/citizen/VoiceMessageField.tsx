@@ -47,7 +47,10 @@ export function VoiceMessageField({ voice, onRecorded, onDelete }: VoiceMessageF
     return (
       <View style={[styles.box, styles.recording]}>
         <View style={styles.dot} />
-        <Text style={styles.elapsed} accessibilityLabel={`Enregistrement, ${spokenDuration(recorder.elapsedMs)}`}>
+        <Text
+          style={styles.elapsed}
+          accessibilityLabel={`Enregistrement, ${spokenDuration(recorder.elapsedMs)}`}
+        >
           {`Enregistrement ${clockText(recorder.elapsedMs)} / ${clockText(VOICE_MAX_MS)}`}
         </Text>
         <Pressable
@@ -123,7 +126,13 @@ const styles = StyleSheet.create({
   },
   recording: { borderColor: COLORS.danger, backgroundColor: COLORS.dangerSoft },
   dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: COLORS.danger, marginLeft: 6 },
-  elapsed: { color: COLORS.ink, fontWeight: '800', fontSize: 15, flexShrink: 1, fontVariant: ['tabular-nums'] },
+  elapsed: {
+    color: COLORS.ink,
+    fontWeight: '800',
+    fontSize: 15,
+    flexShrink: 1,
+    fontVariant: ['tabular-nums'],
+  },
   iconButton: {
     width: 48,
     height: 48,
