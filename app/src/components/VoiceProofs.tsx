@@ -2,14 +2,18 @@ import { StyleSheet, View } from 'react-native';
 
 import { resolveMediaUrl } from '../config';
 import { useAuth } from '../context/AuthContext';
+import type { VoiceProof } from '../services/voiceMessages';
 import { voiceProofsOf } from '../services/voiceMessages';
 import { VoicePlayButton } from './VoicePlayButton';
 
 /** The voice messages of a report, each with its play button; nothing when it has none. */
 export function VoiceProofs({ report, tone }: { report: unknown; tone?: string }) {
-  const { token } = useAuth();
   const proofs = voiceProofsOf(report);
-  if (proofs.length === 0) return null;
+  return proofs.length === 0 ? null : <VoiceProofList proofs={proofs} tone={tone} />;
+}
+
+function VoiceProofList({ proofs, tone }: { proofs: VoiceProof[]; tone?: string }) {
+  const { token } = useAuth();
   return (
     <View style={styles.list}>
       {proofs.map((proof, index) => {

@@ -174,9 +174,7 @@ export function HomeScreen() {
           {values.map((value, index) => (
             <View key={texts.labels[index]} style={styles.figure}>
               <Text style={styles.figureValue}>{value}</Text>
-              <Text style={styles.figureLabel} numberOfLines={1} adjustsFontSizeToFit>
-                {texts.labels[index]}
-              </Text>
+              <Text style={styles.figureLabel}>{texts.labels[index]}</Text>
             </View>
           ))}
         </View>
