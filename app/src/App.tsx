@@ -9,6 +9,7 @@ import { FirstUseNotifications } from './navigation/FirstUseNotifications';
 import { linking } from './navigation/linking';
 import { MobileUpdateNotice } from './navigation/MobileUpdateNotice';
 import { navigationRef } from './navigation/navigationRef';
+import { PushNotices } from './navigation/PushNotices';
 import { ShellUpdateNotice } from './navigation/ShellUpdateNotice';
 import { AlertHost } from './platform/alert';
 
@@ -25,6 +26,7 @@ export default function App() {
             >
               <StatusBar style="dark" />
               <FirstUseNotifications />
+              <PushNotices />
               <MobileUpdateNotice />
               <ShellUpdateNotice />
               <AppNavigator />

@@ -146,7 +146,7 @@ describe('police desk', () => {
         (await notifications(page)).filter((notice) => notice.title === 'Nouveau signalement'),
         [{ title: 'Nouveau signalement', body: 'Une nouvelle alerte citoyenne vient d arriver.' }],
       );
-      await see(card, 'Violence', 'nouveau', 'Marche central, Sedhiou');
+      await see(card, 'Violence', 'Reçu', 'Marche central, Sedhiou');
       assert.equal(
         await page
           .getByTestId('case-card')
@@ -158,7 +158,9 @@ describe('police desk', () => {
 
       await button(card, 'Intervenir').click();
       await answerAlert(page, 'Intervention lancee', 'Le dossier est pris en charge.');
-      await eventually(async () => assert.ok(await text(card, 'en_cours').isVisible()), 8000);
+      await eventually(async () => assert.ok(await text(card, 'Pris en charge').isVisible()), 8000);
+      await see(card, 'Pris en charge par Commissariat Central');
+      assert.equal(await button(card, 'Intervenir').count(), 0);
 
       await page.getByRole('tab', { name: 'Cours' }).click();
       await card.waitFor();
@@ -334,7 +336,7 @@ describe('police desk', () => {
         `);
       assert.equal(await page.title(), 'Tolvane');
       await setHidden(true);
-      const waiting = await page.getByTestId('case-card').filter({ hasText: 'nouveau' }).count();
+      const waiting = await page.getByTestId('case-card').filter({ hasText: 'Reçu' }).count();
       assert.ok(waiting > 0);
       await eventually(async () => assert.match(await page.title(), /^\(\d+\) Tolvane$/));
       await setHidden(false);
@@ -402,7 +404,8 @@ describe('police desk', () => {
         }
         await see(page, '6 directs à surveiller');
       } finally {
-        for (const sessionId of sessionIds) socket.emit('live_recording_stopped', { sessionId, action: 'stop' });
+        for (const sessionId of sessionIds)
+          socket.emit('live_recording_stopped', { sessionId, action: 'stop' });
         await new Promise((resolve) => setTimeout(resolve, 300));
         socket.close();
       }

@@ -80,13 +80,18 @@ export function densitySrcset(files, stem) {
   return variants.map((variant) => `/${variant.file} ${variant.scale}x`).join(', ');
 }
 
+export const PUSH_WORKER = 'push-worker.js';
+
 async function writeServiceWorker(dir) {
+  // the push and notification handlers, beside the worker and imported by it
+  await fs.copyFile(new URL('./pushWorker.js', import.meta.url), path.join(dir, PUSH_WORKER));
   const { generateSW } = await import('workbox-build');
   const result = await generateSW({
     globDirectory: dir,
     globPatterns: ['index.html', '_expo/static/**/*.js', 'assets/**/*.{ttf,png,jpg,jpeg,webp,gif,svg}', 'favicon.ico', 'manifest.webmanifest'],
-    globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', PUSH_WORKER],
     swDest: path.join(dir, 'sw.js'),
+    importScripts: [`/${PUSH_WORKER}`],
     // names holding their content hash need no revision of their own
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\d+x)?\./,
     // every address of the application opens the stored page; the service's own paths never do

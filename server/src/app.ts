@@ -12,13 +12,25 @@ import type { Db } from './db/schema.ts';
 import { setupAudit } from './plugins/audit.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
-import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  limitBodyTime,
+  refuseBadPreflight,
+  refuseControlCharacters,
+  setupErrors,
+} from './plugins/errors.ts';
+import { scheduleLiveSweep } from './plugins/liveSweep.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import { setupMetrics } from './plugins/metrics.ts';
 import type { Mailer } from './plugins/mailer.ts';
 import { createMailer } from './plugins/mailer.ts';
 import { setupRealtime } from './plugins/realtime.ts';
-import { attachRedisAdapter } from './plugins/redisAdapter.ts';
+import { safeWhileRedisAway } from './plugins/changesFallback.ts';
+import { setupHealth } from './plugins/health.ts';
+import { attachRedisAdapter, createRedisLink } from './plugins/redisAdapter.ts';
+import { setupShutdown } from './plugins/shutdown.ts';
+import { setupSecurityHeaders } from './plugins/securityHeaders.ts';
 import { setupWebApp } from './plugins/webApp.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { campagnesRoutes } from './routes/campagnes/index.ts';
@@ -30,7 +42,10 @@ import { citizenRoutes } from './routes/citizen/index.ts';
 import { contactRoutes } from './routes/contact/index.ts';
 import { lawEnforcementRoutes } from './routes/law-enforcement/index.ts';
 import { pagesRoutes } from './routes/pages/index.ts';
+import { pushRoutes } from './routes/push/index.ts';
+import { setupPush } from './push/index.ts';
 import { signalementsRoutes } from './routes/signalements/index.ts';
+import { smsRoutes } from './routes/sms/index.ts';
 import { sharedSchemas } from './schemas.ts';
 
 declare module 'fastify' {
@@ -62,7 +77,11 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
     // one line per request comes from the metrics hook: the route pattern, never the address
     // with its ids and query, which may name a person
     disableRequestLogging: true,
-    trustProxy: config.trustProxy,
+    // a hop count trusts that many proxies nearest to the server, whatever their address
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        : config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
     // Idle, not total: a report uploading over 2G keeps sending bytes and goes on however long
@@ -77,6 +96,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       connectionsCheckingInterval: Math.min(config.timeouts.headersSeconds * 1000, 2000),
     },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   if (folderNotice) app.log.warn(folderNotice);
   app.decorate('db', db);
@@ -86,8 +106,11 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
 
   setupErrors(app);
   setupMetrics(app);
+  setupSecurityHeaders(app, config.publicOrigin);
+  refuseControlCharacters(app);
   limitBodyTime(app, config.timeouts.jsonBodySeconds);
   scheduleMediaSweep(app);
+  scheduleLiveSweep(app);
   for (const schema of sharedSchemas) app.addSchema(schema);
   await app.register(swagger, {
     openapi: {
@@ -99,6 +122,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       security: [{ bearerAuth: [] }],
     },
   });
+  refuseBadPreflight(app);
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -111,11 +135,18 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   // videos and the exports are compressed already and go as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(multipart);
+  // Redis carries the change counters and the socket events between processes; while it is
+  // away each process goes on alone (counters on the safe side, events to its own sockets)
+  const redisLink = config.redisUrl ? createRedisLink(app.log) : null;
+  const onRedisError = (error: unknown) => {
+    // a lost connection is told once by the link; errors while it is up are worth a line each
+    if (redisLink?.isUp()) app.log.error({ err: error }, 'redis connection error');
+  };
   // with Redis the counters are shared there, so a poll costs no database read at all
   setupChanges(
     app,
-    config.redisUrl
-      ? await redisVersionStore(config.redisUrl, config.redisPrefix, (error) => app.log.error({ err: error }, 'redis connection error'))
+    config.redisUrl && redisLink
+      ? safeWhileRedisAway(await redisVersionStore(config.redisUrl, config.redisPrefix, onRedisError, redisLink), redisLink, app.log)
       : engineOf(db) === 'sqlite'
         ? memoryVersionStore()
         : await databaseVersionStore(db),
@@ -123,13 +154,15 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   await setupAuth(app, db, config);
   setupAudit(app);
   app.decorate('realtime', setupRealtime(app, db, config));
-  if (config.redisUrl) {
+  setupShutdown(app, () => app.realtime.io);
+  if (config.redisUrl && redisLink) {
     // before any socket connects: room emits then reach the sockets of every process
-    const closeRedis = await attachRedisAdapter(app.realtime.io, config.redisUrl, config.redisPrefix, (error) =>
-      app.log.error({ err: error }, 'redis connection error'),
-    );
+    const closeRedis = await attachRedisAdapter(app.realtime.io, config.redisUrl, config.redisPrefix, onRedisError, redisLink);
     app.addHook('onClose', closeRedis);
   }
+  setupHealth(app, redisLink ? () => redisLink.isUp() : null);
+
+  setupPush(app);
 
   app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
   await app.register(authRoutes, { prefix: '/api/auth' });
@@ -143,6 +176,8 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   await app.register(collaboratorRoutes, { prefix: '/api/collaborator' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(statisticsRoutes, { prefix: '/api/statistics' });
+  await app.register(smsRoutes, { prefix: '/api/sms' });
+  await app.register(pushRoutes, { prefix: '/api/push' });
 
   await setupWebApp(app, config.webDir, config.downloadsDir);
   return app;

@@ -37,6 +37,12 @@ export const userRecordSchema = {
   },
 } as const;
 
+/** An officer named on a case or a live; null when nobody is. */
+const officerSchema = {
+  type: ['object', 'null'],
+  properties: { id: { type: 'integer' }, prenom: { type: 'string' }, nom: { type: 'string' } },
+} as const;
+
 export const signalementRecordSchema = {
   $id: 'Signalement',
   type: 'object',
@@ -65,6 +71,10 @@ export const signalementRecordSchema = {
     email: { type: 'string' },
     userId: { type: 'integer' },
     assignedPoliceId: nullable('integer'),
+    assignedTo: officerSchema,
+    takenBy: officerSchema,
+    recuParSms: { type: 'boolean' },
+    smsNonStructure: { type: 'boolean' },
     medias: {
       type: 'array',
       items: {
@@ -97,6 +107,16 @@ export const liveSessionSchema = {
     longitude: nullable('number'),
     frame: nullable('string'),
     videoChunkCount: { type: 'integer' },
+    trail: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { latitude: { type: 'number' }, longitude: { type: 'number' }, at: { type: 'string' } },
+      },
+    },
+    telephone: { type: 'string' },
+    signalementId: nullable('integer'),
+    takenBy: officerSchema,
     startedAt: { type: 'string' },
     updatedAt: { type: 'string' },
   },

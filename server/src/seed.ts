@@ -8,6 +8,7 @@ import { newAccountRow, setReportTypes } from './db/accounts.ts';
 import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
+import { indexCaseWords } from './db/reports.ts';
 import { seedEngagement } from './db/seedEngagement.ts';
 import { nowIso, toCount, toFlag } from './db/values.ts';
 import { generatePassword, hashPassword } from './plugins/passwords.ts';
@@ -28,7 +29,14 @@ type SeedAccount = {
 };
 
 export const SEED_ACCOUNTS: readonly SeedAccount[] = [
-  { email: 'admin@tolvane.local', role: 'admin', prenom: 'Aminata', nom: 'Diatta', telephone: '+221770000001', quartier: 'Escale' },
+  {
+    email: 'admin@tolvane.local',
+    role: 'admin',
+    prenom: 'Aminata',
+    nom: 'Diatta',
+    telephone: '+221770000001',
+    quartier: 'Escale',
+  },
   {
     email: 'commissariat@tolvane.local',
     role: 'commissariat',
@@ -39,7 +47,14 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     station: { latitude: 12.7081, longitude: -15.5569 },
     reportTypes: ['violence', 'vol', 'accident'],
   },
-  { email: 'collaborateur@tolvane.local', role: 'collaborateur', prenom: 'Ousmane', nom: 'Mané', telephone: '+221770000003', quartier: 'Montagne Rouge' },
+  {
+    email: 'collaborateur@tolvane.local',
+    role: 'collaborateur',
+    prenom: 'Ousmane',
+    nom: 'Mané',
+    telephone: '+221770000003',
+    quartier: 'Montagne Rouge',
+  },
   {
     email: 'citoyen@tolvane.local',
     role: 'citoyen',
@@ -50,22 +65,79 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     genre: 'F',
     dateNaissance: '1994-05-12',
   },
-  { email: 'agent1@tolvane.local', role: 'police', prenom: 'Lamine', nom: 'Badji', telephone: '+221770000005', quartier: 'Escale', commissariat: 'commissariat@tolvane.local', reportTypes: ['violence', 'vol', 'accident'] },
-  { email: 'agent2@tolvane.local', role: 'police', prenom: 'Mariama', nom: 'Coly', telephone: '+221770000006', quartier: 'Escale', commissariat: 'commissariat@tolvane.local', reportTypes: ['violence', 'vol', 'accident'] },
+  {
+    email: 'agent1@tolvane.local',
+    role: 'police',
+    prenom: 'Lamine',
+    nom: 'Badji',
+    telephone: '+221770000005',
+    quartier: 'Escale',
+    commissariat: 'commissariat@tolvane.local',
+    reportTypes: ['violence', 'vol', 'accident'],
+  },
+  {
+    email: 'agent2@tolvane.local',
+    role: 'police',
+    prenom: 'Mariama',
+    nom: 'Coly',
+    telephone: '+221770000006',
+    quartier: 'Escale',
+    commissariat: 'commissariat@tolvane.local',
+    reportTypes: ['violence', 'vol', 'accident'],
+  },
 ];
 
 const SEED_REPORTS = [
-  { titre: 'Agression près du marché', type: 'violence', description: 'Une personne a été agressée près du marché central.', localisation: 'Escale, Sédhiou', latitude: 12.7075, longitude: -15.5561, anonymous: false, statut: STATUS.new },
-  { titre: 'Vol de moto', type: 'vol', description: 'Moto volée devant la pharmacie.', localisation: 'Montagne Rouge, Sédhiou', latitude: 12.7102, longitude: -15.5512, anonymous: true, statut: STATUS.new },
-  { titre: 'Accident de la route', type: 'accident', description: 'Collision entre un taxi et une charrette.', localisation: 'Route de Kolda, Sédhiou', latitude: 12.7031, longitude: -15.5488, anonymous: false, statut: STATUS.inProgress },
-  { titre: 'Dépôt sauvage', type: 'dechet', description: 'Déchets accumulés au bord du fleuve.', localisation: 'Santassou, Sédhiou', latitude: 12.7122, longitude: -15.5603, anonymous: false, statut: STATUS.new },
+  {
+    titre: 'Agression près du marché',
+    type: 'violence',
+    description: 'Une personne a été agressée près du marché central.',
+    localisation: 'Escale, Sédhiou',
+    latitude: 12.7075,
+    longitude: -15.5561,
+    anonymous: false,
+    statut: STATUS.new,
+  },
+  {
+    titre: 'Vol de moto',
+    type: 'vol',
+    description: 'Moto volée devant la pharmacie.',
+    localisation: 'Montagne Rouge, Sédhiou',
+    latitude: 12.7102,
+    longitude: -15.5512,
+    anonymous: true,
+    statut: STATUS.new,
+  },
+  {
+    titre: 'Accident de la route',
+    type: 'accident',
+    description: 'Collision entre un taxi et une charrette.',
+    localisation: 'Route de Kolda, Sédhiou',
+    latitude: 12.7031,
+    longitude: -15.5488,
+    anonymous: false,
+    statut: STATUS.inProgress,
+  },
+  {
+    titre: 'Dépôt sauvage',
+    type: 'dechet',
+    description: 'Déchets accumulés au bord du fleuve.',
+    localisation: 'Santassou, Sédhiou',
+    latitude: 12.7122,
+    longitude: -15.5603,
+    anonymous: false,
+    statut: STATUS.new,
+  },
 ];
 
 export type SeedOutcome = { seeded: boolean; passwordFile: string | null };
 
 /** Fills an empty database with one account per role and a few reports; leaves any other alone. */
 export async function seed(db: Db, config: Config): Promise<SeedOutcome> {
-  const existing = await db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('count')).executeTakeFirst();
+  const existing = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirst();
   if (toCount(existing?.count) > 0) return { seeded: false, passwordFile: null };
 
   let password = config.seedPassword;
@@ -111,7 +183,7 @@ export async function seed(db: Db, config: Config): Promise<SeedOutcome> {
     }
     const citizenId = ids.get('citoyen@tolvane.local') as number;
     for (const report of SEED_REPORTS) {
-      await trx
+      const row = await trx
         .insertInto('signalements')
         .values({
           account_id: citizenId,
@@ -127,7 +199,9 @@ export async function seed(db: Db, config: Config): Promise<SeedOutcome> {
           created_at: at,
           updated_at: at,
         })
-        .execute();
+        .returning(['id', 'titre', 'description', 'localisation'])
+        .executeTakeFirstOrThrow();
+      await indexCaseWords(trx, row);
     }
     await seedEngagement(trx, ids.get('collaborateur@tolvane.local') as number);
   });

@@ -81,6 +81,19 @@ const ROUTES: Record<string, RouteCase> = {
     body: () => ({ message: 'Bonjour' }),
     expected: signedInOnly,
   },
+  'GET /push/public-key': { method: 'GET', url: () => '/api/push/public-key', expected: { default: 'ok' } },
+  'POST /push/subscriptions': {
+    method: 'POST',
+    url: () => '/api/push/subscriptions',
+    body: () => ({ expoToken: 'ExponentPushToken[access-matrix]' }),
+    expected: signedInOnly,
+  },
+  'DELETE /push/subscriptions': {
+    method: 'DELETE',
+    url: () => '/api/push/subscriptions',
+    body: () => ({ expoToken: 'ExponentPushToken[access-matrix]' }),
+    expected: signedInOnly,
+  },
   'GET /citizen/dashboard': { method: 'GET', url: () => '/api/citizen/dashboard', expected: citizenOnly },
   'GET /citizen/signalements': {
     method: 'GET',
@@ -171,6 +184,39 @@ const ROUTES: Record<string, RouteCase> = {
   },
   'GET /admin/audit': { method: 'GET', url: () => '/api/admin/audit', expected: { anonymous: 401, admin: 'ok', default: 403 } },
   'GET /admin/audit/export': { method: 'GET', url: () => '/api/admin/audit/export', expected: { anonymous: 401, admin: 'ok', default: 403 } },
+  'GET /law-enforcement/case/{id}': {
+    method: 'GET',
+    url: () => `/api/law-enforcement/case/${violenceCaseId}`,
+    expected: { anonymous: 401, citoyen: 403, collaborateur: 403, commissariatOther: 404, default: 'ok' },
+  },
+  'POST /law-enforcement/case/{id}/notes': {
+    method: 'POST',
+    url: () => `/api/law-enforcement/case/${violenceCaseId}/notes`,
+    body: () => ({ texte: 'Appeler le témoin' }),
+    expected: {
+      anonymous: 401,
+      citoyen: 403,
+      collaborateur: 403,
+      admin: 403,
+      commissariatOther: 404,
+      default: 'ok',
+    },
+  },
+  'GET /law-enforcement/my-cases': {
+    method: 'GET',
+    url: () => '/api/law-enforcement/my-cases',
+    expected: { anonymous: 401, citoyen: 403, collaborateur: 403, admin: 403, default: 'ok' },
+  },
+  'GET /law-enforcement/history': {
+    method: 'GET',
+    url: () => '/api/law-enforcement/history?q=vol',
+    expected: policeAndAdmin,
+  },
+  'POST /law-enforcement/live/{id}/intervene': {
+    method: 'POST',
+    url: () => '/api/law-enforcement/live/no-such-live/intervene',
+    expected: { anonymous: 401, citoyen: 403, collaborateur: 403, admin: 403, default: 404 },
+  },
   'PUT /law-enforcement/station-location': {
     method: 'PUT',
     url: () => '/api/law-enforcement/station-location',

@@ -83,7 +83,7 @@ describe('audit log of staff actions', () => {
       target: () => ({ type: 'signalement', id: String(ids.violence) }),
       changes: () => ({
         statut: { before: 'nouveau', after: 'en_cours' },
-        assigned_police_id: { before: null, after: ids.commissariat },
+        taken_by_id: { before: null, after: ids.commissariat },
       }),
     },
     {
@@ -96,7 +96,7 @@ describe('audit log of staff actions', () => {
       }),
       action: 'transfert',
       target: () => ({ type: 'signalement', id: String(ids.violence) }),
-      changes: () => ({ assigned_police_id: { before: ids.commissariat, after: ids.agent1 } }),
+      changes: () => ({ assigned_police_id: { before: null, after: ids.agent1 } }),
     },
     {
       name: 'a commissariat archives a case',

@@ -114,7 +114,9 @@ describe('password sign-in', () => {
     }
     const blocked = await post('/api/auth/login', { email: ACCOUNTS.agent1, password: TEST_PASSWORD });
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().message).toBe('Trop de tentatives de connexion. Réessayez plus tard.');
+    expect(blocked.json().message).toBe(
+      'Trop de tentatives sur ce compte. Réessayez plus tard ou réinitialisez votre mot de passe avec le code envoyé par email.',
+    );
     // other accounts from another address are not affected
     const other = await t.app.inject({
       method: 'POST',
@@ -123,6 +125,25 @@ describe('password sign-in', () => {
       remoteAddress: '198.51.100.1',
     });
     expect(other.statusCode).toBe(200);
+  });
+
+  it('let the owner in from an address with no failures past the account ceiling, slowly', async () => {
+    await post('/api/auth/register', { ...REGISTRATION, email: 'assiege@example.org' });
+    const login = (password: string, remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'assiege@example.org', password }, remoteAddress });
+    // guesses spread over many addresses take the account past its ceiling of 5
+    for (let i = 1; i <= 7; i += 1) expect((await login(`Faux-${i}-Passe2024`, `198.18.0.${i}`)).statusCode).toBe(401);
+    // an address that already failed on it is refused, right password or not
+    for (const password of ['Faux-8-Passe2024', REGISTRATION.password]) {
+      const again = await login(password, '198.18.0.1');
+      expect(again.statusCode).toBe(429);
+      expect(again.json().message).toMatch(/réinitialisez votre mot de passe/);
+    }
+    // the owner's own phone, which never failed, gets in after a wait growing with the excess
+    const started = Date.now();
+    const owner = await login(REGISTRATION.password, '198.18.1.1');
+    expect(owner.statusCode).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500);
   });
 
   it('limits failed sign-ins per address across accounts', async () => {

@@ -30,6 +30,8 @@ async function place(label: string): Promise<Record<string, string>> {
     TOLVANE_DATA_DIR: dataDir,
     TOLVANE_SCRYPT_COST: '1024',
     TOLVANE_LOG_LEVEL: 'warn',
+    // four senders share one citizen account; the limit of uploads at once is not under test here
+    TOLVANE_UPLOAD_MAX_IN_PROGRESS_PER_ACCOUNT: '8',
   };
   if (pgUrl) {
     const { schema, drop } = await freshPgSchema(pgUrl, label);

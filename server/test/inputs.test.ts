@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureDataDirs, loadConfig } from '../src/config.ts';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, TEST_PASSWORD, buildTestApp } from './helpers.ts';
-import { multipartBody } from './multipart.ts';
+import { JPEG, MP4, multipartBody } from './multipart.ts';
 
 let t: TestApp;
 let citizen: string;
@@ -45,6 +45,40 @@ describe('e-mail addresses', () => {
     const forgot = await post('/api/auth/forgot-password', { email: '\uff2dariama.badji@example.org' });
     expect(forgot.statusCode).toBe(200);
     expect(t.mails.at(-1)?.to).toBe('mariama.badji@example.org');
+  });
+
+  it.each([
+    ['a Cyrillic letter among Latin ones', 'm\u0430riama@example.org'],
+    ['a Greek letter in the domain', 'awa@examp\u03bfle.org'],
+    ['a zero-width space', 'awa\u200b@example.org'],
+    ['a zero-width joiner', 'a\u200dwa@example.org'],
+    ['a soft hyphen', 'awa@exam\u00adple.org'],
+    ['a right-to-left override', 'awa\u202e@example.org'],
+    ['a word joiner', 'awa\u2060@example.org'],
+  ])('refuse %s at registration and from an admin with a French 400', async (_label, email) => {
+    const message = 'Adresse email refusée : elle contient des caractères invisibles ou mélange plusieurs alphabets.';
+    const registered = await post('/api/auth/register', { ...REGISTRATION, email });
+    expect(registered.statusCode).toBe(400);
+    expect(registered.json().message).toBe(message);
+    const admin = await t.tokenFor(ACCOUNTS.admin);
+    const created = await post(
+      '/api/admin/users',
+      { prenom: 'Agent', nom: 'Sosie', email, telephone: '+221770000004', role: 'police', password: TEST_PASSWORD },
+      t.auth(admin),
+    );
+    expect(created.statusCode).toBe(400);
+    expect(created.json().message).toBe(message);
+  });
+
+  it('take a name written in one other alphabet, and a domain ending in a dot as the same domain', async () => {
+    const cyrillic = await post('/api/auth/register', { ...REGISTRATION, email: '\u043c\u0430\u0440\u0438\u044f@\u043f\u0440\u0438\u043c\u0435\u0440.com' });
+    expect(cyrillic.statusCode, cyrillic.body).toBe(201);
+    const dotted = await post('/api/auth/register', { ...REGISTRATION, email: 'fatou@example.org.' });
+    expect(dotted.statusCode).toBe(201);
+    expect(dotted.json().user.email).toBe('fatou@example.org');
+    expect((await post('/api/auth/register', { ...REGISTRATION, email: 'fatou@example.org' })).statusCode).toBe(409);
+    const login = await post('/api/auth/login', { email: 'Fatou@Example.org.', password: REGISTRATION.password });
+    expect(login.statusCode).toBe(200);
   });
 
   it('are normalised when an admin creates an account', async () => {
@@ -123,6 +157,30 @@ describe('the data folder', () => {
       expect(ensureDataDirs(config)).toBeNull();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a media folder of its own', () => {
+  it.each([
+    ['a photo', 'photo.jpg', 'image/jpeg', JPEG],
+    ['a video', 'video.mp4', 'video/mp4', MP4],
+  ])('is closed to 700 at start wherever it is, and keeps %s to the owner', async (_label, fileName, type, content) => {
+    const mediaDir = mkdtempSync(path.join(tmpdir(), 'tolvane-shared-media-'));
+    chmodSync(mediaDir, 0o755);
+    const app = await buildTestApp({ env: { TOLVANE_MEDIA_DIR: mediaDir } });
+    try {
+      expect(statSync(mediaDir).mode & 0o777).toBe(0o700);
+      const token = await app.tokenFor(ACCOUNTS.citoyen);
+      const form = await multipartBody({ type: 'vol', titre: 'Vol' }, [{ fileName, type, content }]);
+      const res = await app.app.inject({ method: 'POST', url: '/api/signalements', payload: form.payload, headers: { ...form.headers, ...app.auth(token) } });
+      expect(res.statusCode, res.body).toBe(201);
+      const stored = readdirSync(mediaDir).filter((name) => !name.startsWith('.'));
+      expect(stored).toHaveLength(1);
+      expect(statSync(path.join(mediaDir, stored[0])).mode & 0o777).toBe(0o600);
+    } finally {
+      await app.close();
+      rmSync(mediaDir, { recursive: true, force: true });
     }
   });
 });

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from './helpers.ts';
 import { ACCOUNTS, buildTestApp } from './helpers.ts';
-import { isoBox, multipartBody } from './multipart.ts';
+import { WEBM_HEADER, ebml, isoBox, multipartBody, openEbml } from './multipart.ts';
 
 let t: TestApp;
 let citizen: string;
@@ -182,5 +182,80 @@ describe('HEIC photos and videos', () => {
     expect(res.statusCode).toBe(201);
     const stored = await t.db.selectFrom('signalement_medias').select('stored_name').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expectNoIdentity(readFileSync(path.join(t.config.mediaDir, stored.stored_name)));
+  });
+});
+
+describe('WebM videos', () => {
+  const PLACE = 'Quartier Moricounda, Sedhiou';
+  const TRAILER = '<html><script>alert(1)</script></html>';
+  const frames = Buffer.alloc(300, 0x5a);
+  const info = ebml(
+    0x1549a966,
+    ebml(0x2ad7b1, Buffer.from([0x0f, 0x42, 0x40])),
+    ebml(0x7ba9, PLACE),
+    ebml(0x4d80, 'Lavf60.3.100'),
+    ebml(0x5741, `Tecno Spark 10 ${SERIAL}`),
+    ebml(0x4461, Buffer.alloc(8, 7)),
+  );
+  const tracks = ebml(
+    0x1654ae6b,
+    ebml(0xae, ebml(0xd7, Buffer.from([1])), ebml(0x536e, OWNER), ebml(0x86, 'V_VP8')),
+  );
+  const tags = ebml(0x1254c367, ebml(0x7373, ebml(0x67c8, ebml(0x45a3, 'ARTIST'), ebml(0x4487, OWNER))));
+  const attachments = ebml(0x1941a469, ebml(0x61a7, ebml(0x466e, 'cover.jpg'), ebml(0x465c, COMMENT)));
+  const chapters = ebml(0x1043a770, ebml(0x45b9, ebml(0xb6, ebml(0x80, ebml(0x85, `Chez ${OWNER}`)))));
+  const cluster = (body: Buffer) => [ebml(0xe7, Buffer.from([0])), ebml(0xa3, body)];
+
+  const known = (...children: Buffer[]) => Buffer.concat([WEBM_HEADER, ebml(0x18538067, ...children)]);
+  const open = (...children: Buffer[]) => Buffer.concat([WEBM_HEADER, openEbml(0x18538067, ...children)]);
+
+  it.each([
+    [
+      'a segment of known size',
+      known(info, tracks, tags, attachments, chapters, ebml(0x1f43b675, ...cluster(frames))),
+    ],
+    [
+      'a recording of unknown size',
+      open(
+        info,
+        tracks,
+        tags,
+        openEbml(0x1f43b675, ...cluster(frames)),
+        chapters,
+        openEbml(0x1f43b675, ...cluster(frames)),
+      ),
+    ],
+  ])('keep nothing of the tags, titles, names and trailing bytes of %s', async (_label, recording) => {
+    const original = Buffer.concat([recording, Buffer.from(TRAILER)]);
+    const served = await servedToPolice(
+      await postWithFile({ fileName: 'clip.webm', type: 'video/webm', content: original }),
+    );
+    expectNoIdentity(served);
+    for (const secret of [PLACE, 'Lavf', 'cover.jpg', TRAILER, '<html'])
+      expect(served.includes(secret), secret).toBe(false);
+    // the frames stay byte for byte where they were: nothing before them moved
+    expect(served.length).toBe(recording.length);
+    expect(served.indexOf(frames)).toBe(recording.indexOf(frames));
+    expect(served.subarray(0, WEBM_HEADER.length).equals(WEBM_HEADER)).toBe(true);
+    expect(served.includes('V_VP8')).toBe(true);
+  });
+
+  it.each([
+    [
+      'only the first bytes of one',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from(TRAILER)]),
+    ],
+    [
+      'another EBML document',
+      Buffer.concat([ebml(0x1a45dfa3, ebml(0x4282, 'autre')), ebml(0x18538067, ebml(0xec, 'x'))]),
+    ],
+    ['a segment longer than the file', Buffer.concat([WEBM_HEADER, ebml(0x18538067, info).subarray(0, 40)])],
+    ['an element that does not fit its segment', known(info, Buffer.from([0x1f, 0x43, 0xb6, 0x75, 0x88]))],
+  ])('refuse %s with a French 415 and keep nothing', async (_label, content) => {
+    const before = await t.db.selectFrom('signalement_medias').select('id').execute();
+    const res = await postWithFile({ fileName: 'clip.webm', type: 'video/webm', content });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().message).toBe('Fichier illisible : envoyez une photo ou une vidéo complète.');
+    expect(await t.db.selectFrom('signalement_medias').select('id').execute()).toHaveLength(before.length);
   });
 });

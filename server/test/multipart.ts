@@ -40,3 +40,32 @@ export const MP4 = Buffer.concat([
 
 /** A frame as the live camera sends it. */
 export const JPEG_FRAME = `data:image/jpg;base64,${JPEG.toString('base64')}`;
+
+/** An EBML element (WebM, Matroska): identifier, eight-byte size (or unknown), body. */
+export function ebml(id: number, ...content: (Buffer | string)[]): Buffer {
+  const body = Buffer.concat(
+    content.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : part)),
+  );
+  const size = Buffer.alloc(8);
+  size[0] = 0x01;
+  size.writeUIntBE(body.length, 2, 6);
+  return Buffer.concat([ebmlId(id), size, body]);
+}
+
+/** An EBML element whose size is unknown, as a recorder writes while it records. */
+export function openEbml(id: number, ...content: Buffer[]): Buffer {
+  return Buffer.concat([
+    ebmlId(id),
+    Buffer.from([0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+    ...content,
+  ]);
+}
+
+function ebmlId(id: number): Buffer {
+  const length = id > 0xffffff ? 4 : id > 0xffff ? 3 : id > 0xff ? 2 : 1;
+  const bytes = Buffer.alloc(length);
+  bytes.writeUIntBE(id, 0, length);
+  return bytes;
+}
+
+export const WEBM_HEADER = ebml(0x1a45dfa3, ebml(0x4286, Buffer.from([1])), ebml(0x4282, 'webm'));

@@ -13,7 +13,8 @@ const tokens: Record<string, string> = {};
 const open: Socket[] = [];
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  // the account budgets of lives have their own tests; here one citizen streams many lives
+  t = await buildTestApp({ env: { TOLVANE_LIVE_MAX_MESSAGES_PER_WINDOW: '1000', TOLVANE_LIVE_MAX_OPEN_PER_ACCOUNT: '50' } });
   const other = await t.db
     .insertInto('accounts')
     .values(

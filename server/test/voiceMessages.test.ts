@@ -180,7 +180,7 @@ describe('voice messages', () => {
 
   it.each([
     [
-      'WebM sound, whose tags are not cleaned yet',
+      'WebM sound that does not parse',
       'message.webm',
       'audio/webm',
       Buffer.concat([u32(0x1a45dfa3), Buffer.alloc(60, 1)]),
@@ -204,7 +204,7 @@ describe('voice messages', () => {
       .executeTakeFirstOrThrow();
     const res = await post({ fileName, type, content });
     expect(res.statusCode).toBe(415);
-    expect(res.json().message).toMatch(/^Type de fichier non pris en charge/);
+    expect(res.json().message).toMatch(/^(Type de fichier non pris en charge|Fichier illisible)/);
     const after = await t.db
       .selectFrom('signalement_medias')
       .select(t.db.fn.countAll().as('n'))

@@ -5,6 +5,7 @@ import { getMe, login, loginWithGoogle } from '../services/api';
 import { answerStatus, hasServerAnswer } from '../services/apiError';
 import type { UserRecord } from '../services/records';
 import { readLoginResult, readMeUser } from '../services/records';
+import { unregisterPush } from '../services/pushRegistration';
 import {
   clearSession,
   getOfflineSession,
@@ -133,6 +134,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const signOut = useCallback(async (): Promise<void> => {
+    // while the token still holds: the service stops sending this account's notices here
+    await unregisterPush();
     await clearSession();
     setSession(SIGNED_OUT);
   }, [setSession]);

@@ -22,6 +22,7 @@ const ComplaintGuideScreen = lazyScreen(() => signedIn().then((m) => m.Complaint
 const MyReportsScreen = lazyScreen(() => signedIn().then((m) => m.MyReportsScreen));
 // not a screen: nothing to show while its code loads
 const CitizenFollowUp = lazy(() => signedIn().then((m) => ({ default: m.CitizenFollowUp })));
+const CaseFileScreen = lazyScreen(() => signedIn().then((m) => m.CaseFileScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,6 +41,7 @@ export function AppNavigator() {
             <Stack.Screen name="LiveCamera" component={LiveCameraScreen} />
             <Stack.Screen name="ComplaintGuide" component={ComplaintGuideScreen} />
             <Stack.Screen name="MyReports" component={MyReportsScreen} />
+            <Stack.Screen name="CaseFile" component={CaseFileScreen} />
             <Stack.Screen name="Privacy" component={PrivacyScreen} />
           </Stack.Group>
         ) : (

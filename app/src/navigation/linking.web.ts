@@ -19,6 +19,7 @@ const BELOW: Partial<Record<RouteName, readonly RouteName[]>> = {
   LiveCamera: ['RoleHome'],
   ComplaintGuide: ['RoleHome'],
   MyReports: ['RoleHome'],
+  CaseFile: ['RoleHome'],
 };
 
 const config: LinkingOptions<RootStackParamList>['config'] = {
@@ -48,6 +49,7 @@ const config: LinkingOptions<RootStackParamList>['config'] = {
     LiveCamera: 'direct',
     ComplaintGuide: 'guide-plainte',
     MyReports: 'mes-signalements/:id?',
+    CaseFile: 'interventions/:id',
   },
 };
 

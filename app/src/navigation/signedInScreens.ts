@@ -6,3 +6,4 @@ export { LiveCameraScreen } from '../screens/live/LiveCameraScreen';
 export { RoleHome } from './RoleHome';
 export { MyReportsScreen } from '../screens/citizen/myReports/MyReportsScreen';
 export { CitizenFollowUp } from '../screens/citizen/CitizenFollowUp';
+export { CaseFileScreen } from '../screens/police/CaseFileScreen';

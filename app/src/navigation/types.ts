@@ -56,6 +56,8 @@ export type SignedInStackParamList = {
   /** the citizen's list, or one of their reports when `id` is given */
   MyReports: { id?: string } | undefined;
   Privacy: undefined;
+  /** a police case file; `lecture` "1" opens it read-only (from the history) */
+  CaseFile: { id: string; lecture?: string };
 };
 
 // Both stacks live in one navigator whose routes change with the sign-in state.

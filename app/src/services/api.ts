@@ -30,6 +30,7 @@ import {
   type UserRecord,
 } from './records';
 import { makeApiError } from './apiError';
+import type { CaseArchiveFilters, CaseArchivePage, CaseFile, CaseHistoryEntry } from './caseFile';
 import { getStoredToken } from './storage';
 
 export { isApiError, type ApiError } from './apiError';
@@ -205,6 +206,14 @@ export async function deleteAccount(proof: AccountDeletionProof): Promise<Server
   return data;
 }
 
+// ---- push notifications
+
+export const getPushPublicKey = async () => (await get<{ publicKey: string }>('/push/public-key')).publicKey;
+export const registerPushDevice = (device: unknown) => post('/push/subscriptions', device);
+export async function unregisterPushDevice(device: unknown): Promise<void> {
+  await api.delete('/push/subscriptions', { data: device });
+}
+
 // ---- site
 
 export const getHomeContent = () => get<unknown>('/pages/home');
@@ -266,6 +275,22 @@ export const takePoliceAction = (id: Identifier, action?: string) =>
   });
 export const updatePoliceCaseStatus = (id: Identifier, status: string) =>
   put(`/law-enforcement/case/${segment(id)}/status`, { status });
+export const getCaseFile = (id: Identifier) => get<CaseFile>(`/law-enforcement/case/${segment(id)}`);
+export const addCaseNote = (id: Identifier, texte: string) =>
+  post<{ history: CaseHistoryEntry[] }>(`/law-enforcement/case/${segment(id)}/notes`, { texte });
+export const getMyCases = () => getPolled<ListAnswer<Signalement>>('/law-enforcement/my-cases');
+export const interveneLive = (sessionId: string) =>
+  post<{ message?: string; signalement?: Signalement }>(
+    `/law-enforcement/live/${segment(sessionId)}/intervene`,
+  );
+
+export function getCaseArchive(filters: CaseArchiveFilters): Promise<CaseArchivePage> {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(filters)) if (value) query.set(key, value);
+  const text = query.toString();
+  return get<CaseArchivePage>(`/law-enforcement/history${text ? `?${text}` : ''}`);
+}
+
 export const savePoliceStationLocation = (latitude: number, longitude: number) =>
   put('/law-enforcement/station-location', { latitude, longitude });
 

@@ -126,6 +126,45 @@ describe('connectLiveSocket', () => {
     expect(arrivals).toHaveLength(2);
     expect(live.getLiveSocket()).toBe(socket);
   });
+
+  it('connects again after the service closes the socket itself, and tells the screen once per return', async () => {
+    const socket = live.connectLiveSocket('tok-1', { id: 1, role: 'commissariat' });
+    await until(() => socket.connected, 'the connection');
+    const reloads: number[] = [];
+    const stop = live.onLiveSocketReconnect(socket, () => reloads.push(arrivals.length));
+
+    // what a restart or a change of rights does: a disconnect the client never retries by itself
+    arrivals[0].socket.disconnect(true);
+    await until(() => !socket.connected, 'the loss of the connection');
+    await until(() => socket.connected, 'the reconnection');
+    expect(arrivals).toHaveLength(2);
+    expect(arrivals[1].auth).toEqual({ token: 'tok-1' });
+    expect(reloads).toEqual([2]);
+
+    stop();
+    arrivals[1].socket.disconnect(true);
+    await until(() => arrivals.length === 3 && socket.connected, 'the second reconnection');
+    expect(reloads).toEqual([2]);
+  });
+
+  it('stays closed when the service closes a socket the application has let go of', async () => {
+    const first = live.connectLiveSocket('tok-1', { id: 1 });
+    await until(() => first.connected, 'the connection');
+    live.disconnectLiveSocket();
+    const second = live.connectLiveSocket('tok-2', { id: 2 });
+    await until(() => second.connected && arrivals.length === 2, 'the second connection');
+
+    arrivals[1].socket.disconnect(true);
+    await until(() => !second.connected, 'the loss of the connection');
+    await until(() => second.connected, 'the reconnection of the socket in use');
+    await settle(300);
+    expect(first.connected).toBe(false);
+    expect(arrivals.map((arrival) => arrival.auth)).toEqual([
+      { token: 'tok-1' },
+      { token: 'tok-2' },
+      { token: 'tok-2' },
+    ]);
+  });
 });
 
 describe('where WebSocket cannot get through', () => {

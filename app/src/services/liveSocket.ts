@@ -14,6 +14,9 @@ export type LiveSocket = Socket<ServiceToClientEvents, ClientToServiceEvents>;
 
 type Handshake = { token: string | null; role: string; userId: string };
 
+// the same steady pace as the client's own retries
+const SERVER_CLOSE_RETRY_MS = 1000;
+
 // The one socket of the application, with the handshake it was opened with.
 let current: { socket: LiveSocket; handshake: Handshake } | null = null;
 
@@ -66,9 +69,35 @@ export function connectLiveSocket(token: string | null, user: UserRecord | null)
     // and a new one never inherits an older handshake query.
     forceNew: true,
   });
+  // The client never retries by itself after "io server disconnect" (the service closed this
+  // socket: a restart, a change of the account's rights); the handshake after a short wait lets
+  // the service decide again, and refuses an account that may no longer connect.
+  socket.on('disconnect', (reason) => {
+    if (reason !== 'io server disconnect') return;
+    setTimeout(() => {
+      if (current?.socket === socket && !socket.connected) socket.connect();
+    }, SERVER_CLOSE_RETRY_MS);
+  });
   current = { socket, handshake };
   for (const listener of [...openedListeners]) listener(socket);
   return socket;
+}
+
+/**
+ * Calls `listener` each time the socket connects again after having been connected: events
+ * sent while it was away are lost, so a screen that lives on them loads its data again.
+ * Gives the function that stops listening.
+ */
+export function onLiveSocketReconnect(socket: LiveSocket, listener: () => void): () => void {
+  let connectedBefore = socket.connected;
+  const onConnect = () => {
+    if (connectedBefore) listener();
+    connectedBefore = true;
+  };
+  socket.on('connect', onConnect);
+  return () => {
+    socket.off('connect', onConnect);
+  };
 }
 
 export function getLiveSocket(): LiveSocket | null {

@@ -77,6 +77,9 @@ describe('isNetworkError', () => {
       true,
     ],
     ['a failure of the store', new Error('disque plein'), true],
+    ['the service away for a moment (503)', { response: { status: 503, data: {} } }, true],
+    ['no server behind the balancer (502)', { response: { status: 502, data: {} } }, true],
+    ['a full disk on the server (507)', { response: { status: 507, data: {} } }, false],
     ['a media file that can no longer be read', MEDIA_GONE, false],
     ['nothing at all', undefined, true],
   ])('classes %s as %p', (_case, failure, expected) => {

@@ -1,6 +1,6 @@
 import { MEDIA_UNREADABLE } from '../platform/mediaUnreadable';
 import { createSignalement } from './api';
-import { failureCode, isUnanswered } from './apiError';
+import { answerStatus, failureCode, isUnanswered } from './apiError';
 import type { OfflineReport, ReportPayload } from './records';
 import { getOfflineReports, saveOfflineReports } from './storage';
 
@@ -10,15 +10,20 @@ export type SyncResult = { sent: number; pending: number };
 
 /**
  * True when the failure says nothing about the report itself: no answer came (no network, the
- * time limit) or the request never left the phone (the store failed). Only then is a later
- * attempt worth making before the rest of the queue. A media file that can no longer be read
+ * time limit), the request never left the phone (the store failed) or the service said it is
+ * away for a moment (502, 503, 504). Only then is a later attempt worth making before the
+ * rest of the queue. A media file that can no longer be read
  * is no such failure: waiting would hold every later report back for ever, so that entry stays
  * in its place like a refused one and the sync goes on.
  */
 export function isNetworkError(failure: unknown): boolean {
   if (failureCode(failure) === MEDIA_UNREADABLE) return false;
-  return isUnanswered(failure);
+  return isUnanswered(failure) || SERVICE_AWAY.has(answerStatus(failure) ?? 0);
 }
+
+// The balancer or the service saying it cannot serve for the moment (a restart, its database
+// away): the report itself is fine and is sent again later like one that got no answer.
+const SERVICE_AWAY = new Set([502, 503, 504]);
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 

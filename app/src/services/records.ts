@@ -404,6 +404,9 @@ export const signalementTitle = (item: unknown) => firstText(item, 'titre', 'tit
 export const signalementStatus = (item: unknown) => firstText(item, 'statut', 'status');
 export const isSignalementAnonymous = (item: unknown) =>
   isPresent(firstPresent(item, 'estAnonyme', 'isAnonymous'));
+/** The case came in by SMS; unstructured when its text was typed freely, outside the app's format. */
+export const isReceivedBySms = (item: unknown) => firstPresent(item, 'recuParSms') === true;
+export const isUnstructuredSms = (item: unknown) => firstPresent(item, 'smsNonStructure') === true;
 /** The place text made by the report form, else the server's address. */
 export const signalementPlace = (item: unknown) => firstText(item, 'localisation', 'adresse', 'location');
 

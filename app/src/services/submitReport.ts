@@ -1,7 +1,8 @@
 import { durableMedia } from '../platform/durableMedia';
 import { createSignalement } from './api';
+import { askPushAfterReport } from './pushRegistration';
 import { createReportId, isNetworkError, queueSignalement } from './offlineQueue';
-import type { ReportPayload } from './records';
+import type { OfflineReport, ReportPayload } from './records';
 import { getSession } from './storage';
 
 /**
@@ -10,7 +11,9 @@ import { getSession } from './storage';
  * - `unsaved`: it could be neither sent nor stored, so the form must keep its fields.
  */
 export type SubmitOutcome =
-  { status: 'sent' } | { status: 'queued'; isSignedOut: boolean } | { status: 'unsaved' };
+  | { status: 'sent' }
+  | { status: 'queued'; isSignedOut: boolean; report: OfflineReport }
+  | { status: 'unsaved' };
 
 type SubmitOptions = { onUploadProgress?: (share: number) => void };
 
@@ -31,17 +34,20 @@ export async function submitReport(
     if (token) {
       options.onUploadProgress?.(0);
       await createSignalement(payload, { idempotencyKey, onUploadProgress: options.onUploadProgress });
+      // the citizen may now want to hear of its progress with the app closed: asked once
+      void askPushAfterReport();
       return { status: 'sent' };
     }
     isSignedOut = true;
   } catch (failure) {
     if (!isNetworkError(failure)) throw failure;
   }
+  let report: OfflineReport;
   try {
     // A browser page forgets its picked files on reload; the queue must not.
-    await queueSignalement({ ...payload, files: await durableMedia(payload.files) }, idempotencyKey);
+    report = await queueSignalement({ ...payload, files: await durableMedia(payload.files) }, idempotencyKey);
   } catch {
     return { status: 'unsaved' };
   }
-  return { status: 'queued', isSignedOut };
+  return { status: 'queued', isSignedOut, report };
 }

@@ -2,7 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../platform/alert';
 import { getOfflineReportCount, syncOfflineReports } from './offlineQueue';
+import type { OfflineReport } from './records';
 import { sentReportsText } from './reportForm';
+import { getSmsNumber, openSms, queuedReportSms } from './smsChannel';
+import { getOfflineReports } from './storage';
 
 /** How often the citizen home tries again to send the reports that wait on the phone. */
 export const PENDING_SYNC_INTERVAL_MS = 30000;
@@ -26,6 +29,12 @@ export function usePendingReports({ waitingMessage, onSent, isSyncedPeriodically
   sendNow: () => Promise<void>;
   /** counts again after a report was queued; `fallback` when the store cannot be read */
   recount: (fallback: number) => Promise<void>;
+  /** the service's SMS number; null when it receives no SMS, and then nothing is offered */
+  smsNumber: string | null;
+  /** composes the SMS of one waiting report, the next one at each tap, oldest first */
+  sendBySms: () => Promise<void>;
+  /** composes the SMS of the report just queued */
+  sendReportBySms: (entry: OfflineReport) => Promise<void>;
 } {
   const [pendingCount, setPendingCount] = useState(0);
   const [isSending, setIsSending] = useState(false);
@@ -33,6 +42,21 @@ export function usePendingReports({ waitingMessage, onSent, isSyncedPeriodically
   const isSendingRef = useRef(false);
   const onSentRef = useRef(onSent);
   onSentRef.current = onSent;
+  const [smsNumber, setSmsNumber] = useState<string | null>(null);
+  // the reports whose SMS was composed on this screen, so that each tap offers the next one
+  const composedIds = useRef(new Set<string>());
+
+  useEffect(() => {
+    let isCurrent = true;
+    getSmsNumber()
+      .then((number) => {
+        if (isCurrent) setSmsNumber(number);
+      })
+      .catch(() => undefined);
+    return () => {
+      isCurrent = false;
+    };
+  }, []);
 
   useEffect(() => {
     getOfflineReportCount()
@@ -83,5 +107,26 @@ export function usePendingReports({ waitingMessage, onSent, isSyncedPeriodically
     setPendingCount(await getOfflineReportCount().catch(() => fallback));
   }, []);
 
-  return { pendingCount, isSending, sendNow, recount };
+  const sendReportBySms = useCallback(
+    async (entry: OfflineReport) => {
+      if (!smsNumber) return;
+      composedIds.current.add(entry.id);
+      await openSms(smsNumber, queuedReportSms(entry));
+    },
+    [smsNumber],
+  );
+
+  const sendBySms = useCallback(async () => {
+    const queue = await getOfflineReports().catch((): OfflineReport[] => []);
+    if (queue.length === 0) return;
+    let next = queue.find((entry) => !composedIds.current.has(entry.id));
+    if (!next) {
+      // every waiting report had its SMS: start again with the oldest
+      composedIds.current.clear();
+      next = queue[0];
+    }
+    if (next) await sendReportBySms(next);
+  }, [sendReportBySms]);
+
+  return { pendingCount, isSending, sendNow, recount, smsNumber, sendBySms, sendReportBySms };
 }

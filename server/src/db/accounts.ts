@@ -1,4 +1,5 @@
 import { familyOfRole } from '@tolvane/contract';
+import { removeAccountSubscriptions } from './pushSubscriptions.ts';
 import type { Account, AccountTable, NewAccount, Queryable } from './schema.ts';
 import type { Updateable } from 'kysely';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
@@ -54,9 +55,12 @@ export type UserRecord = {
   createdAt: string;
 };
 
-/** One form per address: a full-width or otherwise look-alike spelling must not make a second account. */
+/**
+ * One form per address: a full-width or otherwise look-alike spelling must not make a second
+ * account. The dot that may end a domain ("example.org.") names the same domain.
+ */
 export function normalizeEmail(email: string): string {
-  return email.normalize('NFKC').trim().toLowerCase();
+  return email.normalize('NFKC').trim().toLowerCase().replace(/\.+$/, '');
 }
 
 export async function findAccountById(db: Queryable, id: number): Promise<Account | undefined> {
@@ -191,8 +195,12 @@ export async function updateAccountAndTypes(
   });
 }
 
-/** Deactivates an account; a new token version makes every token already issued fail on its next use. */
+/**
+ * Deactivates an account; a new token version makes every token already issued fail on its next
+ * use, and its devices stop receiving its notifications.
+ */
 export async function deactivateAccount(db: Queryable, id: number): Promise<void> {
+  await removeAccountSubscriptions(db, id);
   await db
     .updateTable('accounts')
     .set((eb) => ({ is_active: 0, token_version: eb('token_version', '+', 1), updated_at: nowIso() }))

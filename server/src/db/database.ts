@@ -47,10 +47,30 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * What a lost connection says: once per outage rather than once per pooled connection, so a
+ * restart of PostgreSQL leaves one line and not ten.
+ */
+function connectionLossReporter(): (error: Error) => void {
+  let lastAt = 0;
+  return (error) => {
+    const now = Date.now();
+    if (now - lastAt < 10_000) return;
+    lastAt = now;
+    console.error(
+      JSON.stringify({ level: 50, time: now, msg: 'database connection lost', reason: error.message }),
+    );
+  };
+}
+
 function createPostgres(config: Config & { databaseUrl: string }): Db {
   const pool = new pg.Pool({
     connectionString: config.databaseUrl,
     max: 10,
+    // an unreachable database fails the request in a few seconds instead of holding it
+    connectionTimeoutMillis: config.databaseTimeouts.connectSeconds * 1000,
+    query_timeout: config.databaseTimeouts.querySeconds * 1000,
+    keepAlive: true,
     // counts and sums are small enough for a JavaScript number; pg gives them as text otherwise
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
@@ -60,6 +80,12 @@ function createPostgres(config: Config & { databaseUrl: string }): Db {
     },
     ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
   });
+  // A backend ended under the pool (PostgreSQL restarted, pg_terminate_backend) raises an
+  // "error" event on the connection, idle or in use; unheard, it would end the process. The
+  // pool drops that connection and opens a fresh one for the next query.
+  const report = connectionLossReporter();
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
   return timedDatabase((log) => new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log }));
 }
 

@@ -69,14 +69,21 @@ export async function isHeldByAgent(
   return holder !== undefined && holder.commissariat_id !== null;
 }
 
-/** Marks the records whose case is now in an agent's hands (handed over, or taken by the agent). */
-export async function withAgentMark(db: Queryable, records: SignalementRecord[]): Promise<OwnReportRecord[]> {
-  const assigned = records.flatMap((record) =>
-    record.assignedPoliceId === null ? [] : [record.assignedPoliceId],
-  );
+/**
+ * Marks the records whose case is now in an agent's hands (handed over, or taken by the agent).
+ * The holder is read from the rows: the reporter's own records leave it out.
+ */
+export async function withAgentMark(
+  db: Queryable,
+  rows: Pick<SignalementRow, 'id' | 'assigned_police_id'>[],
+  records: SignalementRecord[],
+): Promise<OwnReportRecord[]> {
+  const holderOf = new Map(rows.map((row) => [row.id, row.assigned_police_id]));
+  const assigned = rows.flatMap((row) => (row.assigned_police_id === null ? [] : [row.assigned_police_id]));
   const actors = await actorsById(db, assigned);
   return records.map((record) => {
-    const holder = record.assignedPoliceId === null ? undefined : actors.get(record.assignedPoliceId);
+    const holderId = holderOf.get(record.id) ?? null;
+    const holder = holderId === null ? undefined : actors.get(holderId);
     return { ...record, confieAgent: holder !== undefined && holder.commissariat_id !== null };
   });
 }

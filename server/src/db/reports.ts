@@ -1,14 +1,26 @@
 import { STATUS, STATUS_GROUPS, URGENT_TYPES } from '@tolvane/contract';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { sql } from 'kysely';
+import { prefixRange, searchWords } from '../domain/searchWords.ts';
 import type { Viewer } from '../domain/viewer.ts';
+import { queueCaseChangeNotices, queueNewCaseNotice } from './pushNotices.ts';
 import type { Database, Queryable, SignalementRow } from './schema.ts';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
 import { inTransaction } from './transaction.ts';
 
+/**
+ * The account that holds the cases made from SMS until the full report arrives over data and
+ * its author takes them over. Like the holder of former citizens it has no name, no password
+ * and is inactive, and its address has no at sign, so nobody can ever sign in as it.
+ */
+export const SMS_HOLDER_EMAIL = 'reception sms';
+
 export type MediaRecord = { id: number; url: string; mimeType: string; size: number; durationMs?: number };
 
 export type ReporterRecord = { id: number; prenom: string; nom: string; telephone: string; email: string };
+
+/** An officer named on a case: who took it in hand, whom it is handed to. */
+export type OfficerRecord = { id: number; prenom: string; nom: string };
 
 /** A report as staff and its author read it. */
 export type SignalementRecord = {
@@ -27,6 +39,13 @@ export type SignalementRecord = {
   email?: string;
   userId?: number;
   assignedPoliceId: number | null;
+  /** The agent the case is handed to. */
+  assignedTo: OfficerRecord | null;
+  /** The officer who took the case in hand. */
+  takenBy: OfficerRecord | null;
+  /** the case came in by SMS; `smsNonStructure` when it is a freely typed text */
+  recuParSms: boolean;
+  smsNonStructure: boolean;
   medias: MediaRecord[];
   createdAt: string;
   updatedAt: string;
@@ -36,7 +55,8 @@ type Where = (eb: ExpressionBuilder<Database, 'signalements'>) => Expression<Sql
 
 /**
  * The reports a viewer may see: citizens their own; police and collaborators the types
- * their account receives (all when it has none), police also the cases handed to them;
+ * their account receives (all when it has none), police also the cases handed to them or that
+ * they took in hand (a live of a type outside their own becomes such a case);
  * admins every report.
  */
 export function reportScope(viewer: Viewer): Where {
@@ -52,6 +72,7 @@ export function reportScope(viewer: Viewer): Where {
         return eb.or([
           eb('signalements.type', 'in', reportTypes),
           eb('signalements.assigned_police_id', '=', account.id),
+          eb('signalements.taken_by_id', '=', account.id),
         ]);
       }
       case 'collaborator':
@@ -61,7 +82,10 @@ export function reportScope(viewer: Viewer): Where {
 }
 
 /** The same rule as `reportScope`, for one row already loaded. */
-export function canSeeReport(viewer: Viewer, row: Pick<SignalementRow, 'account_id' | 'type' | 'assigned_police_id'>): boolean {
+export function canSeeReport(
+  viewer: Viewer,
+  row: Pick<SignalementRow, 'account_id' | 'type' | 'assigned_police_id' | 'taken_by_id'>,
+): boolean {
   const { account, family, reportTypes } = viewer;
   switch (family) {
     case 'admin':
@@ -69,7 +93,12 @@ export function canSeeReport(viewer: Viewer, row: Pick<SignalementRow, 'account_
     case 'citizen':
       return row.account_id === account.id;
     case 'police':
-      return reportTypes.length === 0 || reportTypes.includes(row.type) || row.assigned_police_id === account.id;
+      return (
+        reportTypes.length === 0 ||
+        reportTypes.includes(row.type) ||
+        row.assigned_police_id === account.id ||
+        row.taken_by_id === account.id
+      );
     case 'collaborator':
       return reportTypes.length === 0 || reportTypes.includes(row.type);
   }
@@ -96,12 +125,17 @@ export async function toSignalementRecords(
 ): Promise<SignalementRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
-  const reporterIds = [...new Set(rows.map((row) => row.account_id))];
+  const accountIds = new Set<number>();
+  for (const row of rows) {
+    accountIds.add(row.account_id);
+    if (row.assigned_police_id !== null) accountIds.add(row.assigned_police_id);
+    if (row.taken_by_id !== null) accountIds.add(row.taken_by_id);
+  }
   const [reporters, medias] = await Promise.all([
     db
       .selectFrom('accounts')
       .select(['id', 'prenom', 'nom', 'telephone', 'email'])
-      .where('id', 'in', reporterIds)
+      .where('id', 'in', [...accountIds])
       .execute(),
     db
       .selectFrom('signalement_medias')
@@ -114,13 +148,24 @@ export async function toSignalementRecords(
   const mediaByReport = new Map<number, MediaRecord[]>();
   for (const media of medias) {
     const list = mediaByReport.get(media.signalement_id) ?? [];
-    const record: MediaRecord = { id: media.id, url: mediaUrl(media.signalement_id, media.id), mimeType: media.mime_type, size: media.size };
+    const record: MediaRecord = {
+      id: media.id,
+      url: mediaUrl(media.signalement_id, media.id),
+      mimeType: media.mime_type,
+      size: media.size,
+    };
     if (media.duration_ms !== null) record.durationMs = media.duration_ms;
     list.push(record);
     mediaByReport.set(media.signalement_id, list);
   }
+  const officer = (id: number | null): OfficerRecord | null => {
+    const account = id === null ? undefined : reporterById.get(id);
+    return account ? { id: account.id, prenom: account.prenom, nom: account.nom } : null;
+  };
   return rows.map((row) => {
     const anonymous = fromFlag(row.est_anonyme);
+    // the reporter follows the status of their case, not which officer holds it
+    const isReporter = viewerAccountId === row.account_id;
     const record: SignalementRecord = {
       id: row.id,
       type: row.type,
@@ -132,17 +177,28 @@ export async function toSignalementRecords(
       adresse: row.localisation,
       latitude: row.latitude,
       longitude: row.longitude,
-      assignedPoliceId: row.assigned_police_id,
+      assignedPoliceId: isReporter ? null : row.assigned_police_id,
+      assignedTo: isReporter ? null : officer(row.assigned_police_id),
+      takenBy: isReporter ? null : officer(row.taken_by_id),
+      recuParSms: fromFlag(row.recu_par_sms),
+      smsNonStructure: fromFlag(row.sms_non_structure),
       medias: mediaByReport.get(row.id) ?? [],
       createdAt: row.created_at,
       updatedAt: row.updated_at,
     };
     const reporter = reporterById.get(row.account_id);
-    if (reporter && (!anonymous || viewerAccountId === row.account_id)) {
+    // the holder of SMS cases is nobody: such a case shows its sender's number alone
+    const isHeldForSms = reporter?.email === SMS_HOLDER_EMAIL;
+    if (reporter && !isHeldForSms && (!anonymous || isReporter)) {
       record.reporter = reporter;
       record.telephone = reporter.telephone;
       record.email = reporter.email;
       record.userId = reporter.id;
+    }
+    // never stored for an anonymous SMS; checked again so that no later change can show one
+    if (!anonymous && row.contact_telephone && !record.telephone) {
+      record.telephone = row.contact_telephone;
+      if (isHeldForSms) record.reporter = { id: 0, prenom: '', nom: '', telephone: row.contact_telephone, email: '' };
     }
     return record;
   });
@@ -185,7 +241,11 @@ export type CaseActionRecord = {
   statutBefore: string | null;
   statutAfter: string | null;
   accountId: number;
+  accountName: string;
   targetAccountId: number | null;
+  targetAccountName: string | null;
+  /** The text of an officer's note (action "note"), for staff only. */
+  note?: string;
   createdAt: string;
 };
 
@@ -199,7 +259,7 @@ export async function changeCase(
   change: {
     accountId: number;
     action: string;
-    set?: { statut?: string; assigned_police_id?: number | null };
+    set?: { statut?: string; assigned_police_id?: number | null; taken_by_id?: number };
     targetAccountId?: number | null;
   },
 ): Promise<SignalementRow> {
@@ -222,6 +282,7 @@ export async function changeCase(
       targetAccountId: change.targetAccountId,
       at,
     });
+    if (change.set) await queueCaseChangeNotices(trx, current, row, change.accountId);
     return row;
   });
 }
@@ -259,11 +320,13 @@ export async function insertReport(
       est_anonyme: toFlag(fields.estAnonyme),
       statut: STATUS.new,
       assigned_police_id: null,
+      taken_by_id: null,
       created_at: at,
       updated_at: at,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await indexCaseWords(trx, row);
   if (files.length > 0) {
     await trx
       .insertInto('signalement_medias')
@@ -287,6 +350,7 @@ export async function insertReport(
     statutAfter: STATUS.new,
     at,
   });
+  await queueNewCaseNotice(trx, row);
   return row;
 }
 
@@ -307,33 +371,169 @@ export async function deleteReport(db: Queryable, id: number): Promise<string[] 
   return inTransaction(db, async (trx) => {
     const report = await trx.selectFrom('signalements').select('id').where('id', '=', id).executeTakeFirst();
     if (!report) return null;
-    const medias = await trx.selectFrom('signalement_medias').select('stored_name').where('signalement_id', '=', id).execute();
+    const medias = await trx
+      .selectFrom('signalement_medias')
+      .select('stored_name')
+      .where('signalement_id', '=', id)
+      .execute();
     await trx.deleteFrom('case_follows').where('signalement_id', '=', id).execute();
+    await trx.deleteFrom('case_notes').where('signalement_id', '=', id).execute();
+    await trx.deleteFrom('case_words').where('signalement_id', '=', id).execute();
+    await trx
+      .updateTable('live_sessions')
+      .set({ signalement_id: null })
+      .where('signalement_id', '=', id)
+      .execute();
     await trx.deleteFrom('case_actions').where('signalement_id', '=', id).execute();
     await trx.deleteFrom('signalement_medias').where('signalement_id', '=', id).execute();
+    await trx.deleteFrom('report_short_codes').where('signalement_id', '=', id).execute();
+    await trx.updateTable('sms_messages').set({ signalement_id: null }).where('signalement_id', '=', id).execute();
     await trx.deleteFrom('signalements').where('id', '=', id).execute();
     return medias.map((media) => media.stored_name);
   });
 }
 
-/** A case's history, oldest first. */
-export async function caseHistory(db: Queryable, reportId: number): Promise<CaseActionRecord[]> {
-  const rows = await db
+/**
+ * Actions only staff may read: an officer's note is an internal remark on the reporter's case,
+ * so nothing that answers the reporter may include it.
+ */
+export const STAFF_ONLY_ACTIONS: readonly string[] = ['note'];
+
+/**
+ * A case's history, oldest first, with the names of the accounts that acted and the text of
+ * officers' notes. `reporter` leaves out what is for staff only.
+ */
+export async function caseHistory(
+  db: Queryable,
+  reportId: number,
+  audience: 'staff' | 'reporter',
+): Promise<CaseActionRecord[]> {
+  let query = db
     .selectFrom('case_actions')
-    .selectAll()
-    .where('signalement_id', '=', reportId)
-    .orderBy('created_at')
-    .orderBy('id')
+    .leftJoin('accounts as actor', 'actor.id', 'case_actions.account_id')
+    .leftJoin('accounts as target', 'target.id', 'case_actions.target_account_id')
+    .leftJoin('case_notes', 'case_notes.action_id', 'case_actions.id')
+    .selectAll('case_actions')
+    .select([
+      'actor.prenom as actor_prenom',
+      'actor.nom as actor_nom',
+      'target.prenom as target_prenom',
+      'target.nom as target_nom',
+      'case_notes.texte as note',
+    ])
+    .where('case_actions.signalement_id', '=', reportId);
+  if (audience === 'reporter') query = query.where('case_actions.action', 'not in', [...STAFF_ONLY_ACTIONS]);
+  const rows = await query.orderBy('case_actions.created_at').orderBy('case_actions.id').execute();
+  return rows.map((row) => {
+    const entry: CaseActionRecord = {
+      id: row.id,
+      action: row.action,
+      statutBefore: row.statut_before,
+      statutAfter: row.statut_after,
+      accountId: row.account_id,
+      accountName: personName(row.actor_prenom, row.actor_nom),
+      targetAccountId: row.target_account_id,
+      targetAccountName:
+        row.target_account_id === null ? null : personName(row.target_prenom, row.target_nom),
+      createdAt: row.created_at,
+    };
+    if (row.note !== null && row.note !== undefined) entry.note = row.note;
+    return entry;
+  });
+}
+
+function personName(prenom: string | null, nom: string | null): string {
+  return `${prenom ?? ''} ${nom ?? ''}`.trim();
+}
+
+/** Records an officer's note and its history entry in one transaction. */
+export async function addCaseNote(
+  db: Queryable,
+  report: SignalementRow,
+  accountId: number,
+  texte: string,
+): Promise<void> {
+  const at = nowIso();
+  await inTransaction(db, async (trx) => {
+    const action = await trx
+      .insertInto('case_actions')
+      .values({
+        signalement_id: report.id,
+        account_id: accountId,
+        action: 'note',
+        statut_before: report.statut,
+        statut_after: report.statut,
+        target_account_id: null,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('case_notes')
+      .values({
+        signalement_id: report.id,
+        account_id: accountId,
+        action_id: action.id,
+        texte,
+        created_at: at,
+      })
+      .execute();
+  });
+}
+
+/** Stores the words a case is found by in the history search. */
+export async function indexCaseWords(
+  db: Queryable,
+  row: Pick<SignalementRow, 'id' | 'titre' | 'description' | 'localisation'>,
+): Promise<void> {
+  const words = searchWords(row.titre, row.description, row.localisation);
+  if (words.length === 0) return;
+  await db
+    .insertInto('case_words')
+    .values(words.map((word) => ({ word, signalement_id: row.id })))
+    .onConflict((conflict) => conflict.doNothing())
     .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    action: row.action,
-    statutBefore: row.statut_before,
-    statutAfter: row.statut_after,
-    accountId: row.account_id,
-    targetAccountId: row.target_account_id,
-    createdAt: row.created_at,
-  }));
+}
+
+/**
+ * Takes a case in hand for `accountId` unless another officer already holds it: the condition
+ * is in the update itself, so of two officers pressing at once exactly one wins. Gives the case
+ * afterwards and whether this call took it.
+ */
+export async function takeCaseInHand(
+  db: Queryable,
+  current: SignalementRow,
+  accountId: number,
+  action: string,
+): Promise<{ row: SignalementRow; taken: boolean }> {
+  const at = nowIso();
+  return inTransaction(db, async (trx) => {
+    const claimed = await trx
+      .updateTable('signalements')
+      .set({ statut: STATUS.inProgress, taken_by_id: accountId, updated_at: at })
+      .where('id', '=', current.id)
+      .where((eb) => eb.or([eb('taken_by_id', 'is', null), eb('taken_by_id', '=', accountId)]))
+      .returningAll()
+      .executeTakeFirst();
+    if (!claimed) {
+      const row = await trx
+        .selectFrom('signalements')
+        .selectAll()
+        .where('id', '=', current.id)
+        .executeTakeFirstOrThrow();
+      return { row, taken: false };
+    }
+    await recordCaseAction(trx, {
+      signalementId: current.id,
+      accountId,
+      action,
+      statutBefore: current.statut,
+      statutAfter: claimed.statut,
+      at,
+    });
+    await queueCaseChangeNotices(trx, current, claimed, accountId);
+    return { row: claimed, taken: true };
+  });
 }
 
 // Records are built a slice at a time: each slice binds its ids as parameters, and both
@@ -392,7 +592,13 @@ export async function activeQueueCounts(db: Queryable, viewer: Viewer) {
   const [ofTypes, handed] = await Promise.all([
     countActive(db, (eb) => eb('signalements.type', 'in', reportTypes)),
     countActive(db, (eb) =>
-      eb.and([eb('signalements.assigned_police_id', '=', account.id), eb('signalements.type', 'not in', reportTypes)]),
+      eb.and([
+        eb.or([
+          eb('signalements.assigned_police_id', '=', account.id),
+          eb('signalements.taken_by_id', '=', account.id),
+        ]),
+        eb('signalements.type', 'not in', reportTypes),
+      ]),
     ),
   ]);
   return {
@@ -408,12 +614,18 @@ async function countActive(db: Queryable, scope: Where) {
     .select((eb) => [
       eb.fn.countAll().as('total'),
       sql<number>`sum(case when ${eb('type', 'in', [...URGENT_TYPES])} then 1 else 0 end)`.as('urgent'),
-      sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('inProgress'),
+      sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as(
+        'inProgress',
+      ),
     ])
     .where(scope)
     .where(isActive)
     .executeTakeFirst();
-  return { total: toCount(counts?.total), urgent: toCount(counts?.urgent), inProgress: toCount(counts?.inProgress) };
+  return {
+    total: toCount(counts?.total),
+    urgent: toCount(counts?.urgent),
+    inProgress: toCount(counts?.inProgress),
+  };
 }
 
 /** A citizen's own reports by status. */
@@ -424,7 +636,9 @@ export async function ownReportCounts(db: Queryable, accountId: number) {
       eb.fn.countAll().as('total'),
       sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('enCours'),
       sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.new} then 1 else 0 end)`.as('nouveaux'),
-      sql<number>`sum(case when ${eb('statut', 'in', [...STATUS_GROUPS.finished])} then 1 else 0 end)`.as('traites'),
+      sql<number>`sum(case when ${eb('statut', 'in', [...STATUS_GROUPS.finished])} then 1 else 0 end)`.as(
+        'traites',
+      ),
     ])
     .where('account_id', '=', accountId)
     .executeTakeFirst();
@@ -434,4 +648,81 @@ export async function ownReportCounts(db: Queryable, accountId: number) {
     nouveaux: toCount(counts?.nouveaux),
     traites: toCount(counts?.traites),
   };
+}
+
+/**
+ * An agent's own active cases ("Mes dossiers"): those handed to them, and those they took in
+ * hand that nobody handed to another agent since.
+ */
+export function ownActiveCases(db: Queryable, accountId: number, limit: number): Promise<SignalementRow[]> {
+  return db
+    .selectFrom('signalements')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('assigned_police_id', '=', accountId),
+        eb.and([eb('taken_by_id', '=', accountId), eb('assigned_police_id', 'is', null)]),
+      ]),
+    )
+    .where(isActive)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export type HistoryFilters = {
+  type?: string;
+  /** Searched words, each matching the start of a word of the case. */
+  words: string[];
+  /** ISO bounds of the report's creation: from included, to excluded. */
+  from?: string;
+  to?: string;
+  /** The last case of the previous page. */
+  before?: { createdAt: string; id: number };
+  limit: number;
+};
+
+/**
+ * A page of the finished cases of the viewer's scope, newest first. Each filter is a range of
+ * an index (the words through `case_words`), and the page goes on from the last case of the
+ * previous one rather than counting past the earlier pages.
+ */
+export function historyPage(
+  db: Queryable,
+  viewer: Viewer,
+  filters: HistoryFilters,
+): Promise<SignalementRow[]> {
+  let query = db
+    .selectFrom('signalements')
+    .selectAll()
+    .where(reportScope(viewer))
+    .where('statut', 'in', [...STATUS_GROUPS.finished]);
+  if (filters.type) query = query.where('type', '=', filters.type);
+  if (filters.from) query = query.where('created_at', '>=', filters.from);
+  if (filters.to) query = query.where('created_at', '<', filters.to);
+  for (const word of filters.words) {
+    const range = prefixRange(word);
+    query = query.where('signalements.id', 'in', (eb) =>
+      eb
+        .selectFrom('case_words')
+        .select('signalement_id')
+        .where('word', '>=', range.from)
+        .where('word', '<', range.to),
+    );
+  }
+  const { before } = filters;
+  if (before) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', before.createdAt),
+        eb.and([eb('created_at', '=', before.createdAt), eb('signalements.id', '<', before.id)]),
+      ]),
+    );
+  }
+  return query
+    .orderBy('created_at', 'desc')
+    .orderBy('signalements.id', 'desc')
+    .limit(filters.limit)
+    .execute();
 }

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { EngagementTables } from './schemaEngagement.ts';
+import type { PushTables } from './schemaPush.ts';
 
 // Portable storage conventions, shared by every table:
 // - booleans are integers 0 / 1 (`toFlag` / `fromFlag` in values.ts);
@@ -52,9 +53,37 @@ export type SignalementTable = {
   longitude: number | null;
   est_anonyme: number;
   statut: string;
+  /** The agent the case is handed to ("Confié à"). */
   assigned_police_id: number | null;
+  /** The officer who took the case in hand, once and for all. */
+  taken_by_id: number | null;
+  /** 0/1: the case came in by SMS (it keeps the mark once the full report completed it) */
+  recu_par_sms: Generated<number>;
+  /** 0/1: an SMS outside the app's format, kept as its text */
+  sms_non_structure: Generated<number>;
+  /** The SMS sender's number, for the police to call back; never stored for an anonymous SMS. */
+  contact_telephone: Generated<string | null>;
   created_at: string;
   updated_at: string;
+};
+
+/** Every gateway message once: `outcome` is "case", "joined", "limited" or "empty". */
+export type SmsMessageTable = {
+  id: Generated<number>;
+  message_id: string;
+  sender_hash: string;
+  outcome: string;
+  signalement_id: number | null;
+  received_at: string;
+  created_at: string;
+};
+
+/** The short code of a report's idempotency key, claimed by whichever channel brought it first. */
+export type ReportShortCodeTable = {
+  code: string;
+  channel: 'sms' | 'app';
+  signalement_id: number | null;
+  created_at: string;
 };
 
 export type SignalementMediaTable = {
@@ -121,6 +150,49 @@ export type LiveSessionTable = {
   started_at: string;
   updated_at: string;
   ended_at: string | null;
+  /** The case the live became when an officer took it in hand. */
+  signalement_id: number | null;
+  taken_by_id: number | null;
+};
+
+/** Officers' internal notes: staff only, never shown to the reporter. */
+export type CaseNoteTable = {
+  id: Generated<number>;
+  signalement_id: number;
+  account_id: number;
+  /** The history entry that records the note. */
+  action_id: number;
+  texte: string;
+  created_at: string;
+};
+
+/** The words of a case's title, description and place, for the history search. */
+export type CaseWordTable = { word: string; signalement_id: number };
+
+/** The last frames of a live, kept as proofs should it be taken in hand. */
+export type LiveFrameTable = {
+  id: Generated<number>;
+  live_session_id: number;
+  frame: string;
+  created_at: string;
+};
+
+/** The positions a live sent, newest last. */
+export type LivePositionTable = {
+  id: Generated<number>;
+  live_session_id: number;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+};
+
+/** A streaming account's live messages in the current window and lives started in the current hour. */
+export type LiveBudgetTable = {
+  account_id: number;
+  window_at: string;
+  messages: number;
+  hour_at: string;
+  starts: number;
 };
 
 export type ContactMessageTable = {
@@ -150,7 +222,7 @@ export type AuditLogTable = {
   address: string | null;
 };
 
-export type Database = EngagementTables & {
+export type Database = EngagementTables & PushTables & {
   accounts: AccountTable;
   account_report_types: AccountReportTypeTable;
   signalements: SignalementTable;
@@ -160,9 +232,16 @@ export type Database = EngagementTables & {
   password_resets: PasswordResetTable;
   auth_failures: AuthFailureTable;
   live_sessions: LiveSessionTable;
+  live_budgets: LiveBudgetTable;
   contact_messages: ContactMessageTable;
   change_versions: ChangeVersionTable;
   audit_log: AuditLogTable;
+  case_notes: CaseNoteTable;
+  case_words: CaseWordTable;
+  live_frames: LiveFrameTable;
+  live_positions: LivePositionTable;
+  sms_messages: SmsMessageTable;
+  report_short_codes: ReportShortCodeTable;
 };
 
 export type Db = Kysely<Database>;

@@ -124,9 +124,9 @@ export function setupAudit(app: FastifyInstance): void {
   });
 }
 
-type CaseState = { id: number; statut: string; assigned_police_id: number | null };
+type CaseState = { id: number; statut: string; assigned_police_id: number | null; taken_by_id?: number | null };
 
-/** The entry of a change to a case: its status and its assigned agent, before and after. */
+/** The entry of a change to a case: its status, who holds it and who took it in hand, before and after. */
 export function caseAudit(
   action: AuditAction,
   before: CaseState,
@@ -139,6 +139,7 @@ export function caseAudit(
     changes: {
       statut: { before: before.statut, after: after.statut },
       assigned_police_id: { before: before.assigned_police_id, after: after.assigned_police_id },
+      taken_by_id: { before: before.taken_by_id ?? null, after: after.taken_by_id ?? null },
       ...extra,
     },
   };

@@ -5,7 +5,8 @@ import { createClient } from 'redis';
 import type { Db } from '../db/schema.ts';
 import { toCount } from '../db/values.ts';
 import type { Viewer } from '../domain/viewer.ts';
-import { checkRedisPrefix } from './redisAdapter.ts';
+import type { RedisLink } from './redisAdapter.ts';
+import { REDIS_CLIENT_OPTIONS, checkRedisPrefix } from './redisAdapter.ts';
 
 /**
  * Change counters: `data` is raised after every write to the API (reports, their actions,
@@ -115,10 +116,12 @@ export async function redisVersionStore(
   redisUrl: string,
   prefix: string,
   onError: (error: unknown) => void,
+  link?: RedisLink,
 ): Promise<VersionStore> {
-  const client = createClient({ url: redisUrl });
+  const client = createClient({ url: redisUrl, ...REDIS_CLIENT_OPTIONS });
   client.on('error', onError);
   await client.connect();
+  link?.track(client);
   const keys = CHANGE_SCOPES.map((scope) => `${checkRedisPrefix(prefix)}:changes:${scope}`);
   // a random start, so tags handed out before Redis lost its keys cannot match again
   const initialise = () =>

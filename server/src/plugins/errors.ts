@@ -1,7 +1,11 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { PassThrough } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RefusalKind } from '../domain/errors.ts';
 import { DomainError } from '../domain/errors.ts';
+import { isDatabaseUnavailable, isStorageFull } from '../domain/faults.ts';
+import { controlCharacterPath } from '../domain/text.ts';
 
 /** A refusal with the French text shown to the user; `error` defaults to the same text. */
 export class HttpError extends Error {
@@ -26,7 +30,14 @@ export const MESSAGES = {
   internal: 'Erreur interne du serveur. Réessayez dans un instant.',
   badUrl: 'Adresse de la requête invalide.',
   slowBody: 'La requête est arrivée trop lentement. Réessayez.',
+  unavailable: 'Service momentanément indisponible. Réessayez dans quelques secondes.',
+  storageFull: 'Espace de stockage du serveur plein : enregistrement impossible pour le moment. Réessayez plus tard.',
+  headersTooLarge: 'En-têtes de la requête trop volumineux.',
+  badPreflight: 'Requête de contrôle invalide : les en-têtes Origin et Access-Control-Request-Method sont attendus.',
 } as const;
+
+/** Seconds a client is asked to wait before trying again while the database is away. */
+export const RETRY_AFTER_SECONDS = 5;
 
 export type ErrorBody = { statusCode: number; message: string; error: string };
 
@@ -58,6 +69,29 @@ const FIELD_LABELS: Record<string, string> = {
   contenu: 'Contenu',
   objectif_signatures: 'Objectif de signatures',
 };
+
+/** The label a form shows for a field, or its path in the request. */
+export function fieldLabel(field: string): string {
+  return FIELD_LABELS[field] ?? field;
+}
+
+export function forbiddenCharactersError(field: string): HttpError {
+  return new HttpError(400, `Le champ « ${fieldLabel(field)} » contient des caractères non autorisés.`);
+}
+
+/**
+ * Refuses any text of a body, query or path holding a control character, before validation and
+ * so before any handler counts an attempt against a limit: PostgreSQL fails on a NUL, and a
+ * failure there was neither a clear answer nor counted.
+ */
+export function refuseControlCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const field = controlCharacterPath(part);
+      if (field !== null) throw forbiddenCharactersError(field || 'texte');
+    }
+  });
+}
 
 /** French text for a field error of the request validator. */
 function validationMessage(error: FastifyError): string {
@@ -98,13 +132,19 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 4
 function answerOf(error: FastifyError | HttpError | DomainError): ErrorBody {
   if (error instanceof HttpError) return errorBody(error.statusCode, error.message, error.error);
   if (error instanceof DomainError) return errorBody(REFUSAL_STATUS[error.kind], error.message);
+  if (isStorageFull(error)) return errorBody(507, MESSAGES.storageFull);
+  if (isDatabaseUnavailable(error)) return errorBody(503, MESSAGES.unavailable);
   return fromFramework(error);
 }
 
 export function setupErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | DomainError, request, reply) => {
     const body = answerOf(error);
-    if (body.statusCode >= 500) {
+    if (body.statusCode === 503 || body.statusCode === 507) {
+      // an outage fails every request alike: one short line each, no stack
+      request.log.warn({ url: request.routeOptions.url, status: body.statusCode, reason: String((error as Error).message) }, 'request refused');
+      if (body.statusCode === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+    } else if (body.statusCode >= 500) {
       request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
     }
     // sent, not returned: a returned reply would be awaited and hang listeners on the response
@@ -117,6 +157,46 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
   const body =
     error.code === 'FST_ERR_BAD_URL' ? errorBody(400, MESSAGES.badUrl) : fromFramework(error);
   void reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (headers too slow or too large, a
+ * malformed request line, a bad Content-Length, a request that could be smuggled): the same
+ * French JSON body as every other refusal, and the connection closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // a reset connection is gone already: nothing to answer
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, MESSAGES.slowBody]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, MESSAGES.headersTooLarge]
+        : [400, MESSAGES.badRequest];
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(status, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * A preflight (OPTIONS) without its Origin or requested method: the CORS plugin would answer it
+ * in English text; this answers first, in the French body of every refusal.
+ */
+export function refuseBadPreflight(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    if (request.headers.origin && request.headers['access-control-request-method']) return;
+    await reply.status(400).type('application/json; charset=utf-8').send(errorBody(400, MESSAGES.badPreflight));
+  });
 }
 
 /**

@@ -1,5 +1,7 @@
 import { copyFile, open, stat } from 'node:fs/promises';
+import path from 'node:path';
 import sharp from 'sharp';
+import { freeBytesOf, isStorageFull, storageFullError } from '../domain/faults.ts';
 
 /**
  * What a phone writes into a file besides the picture (owner, device serial, GPS position,
@@ -15,6 +17,9 @@ const SHARP_FORMATS: Record<string, 'jpeg' | 'png' | 'webp'> = {
   'image/png': 'png',
   'image/webp': 'webp',
 };
+
+// below this, a failed write is taken for the disk being full
+const MIN_ROOM_BYTES = 1024 * 1024;
 
 const ISO_MEDIA = new Set(['video/mp4', 'video/quicktime', 'video/3gpp', 'image/heic']);
 
@@ -33,11 +38,21 @@ export async function stripMetadata(source: string, target: string, mimeType: st
       else pipeline.webp({ quality: 90 });
       const info = await pipeline.toFile(target);
       return info.size;
-    } catch {
+    } catch (error) {
+      // a full disk is the server's trouble, not a sign of a broken picture
+      if (isStorageFull(error) || (await freeBytesOf(path.dirname(target))) < MIN_ROOM_BYTES) throw storageFullError(error);
       return null;
     }
   }
   await copyFile(source, target);
+  if (mimeType === 'video/webm') {
+    const handle = await open(target, 'r+');
+    try {
+      if (!(await blankWebmMetadata(handle))) return null;
+    } finally {
+      await handle.close();
+    }
+  }
   if (ISO_MEDIA.has(mimeType)) {
     const handle = await open(target, 'r+');
     try {
@@ -223,4 +238,143 @@ async function blankHeifItems(handle: FileHandle, meta: Box): Promise<boolean> {
     // a field read past the end of the box: not a HEIF file we can vouch for
     return false;
   }
+}
+
+// WebM and Matroska are EBML: elements of an identifier, a size and a body. The elements
+// that can name a place, a person or a device are overwritten in place by Void elements of the
+// same length, which every player skips, so that no offset of the seek index or the cues moves.
+const EBML_HEADER = 0x1a45dfa3;
+const DOC_TYPE = 0x4282;
+const SEGMENT = 0x18538067;
+const CLUSTER = 0x1f43b675;
+const INFO = 0x1549a966;
+const TRACKS = 0x1654ae6b;
+const TRACK_ENTRY = 0xae;
+const VOID = 0xec;
+const CRC32 = 0xbf;
+/** Top-level elements of a segment that hold nothing but metadata: tags, attached files, chapters. */
+const METADATA_ELEMENTS = new Set([0x1254c367, 0x1941a469, 0x1043a770]);
+/** Inside Info: title, muxing application, writing application, date of the recording. */
+const INFO_METADATA = new Set([0x7ba9, 0x4d80, 0x5741, 0x4461]);
+/** Inside a track entry: its name and language name. */
+const TRACK_METADATA = new Set([0x536e]);
+const SEGMENT_CHILDREN = new Set([0x114d9b74, INFO, TRACKS, 0x1043a770, CLUSTER, 0x1c53bb6b, 0x1941a469, 0x1254c367, VOID, CRC32]);
+const CLUSTER_CHILDREN = new Set([0xe7, 0x5854, 0xa7, 0xab, 0xa3, 0xa0, 0xaf, VOID, CRC32]);
+
+/** An element: where it starts, where its body starts, and where it ends (null: size unknown). */
+type EbmlElement = { id: number; start: number; bodyStart: number; end: number | null };
+
+async function readElement(handle: FileHandle, at: number): Promise<EbmlElement | null> {
+  const head = await readBytes(handle, at, 12);
+  if (head.length < 2) return null;
+  const idLength = Math.clz32(head[0]) - 23;
+  if (idLength < 1 || idLength > 4 || head.length < idLength + 1) return null;
+  const sizeLength = Math.clz32(head[idLength]) - 23;
+  if (sizeLength < 1 || sizeLength > 8 || head.length < idLength + sizeLength) return null;
+  let size = head[idLength] & (0xff >> sizeLength);
+  let allOnes = size === 0xff >> sizeLength;
+  for (let i = 1; i < sizeLength; i += 1) {
+    const byte = head[idLength + i];
+    size = size * 256 + byte;
+    allOnes &&= byte === 0xff;
+  }
+  const bodyStart = at + idLength + sizeLength;
+  return { id: head.readUIntBE(0, idLength), start: at, bodyStart, end: allOnes ? null : bodyStart + size };
+}
+
+/** The children of a body of known bounds; null when they do not add up to it exactly. */
+async function readChildren(handle: FileHandle, start: number, end: number): Promise<EbmlElement[] | null> {
+  const children: EbmlElement[] = [];
+  for (let at = start; at < end; ) {
+    const child = await readElement(handle, at);
+    if (!child || child.end === null || child.end > end) return null;
+    children.push(child);
+    at = child.end;
+  }
+  return children;
+}
+
+/** Turns the bytes from `start` to `end` into one zeroed Void element. */
+async function voidRange(handle: FileHandle, start: number, end: number): Promise<void> {
+  const length = end - start;
+  // an eight-byte size fits any length from 9 up; a shorter element gets a one-byte size
+  const header = length >= 9 ? Buffer.alloc(9) : Buffer.alloc(2);
+  header[0] = VOID;
+  if (length >= 9) {
+    header[1] = 0x01;
+    header.writeUIntBE(Math.floor((length - 9) / 2 ** 24), 2, 3);
+    header.writeUIntBE((length - 9) % 2 ** 24, 5, 4);
+  } else {
+    header[1] = 0x80 | (length - 2);
+  }
+  await handle.write(header, 0, header.length, start);
+  await zeroRange(handle, start + header.length, length - header.length);
+}
+
+async function voidChildren(handle: FileHandle, parent: EbmlElement, end: number, ids: Set<number>): Promise<boolean> {
+  const children = await readChildren(handle, parent.bodyStart, end);
+  if (!children) return false;
+  for (const child of children) if (ids.has(child.id)) await voidRange(handle, child.start, child.end as number);
+  return true;
+}
+
+/** Where a cluster of unknown size ends: at the first element that cannot be one of its own. */
+async function openClusterEnd(handle: FileHandle, cluster: EbmlElement, limit: number): Promise<number> {
+  let at = cluster.bodyStart;
+  while (at < limit) {
+    const child = await readElement(handle, at);
+    if (!child || child.end === null || child.end > limit || !CLUSTER_CHILDREN.has(child.id)) return at;
+    at = child.end;
+  }
+  return at;
+}
+
+/**
+ * Blanks a WebM file's metadata in place and cuts what follows its segment. A recording whose
+ * segment size is unknown (a browser's, written while it records) ends at the first bytes
+ * after a cluster that are no element of it. Gives false when the structure cannot be walked.
+ */
+async function blankWebmMetadata(handle: FileHandle): Promise<boolean> {
+  const { size } = await handle.stat();
+  const header = await readElement(handle, 0);
+  if (!header || header.id !== EBML_HEADER || header.end === null || header.end > size) return false;
+  const fields = await readChildren(handle, header.bodyStart, header.end);
+  const docType = fields?.find((field) => field.id === DOC_TYPE);
+  if (!docType || docType.end === null) return false;
+  const docTypeText = (await readBytes(handle, docType.bodyStart, docType.end - docType.bodyStart)).toString('latin1');
+  if (docTypeText !== 'webm' && docTypeText !== 'matroska') return false;
+
+  let segment = await readElement(handle, header.end);
+  while (segment && segment.id === VOID && segment.end !== null) segment = await readElement(handle, segment.end);
+  if (!segment || segment.id !== SEGMENT || (segment.end !== null && segment.end > size)) return false;
+  const isOpen = segment.end === null;
+  const limit = segment.end ?? size;
+  let hasCluster = false;
+  let at = segment.bodyStart;
+  while (at < limit) {
+    const child = await readElement(handle, at);
+    const fits = child !== null && SEGMENT_CHILDREN.has(child.id) && (child.end === null || child.end <= limit);
+    if (!child || !fits) {
+      if (isOpen && hasCluster) break;
+      return false;
+    }
+    let end = child.end;
+    if (end === null) {
+      if (child.id !== CLUSTER) return false;
+      end = await openClusterEnd(handle, child, limit);
+    }
+    if (child.id === CLUSTER) hasCluster = true;
+    if (METADATA_ELEMENTS.has(child.id)) await voidRange(handle, child.start, end);
+    else if (child.id === INFO && !(await voidChildren(handle, child, end, INFO_METADATA))) return false;
+    else if (child.id === TRACKS) {
+      const entries = await readChildren(handle, child.bodyStart, end);
+      if (!entries) return false;
+      for (const entry of entries) {
+        if (entry.id === TRACK_ENTRY && !(await voidChildren(handle, entry, entry.end as number, TRACK_METADATA))) return false;
+      }
+    }
+    at = end;
+  }
+  if (at < size) await handle.truncate(at);
+  return true;
 }

@@ -9,7 +9,6 @@ import type {
   SocketEventPayloads,
 } from '@tolvane/contract';
 import {
-  LIVE_DEFAULT_TYPE,
   LIVE_STREAM_EVENTS,
   SOCKET_EVENT,
   SOCKET_EVENTS,
@@ -21,13 +20,14 @@ import type { Socket as IoSocket } from 'socket.io';
 import { Server } from 'socket.io';
 import type { Config } from '../config.ts';
 import { findAccountById, reportTypesOf } from '../db/accounts.ts';
-import { LIVE_MESSAGES, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../db/liveSessions.ts';
+import { LIVE_MESSAGES, admitLiveMessage, parseLiveMessage, recordLiveMessage } from '../db/liveSessions.ts';
 import type { SignalementRecord } from '../db/reports.ts';
 import type { Db } from '../db/schema.ts';
 import { fromFlag } from '../db/values.ts';
 import { REPORT_TYPES } from '../domain/reportTypes.ts';
 import type { Viewer } from './auth.ts';
 import { viewerFromToken } from './auth.ts';
+import { closeSocketsForReconnect } from './shutdown.ts';
 
 type SocketData = {
   viewer: Viewer;
@@ -87,10 +87,10 @@ function mayEmit(event: LiveStreamEventName, family: RoleFamily): boolean {
 }
 
 export const SOCKET_REFUSAL = 'Authentification requise.';
-export const LIVE_FLOOD_MESSAGE = 'Trop de messages de direct : patientez un instant.';
+export const LIVE_FLOOD_MESSAGE = LIVE_MESSAGES.flood;
 
-// a camera sends a frame every 2.2 s; far more than that is a client gone wrong, and each
-// message costs a database write and a fan-out
+// a camera sends a frame every 2.2 s; far more than that is a client gone wrong. This first
+// guard spares the database; the account's budget, on every socket and REST together, is the limit.
 const LIVE_MESSAGES_PER_SECOND = 10;
 
 function isFlooding(socket: Socket): boolean {
@@ -108,7 +108,7 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
   const io: IoServer = new Server(app.server, {
     serveClient: false,
     // a frame is a base64 data address inside a JSON packet: leave room for the envelope
-    maxHttpBufferSize: config.live.maxFrameBytes + 64 * 1024,
+    maxHttpBufferSize: config.live.maxFrameBytes + 16 * 1024,
     cors: { origin: '*', methods: ['GET', 'POST'] },
   });
 
@@ -155,12 +155,16 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
 
   async function forwardLive(socket: Socket, viewer: Viewer, event: LiveStreamEventName, message: LiveSession): Promise<void> {
     try {
-      if (await sessionHeldByOther(db, viewer.account.id, message.sessionId, config.live.staleAfterSeconds)) {
-        socket.emit(SOCKET_EVENT.liveRecordingError, { message: LIVE_MESSAGES.foreignSession });
+      const admission = await admitLiveMessage(db, viewer.account.id, message, config.live);
+      if ('refusal' in admission) {
+        socket.emit(SOCKET_EVENT.liveRecordingError, { message: admission.refusal });
         return;
       }
-      io.to(policeRoomsFor(message.type ?? LIVE_DEFAULT_TYPE)).emit(event, message);
-      await recordLiveMessage(db, viewer.account.id, message);
+      if (!admission.relay) return;
+      // under the type of the session's start, whatever this message says
+      io.to(policeRoomsFor(admission.message.type)).emit(event, admission.message);
+      await recordLiveMessage(db, viewer.account.id, admission.message);
+      if (admission.message.action === 'start') app.push.sender.nudge();
       await app.changes.bump(['live']);
     } catch (error) {
       app.log.error({ err: error }, 'live message not relayed or not recorded');
@@ -205,7 +209,8 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
   };
 
   app.addHook('preClose', (done) => {
-    io.local.disconnectSockets(true);
+    // the clients reconnect (to another process, or to this one once restarted)
+    closeSocketsForReconnect(io);
     done();
   });
   app.addHook('onClose', (_instance, done) => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, stat, unlink } from 'node:fs/promises';
+import { chmod, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,7 +8,9 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { stagingDirOf } from '../config.ts';
-import { HttpError } from './errors.ts';
+import { isStorageFull } from '../domain/faults.ts';
+import { controlCharacterPath } from '../domain/text.ts';
+import { HttpError, forbiddenCharactersError } from './errors.ts';
 import { readIsoAudio } from './isoAudio.ts';
 import { stripMetadata } from './mediaMetadata.ts';
 
@@ -23,7 +25,7 @@ export type SavedFile = {
   mimeType: string;
   size: number;
   /** how long a voice message lasts, read from its samples; null for photos and videos */
-  durationMs: number | null;
+  durationMs?: number | null;
 };
 
 
@@ -32,9 +34,10 @@ export const UPLOAD_MESSAGES = {
   tooMany: 'Trop de fichiers joints.',
   tooManyFields: 'Trop de champs dans le formulaire.',
   fieldTooLarge: 'Un champ du formulaire est trop long.',
-  type: 'Type de fichier non pris en charge : photos JPEG, PNG, WebP, HEIC, vidéos MP4, MOV, 3GP, WebM ou messages vocaux M4A.',
+  type: 'Type de fichier non pris en charge : photos JPEG, PNG, WebP, HEIC, vidéos MP4, MOV, 3GP, WebM ou messages vocaux M4A, WebM.',
   malformed: 'Formulaire multipart invalide.',
   unreadable: 'Fichier illisible : envoyez une photo ou une vidéo complète.',
+  storageFull: 'Espace de stockage du serveur plein : les photos et vidéos ne peuvent pas être enregistrées pour le moment. Réessayez plus tard.',
 } as const;
 
 const EXTENSIONS: Record<string, string> = {
@@ -47,12 +50,17 @@ const EXTENSIONS: Record<string, string> = {
   'video/3gpp': '3gp',
   'video/webm': 'webm',
   'audio/mp4': 'm4a',
+  'audio/webm': 'webm',
 };
 
-// A voice message in WebM would keep its tags until WebM files are cleaned: until then the
-// browsers send theirs as MP4, and a WebM declared as sound is refused like an unknown format.
-function isRefusedSound(sniffed: string, declared: string): boolean {
-  return sniffed === 'video/webm' && declared.toLowerCase().startsWith('audio/');
+/**
+ * What a file is kept as. An MP4 with nothing but sound is a voice message whatever the client
+ * called it; a WebM is cleaned as a video either way and keeps the sound type its sender gave.
+ */
+function keptType(container: string, declared: string, isAudioOnly: boolean): string {
+  if (isAudioOnly) return 'audio/mp4';
+  if (container === 'video/webm' && declared.toLowerCase().startsWith('audio/')) return 'audio/webm';
+  return container;
 }
 
 /** The format is read from the file's first bytes; the client's declared type is not trusted. */
@@ -116,18 +124,18 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   const tempPath = path.join(stagingDirOf(config), `${storedBase}.part`);
   let stagedPath = '';
   try {
-    await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }));
+    await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
     if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
     const container: string = (mimeType as string | null) ?? 'application/octet-stream';
-    if (isRefusedSound(container, part.mimetype ?? '')) throw new HttpError(415, UPLOAD_MESSAGES.type);
-    // an MP4 with nothing but sound is a voice message, whatever the client called it
     const audio = container === 'video/mp4' || container === 'video/3gpp' ? await readIsoAudio(tempPath) : null;
-    const type = audio?.isAudioOnly ? 'audio/mp4' : container;
+    const type = keptType(container, part.mimetype ?? '', audio?.isAudioOnly === true);
     const storedName = `${storedBase}.${EXTENSIONS[type] ?? 'bin'}`;
     stagedPath = path.join(stagingDirOf(config), storedName);
     // only a copy without what the phone wrote about its owner is kept
     const cleanedSize = await stripMetadata(tempPath, stagedPath, container);
     if (cleanedSize === null) throw new HttpError(415, UPLOAD_MESSAGES.unreadable);
+    // the cleaned copy is written with the process's default mode; proofs are the owner's only
+    await chmod(stagedPath, 0o600);
     filePath = path.join(config.mediaDir, storedName);
     return { storedName, stagedPath, filePath, mimeType: type, size: cleanedSize, durationMs: audio?.isAudioOnly ? audio.durationMs : null };
   } catch (error) {
@@ -136,6 +144,28 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   } finally {
     await unlink(tempPath).catch(() => undefined);
   }
+}
+
+/**
+ * At most `limit` runs of a task at once for one key (an account) in this process; `during`
+ * gives null instead of running it past the limit.
+ */
+export function concurrencyLimit(limit: number) {
+  const running = new Map<number, number>();
+  return {
+    async during<T>(key: number, task: () => Promise<T>): Promise<T | null> {
+      const count = running.get(key) ?? 0;
+      if (count >= limit) return null;
+      running.set(key, count + 1);
+      try {
+        return await task();
+      } finally {
+        const left = (running.get(key) ?? 1) - 1;
+        if (left === 0) running.delete(key);
+        else running.set(key, left);
+      }
+    },
+  };
 }
 
 /** Removes files not (or no longer) wanted, wherever they are by now. */
@@ -171,6 +201,8 @@ function asUploadError(error: unknown): Error {
   if (code === 'FST_FIELDS_LIMIT') return new HttpError(413, UPLOAD_MESSAGES.tooManyFields);
   if (code === 'FST_PARTS_LIMIT') return new HttpError(413, UPLOAD_MESSAGES.tooMany);
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
+  // the media folder is full: the server's state, not the form's, so the phone keeps the report
+  if (isStorageFull(error)) return new HttpError(507, UPLOAD_MESSAGES.storageFull);
   // anything else the parser raises is a malformed form, never a fault of the server
   return new HttpError(400, UPLOAD_MESSAGES.malformed);
 }
@@ -207,7 +239,10 @@ export async function readMultipartForm(
         continue;
       }
       if (part.valueTruncated) throw new HttpError(413, UPLOAD_MESSAGES.fieldTooLarge);
-      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+      const value = String(part.value);
+      if (controlCharacterPath(part.fieldname) !== null) throw forbiddenCharactersError('texte');
+      if (controlCharacterPath(value) !== null) throw forbiddenCharactersError(part.fieldname);
+      if (!(part.fieldname in fields)) fields[part.fieldname] = value;
     }
   } catch (error) {
     await removeFiles(files);

@@ -16,12 +16,15 @@ import { newLiveSessionId } from '../../services/liveSession';
 import type { Identifier } from '../../services/records';
 import { citizenDashboardFigures, firstText, idText, userFirstName } from '../../services/records';
 import { formatCoordinate, pendingSendsText } from '../../services/reportForm';
+import { alarmSms, openSms } from '../../services/smsChannel';
 import { usePendingReports } from '../../services/usePendingReports';
 import { CampaignList, Quick, QuickTypes, RecentReports } from './CitizenHomeParts';
 import { EmergencyPanel } from './EmergencyPanel';
 import { useCitizenHome } from './useCitizenHome';
 
 export { PENDING_SYNC_INTERVAL_MS } from '../../services/usePendingReports';
+
+const ALARM_FIX_WAIT_MS = 4000;
 
 export function CitizenHomeScreen() {
   const navigation = useNavigation();
@@ -59,6 +62,19 @@ export function CitizenHomeScreen() {
       description,
     });
     if (!isOpened) showAlert('Live indisponible', 'Reouvrez l application puis reessayez.');
+  };
+
+  // Without network a live cannot start: the alarm goes by SMS with the last position known, or
+  // a fresh one if it comes quickly; a person in danger does not wait for the GPS.
+  const alertBySms = async (type: string, description: string) => {
+    if (!pending.smsNumber) return;
+    const fix =
+      position ??
+      (await Promise.race([
+        requestCurrentLocation().catch(() => null),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), ALARM_FIX_WAIT_MS)),
+      ]));
+    await openSms(pending.smsNumber, alarmSms(type, description, fix));
   };
 
   const goToTab = (type?: string) => {
@@ -112,7 +128,10 @@ export function CitizenHomeScreen() {
           />
         </View>
 
-        <EmergencyPanel onOpenLive={openLive} />
+        <EmergencyPanel
+          onOpenLive={openLive}
+          onAlertBySms={home.isOffline && pending.smsNumber ? alertBySms : undefined}
+        />
 
         <View style={styles.stats}>
           <MetricTile
@@ -137,6 +156,7 @@ export function CitizenHomeScreen() {
             hint="Dès que vous êtes connecté, envoyez-les en une touche."
             isSending={pending.isSending}
             onSend={pending.sendNow}
+            onSendBySms={pending.smsNumber ? pending.sendBySms : undefined}
           />
         ) : null}
 

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { smsShortCode } from '@tolvane/contract';
 import type { LocationValue } from '../../context/LocationContext';
 import { showAlert } from '../../platform/alert';
 import { pickProofMedia } from '../../platform/mediaPicker';
-import { createSignalement } from '../../services/api';
+import { composeSms } from '../../platform/sms';
+import { createSignalement, getSiteConfig } from '../../services/api';
 import { getOfflineReportCount, queueSignalement, syncOfflineReports } from '../../services/offlineQueue';
 import type { ReportPayload } from '../../services/records';
 import { getSession } from '../../services/storage';
@@ -34,8 +36,13 @@ jest.mock('../../platform/mediaPicker', () => ({ pickProofMedia: jest.fn() }));
 jest.mock('../../platform/photoScaling', () => ({
   scalePhotos: (items: unknown[]) => Promise.resolve(items),
 }));
-jest.mock('../../services/api', () => ({ createSignalement: jest.fn() }));
-jest.mock('../../services/storage', () => ({ getSession: jest.fn() }));
+jest.mock('../../services/api', () => ({ createSignalement: jest.fn(), getSiteConfig: jest.fn() }));
+jest.mock('../../platform/sms', () => ({ composeSms: jest.fn(async () => true) }));
+jest.mock('../../services/storage', () => ({
+  getSession: jest.fn(),
+  cacheData: jest.fn(async () => undefined),
+  getCachedData: jest.fn(async () => null),
+}));
 jest.mock('../../services/offlineQueue', () => ({
   ...jest.requireActual('../../services/offlineQueue'),
   queueSignalement: jest.fn(),
@@ -176,6 +183,25 @@ describe('submit', () => {
     );
     expect(screen.getByText('1 signalement en attente d’envoi')).toBeTruthy();
     expect(fieldValue('Titre du signalement (facultatif)')).toBe('');
+  });
+
+  it('offers the SMS of the queued report, with its short code, where the service receives SMS', async () => {
+    (getSiteConfig as jest.Mock).mockResolvedValueOnce({ smsNumber: '+221700000000' });
+    mockSend.mockRejectedValue(NETWORK_DOWN);
+    mockCount.mockResolvedValueOnce(0).mockResolvedValue(1);
+    await renderForm();
+    fill('Vol de moto', 'Devant la pharmacie');
+    await press('Envoyer le signalement');
+
+    const [title, , buttons] = mockAlert.mock.calls[0];
+    expect(title).toBe('Enregistré sur ce téléphone');
+    expect(buttons.map((button: { text: string }) => button.text)).toEqual(['OK', 'Envoyer par SMS']);
+    await act(async () => buttons[1].onPress());
+    const key = mockQueue.mock.calls[0][1] as string;
+    expect(composeSms).toHaveBeenCalledWith(
+      '+221700000000',
+      `TLV1*VI*12.70000,-15.55694*${smsShortCode(key)}*0*Vol de moto\nDevant la pharmacie`,
+    );
   });
 
   it('queues without sending when no token is stored', async () => {

@@ -32,6 +32,7 @@ export function CreateSignalementScreen() {
             hint="Une fois connecté, appuyez sur Envoyer maintenant."
             isSending={pending.isSending}
             onSend={pending.sendNow}
+            onSendBySms={pending.smsNumber ? pending.sendBySms : undefined}
           />
         ) : null}
 

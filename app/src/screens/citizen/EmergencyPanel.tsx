@@ -38,8 +38,17 @@ const EMERGENCIES: readonly {
   },
 ];
 
-/** The priority card: three buttons that open a live at once. */
-export function EmergencyPanel({ onOpenLive }: { onOpenLive: (type: string, description: string) => void }) {
+type EmergencyPanelProps = {
+  onOpenLive: (type: string, description: string) => void;
+  /** set while no network answers and the service receives SMS: a live could not start */
+  onAlertBySms?: (type: string, description: string) => void;
+};
+
+/**
+ * The priority card: three buttons that open a live at once, or, without network, that send
+ * the alarm by SMS with the position.
+ */
+export function EmergencyPanel({ onOpenLive, onAlertBySms }: EmergencyPanelProps) {
   const entrance = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(entrance, {
@@ -74,17 +83,33 @@ export function EmergencyPanel({ onOpenLive }: { onOpenLive: (type: string, desc
           Même hors connexion, votre signalement est conservé puis envoyé dès le retour du réseau.
         </Text>
       </View>
+      {onAlertBySms ? (
+        <View style={styles.noteRow}>
+          <Ionicons name="chatbubble-ellipses" size={18} color="#ffffff" />
+          <Text style={styles.offlineNote}>
+            Pas de réseau pour un direct : chaque bouton prépare un SMS d alerte avec votre position.
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.emergencies}>
         {EMERGENCIES.map((entry) => (
           <Pressable
             key={entry.type}
             accessibilityRole="button"
-            accessibilityLabel={entry.label}
-            onPress={() => onOpenLive(entry.type, entry.description)}
+            accessibilityLabel={onAlertBySms ? `${entry.label} Alerter par SMS` : entry.label}
+            onPress={() =>
+              onAlertBySms
+                ? onAlertBySms(entry.type, entry.description)
+                : onOpenLive(entry.type, entry.description)
+            }
             style={[styles.emergency, { backgroundColor: entry.color }]}
           >
             <Ionicons name={entry.icon} size={22} color="#ffffff" />
-            <Text style={styles.emergencyLabel}>{entry.label}</Text>
+            {/* one text, so that what is read out and what is seen are the same words */}
+            <Text style={[styles.emergencyLabel, onAlertBySms ? styles.emergencyTexts : null]}>
+              {entry.label}
+              {onAlertBySms ? <Text style={styles.emergencySms}>{'\nAlerter par SMS'}</Text> : null}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -111,4 +136,7 @@ const styles = StyleSheet.create({
   },
   // large text: white on the amber of "Accident / blessure" reaches the contrast of large text only
   emergencyLabel: { color: '#ffffff', fontSize: 19, fontWeight: '800' },
+  emergencyTexts: { flex: 1, paddingVertical: 6 },
+  emergencySms: { color: '#ffffff', fontSize: 19, fontWeight: '800', textDecorationLine: 'underline' },
+  offlineNote: { color: '#ffffff', fontSize: 14, fontWeight: '700', flex: 1 },
 });

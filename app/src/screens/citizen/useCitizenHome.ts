@@ -2,7 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useLocation } from '../../context/LocationContext';
 import { useRefreshableLoad } from '../../hooks/useRefreshableLoad';
+import { isDeviceOffline, onConnectivityChange } from '../../platform/connectivity';
 import { getCampagnes, getCitizenDashboard, getCitizenSignalements } from '../../services/api';
+import { isNetworkError } from '../../services/offlineQueue';
 import type { Campagne, CitizenDashboard, Signalement } from '../../services/records';
 import { readCampagnes, readCitizenDashboard, readCitizenSignalements } from '../../services/records';
 import { applyChangeToList } from '../../services/myReports';
@@ -42,13 +44,22 @@ export function useCitizenHome() {
   const [dashboard, setDashboard] = useState<CitizenDashboard | null>(null);
   const [campaigns, setCampaigns] = useState<Campagne[]>([]);
   const [ownReports, setOwnReports] = useState<Signalement[]>([]);
+  // the device's word where it has one, else whether the last load reached the service at all
+  const [isDeviceWithoutNetwork, setDeviceWithoutNetwork] = useState(isDeviceOffline);
+  const [isServiceUnreached, setServiceUnreached] = useState(false);
+
+  useEffect(() => onConnectivityChange(setDeviceWithoutNetwork), []);
 
   const loadCitizenData = useCallback(async () => {
-    const [dashboardResult, campaignsResult, reportsResult] = await Promise.allSettled([
+    const results = await Promise.allSettled([
       getCitizenDashboard(),
       getCampagnes(),
       getCitizenSignalements(),
     ]);
+    const [dashboardResult, campaignsResult, reportsResult] = results;
+    setServiceUnreached(
+      results.every((result) => result.status === 'rejected' && isNetworkError(result.reason)),
+    );
     await settle(dashboardResult, CACHE_KEYS.dashboard, readCitizenDashboard, setDashboard);
     await settle(campaignsResult, CACHE_KEYS.campaigns, readCampagnes, setCampaigns);
     await settle(reportsResult, CACHE_KEYS.reports, readCitizenSignalements, setOwnReports);
@@ -73,5 +84,13 @@ export function useCitizenHome() {
     else setOwnReports((reports) => applyChangeToList(reports, event.change));
   });
 
-  return { dashboard, campaigns, ownReports, loadCitizenData, isRefreshing, refresh };
+  return {
+    dashboard,
+    campaigns,
+    ownReports,
+    loadCitizenData,
+    isRefreshing,
+    refresh,
+    isOffline: isDeviceWithoutNetwork || isServiceUnreached,
+  };
 }

@@ -141,12 +141,19 @@ export function useReportForm() {
       announce('Signalement enregistré sur ce téléphone');
       clearFields();
       await pending.recount(pending.pendingCount + 1);
-      showAlert(
-        'Enregistré sur ce téléphone',
-        outcome.isSignedOut
-          ? 'Connectez-vous lorsque vous aurez du réseau : le signalement sera alors transmis automatiquement.'
-          : 'Votre signalement sera envoyé automatiquement dès qu’un réseau mobile ou Wi‑Fi sera disponible.',
-      );
+      const { report } = outcome;
+      const message = outcome.isSignedOut
+        ? 'Connectez-vous lorsque vous aurez du réseau : le signalement sera alors transmis automatiquement.'
+        : 'Votre signalement sera envoyé automatiquement dès qu’un réseau mobile ou Wi‑Fi sera disponible.';
+      if (pending.smsNumber) {
+        // where SMS are received the police can have it now; the queue still sends it with its proofs
+        showAlert('Enregistré sur ce téléphone', message, [
+          { text: 'OK', style: 'cancel' },
+          { text: 'Envoyer par SMS', onPress: () => void pending.sendReportBySms(report) },
+        ]);
+      } else {
+        showAlert('Enregistré sur ce téléphone', message);
+      }
     } catch (failure) {
       if (!isNetworkError(failure)) {
         showAlert(

@@ -8,15 +8,17 @@ import { VictimActions, openVictimMap } from '../../components/VictimActions';
 import { VoiceProofs } from '../../components/VoiceProofs';
 import { COLORS } from '../../config';
 import {
-  caseAddress,
-  caseDescription,
-  caseId,
-  caseRawStatus,
-  caseTitle,
-  isUrgentCase,
-} from '../../services/policeDesk';
+  assignedToName,
+  caseProofs,
+  caseStatusLabel,
+  reportAge,
+  reporterName,
+  takenByName,
+} from '../../services/caseFile';
+import { caseAddress, caseDescription, caseId, caseTitle, isUrgentCase } from '../../services/policeDesk';
 import type { Identifier, Signalement, UserRecord } from '../../services/records';
-import { isSignalementAnonymous } from '../../services/records';
+import { isReceivedBySms, isSignalementAnonymous, isUnstructuredSms } from '../../services/records';
+import { ProofStrip } from './ProofStrip';
 import { TransferPicker, lineButtonStyles } from './TransferPicker';
 
 type CaseCardProps = {
@@ -31,6 +33,9 @@ type CaseCardProps = {
   onArchive: (id: Identifier) => void;
   onOpenTransfer: (id: Identifier) => void;
   onTransfer: (id: Identifier, officer: UserRecord) => void;
+  onOpenFile: (id: Identifier) => void;
+  /** one of the signed-in agent's own cases */
+  isOwn?: boolean;
 };
 
 export const CaseCard = memo(function CaseCard({
@@ -44,16 +49,44 @@ export const CaseCard = memo(function CaseCard({
   onArchive,
   onOpenTransfer,
   onTransfer,
+  onOpenFile,
+  isOwn = false,
 }: CaseCardProps) {
   const id = caseId(item) as Identifier | undefined;
   const title = caseTitle(item);
+  const takenBy = takenByName(item);
+  const assignedTo = assignedToName(item);
+  const age = reportAge(item.createdAt);
   const archiveLabel = isArchiving ? 'Archivage…' : 'Clôturer et archiver le dossier';
   return (
     <Card testID="case-card" style={[styles.card, isUrgentCase(item) ? styles.urgent : null]}>
       <View style={styles.top}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.status}>{caseRawStatus(item)}</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`Ouvrir le dossier ${title}`}
+          onPress={() => id !== undefined && onOpenFile(id)}
+          style={styles.titlePress}
+        >
+          <Text style={styles.title}>{title}</Text>
+        </Pressable>
+        <Text style={styles.status}>{caseStatusLabel(item)}</Text>
       </View>
+      <Text style={styles.meta}>
+        {age ? `${age} · ` : ''}
+        {reporterName(item)}
+      </Text>
+      {isOwn ? (
+        <View style={[styles.badge, styles.ownBadge]}>
+          <Ionicons name="briefcase" size={14} color="#ffffff" />
+          <Text style={[styles.badgeText, styles.ownText]}>Mes dossiers</Text>
+        </View>
+      ) : null}
+      {assignedTo ? (
+        <View style={styles.handedRow}>
+          <Ionicons name="person" size={14} color={COLORS.police} />
+          <Text style={styles.handed}>Confié à {assignedTo}</Text>
+        </View>
+      ) : null}
       <Text style={styles.description} numberOfLines={2}>
         {caseDescription(item)}
       </Text>
@@ -68,14 +101,44 @@ export const CaseCard = memo(function CaseCard({
           <Text style={styles.badgeText}>Citoyen anonyme</Text>
         </View>
       ) : null}
+      <ProofStrip proofs={caseProofs(item)} />
+      {isReceivedBySms(item) ? (
+        <View style={styles.badgeRow}>
+          <View style={[styles.badge, styles.smsBadge]}>
+            <Ionicons name="chatbubble-ellipses" size={14} color={COLORS.police} />
+            <Text style={[styles.badgeText, styles.smsBadgeText]}>Reçu par SMS</Text>
+          </View>
+          {isUnstructuredSms(item) ? (
+            <View style={[styles.badge, styles.smsBadge]}>
+              <Text style={[styles.badgeText, styles.smsBadgeText]}>SMS non structuré</Text>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
       <VictimActions item={item} compact />
       <View style={styles.actionRow}>
-        <PrimaryButton
-          title="Intervenir"
-          tone="police"
-          onPress={() => id !== undefined && onIntervene(id)}
-          style={styles.intervene}
-        />
+        {takenBy ? (
+          <View style={styles.takenBox}>
+            <Ionicons name="checkmark-circle" size={18} color={COLORS.police} />
+            <Text style={styles.taken}>Pris en charge par {takenBy}</Text>
+          </View>
+        ) : (
+          <PrimaryButton
+            title="Intervenir"
+            tone="police"
+            onPress={() => id !== undefined && onIntervene(id)}
+            style={styles.intervene}
+          />
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Voir le dossier ${title}`}
+          onPress={() => id !== undefined && onOpenFile(id)}
+          style={styles.fileButton}
+        >
+          <Ionicons name="folder-open" size={18} color={COLORS.police} />
+          <Text style={styles.fileText}>Voir le dossier</Text>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Carte du dossier ${title}`}
@@ -113,7 +176,25 @@ const styles = StyleSheet.create({
   card: { flex: 1, minWidth: 0, gap: 8 },
   urgent: { borderLeftWidth: 6, borderLeftColor: COLORS.danger },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  title: { color: COLORS.ink, fontSize: 17, fontWeight: '800', flexShrink: 1 },
+  titlePress: { flexShrink: 1 },
+  title: { color: COLORS.ink, fontSize: 17, fontWeight: '800' },
+  meta: { color: COLORS.muted, fontSize: 13 },
+  handedRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  handed: { color: COLORS.police, fontSize: 13, fontWeight: '800' },
+  takenBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 50 },
+  taken: { color: COLORS.police, fontSize: 14, fontWeight: '800', flexShrink: 1 },
+  fileButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 50,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.police,
+    backgroundColor: COLORS.surface,
+  },
+  fileText: { color: COLORS.police, fontSize: 14, fontWeight: '700' },
   status: {
     color: COLORS.police,
     backgroundColor: COLORS.policeSoft,
@@ -138,8 +219,13 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primaryLight,
   },
   badgeText: { color: COLORS.primaryDark, fontSize: 12, fontWeight: '800' },
-  actionRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
-  intervene: { flex: 1 },
+  ownBadge: { backgroundColor: COLORS.police },
+  ownText: { color: '#ffffff' },
+  actionRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, marginTop: 6 },
+  intervene: { flexGrow: 1, flexBasis: 120 },
+  badgeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  smsBadge: { backgroundColor: COLORS.policeSoft },
+  smsBadgeText: { color: COLORS.police },
   mapButton: {
     width: 50,
     height: 50,

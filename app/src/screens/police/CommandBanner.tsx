@@ -31,29 +31,53 @@ export function useBannerAnimation(): BannerAnimation {
   return { entrance, pulse };
 }
 
-export function CommandBanner({ liveCount, animation }: { liveCount: number; animation: BannerAnimation }) {
+/**
+ * On a phone the banner is compact (the pill beside the live line, smaller type), so that the
+ * desk's header leaves the first case card in view.
+ */
+export function CommandBanner({
+  liveCount,
+  animation,
+  isCompact = false,
+}: {
+  liveCount: number;
+  animation: BannerAnimation;
+  isCompact?: boolean;
+}) {
   const { entrance, pulse } = animation;
   const translateY = entrance.interpolate({ inputRange: [0, 1], outputRange: [-18, 0] });
+  const pill = (
+    <View style={styles.pill}>
+      <Ionicons name="locate" size={14} color="#ffffff" />
+      <Text style={styles.pillText}>Zone GPS</Text>
+    </View>
+  );
   return (
-    <Animated.View style={[styles.banner, { opacity: entrance, transform: [{ translateY }] }]}>
+    <Animated.View
+      style={[
+        styles.banner,
+        isCompact ? styles.compactBanner : null,
+        { opacity: entrance, transform: [{ translateY }] },
+      ]}
+    >
       <View style={styles.top}>
-        <View style={styles.icon}>
-          <Ionicons name="shield-checkmark" size={24} color="#ffffff" />
+        <View style={[styles.icon, isCompact ? styles.compactIcon : null]}>
+          <Ionicons name="shield-checkmark" size={isCompact ? 18 : 24} color="#ffffff" />
         </View>
         <View style={styles.titles}>
           <Text style={styles.kicker}>POSTE DE COORDINATION</Text>
-          <Text style={styles.title}>Surveillance en temps réel</Text>
+          <Text style={[styles.title, isCompact ? styles.compactTitle : null]}>
+            Surveillance en temps réel
+          </Text>
         </View>
-        <View style={styles.pill}>
-          <Ionicons name="locate" size={14} color="#ffffff" />
-          <Text style={styles.pillText}>Zone GPS</Text>
-        </View>
+        {isCompact ? null : pill}
       </View>
       <View style={styles.footer}>
         <Animated.View style={[styles.pulseDot, { transform: [{ scale: pulse }] }]} />
         <Text style={styles.footerText} accessibilityLiveRegion="polite">
           {liveBannerText(liveCount)}
         </Text>
+        {isCompact ? pill : null}
       </View>
     </Animated.View>
   );
@@ -73,6 +97,9 @@ const styles = StyleSheet.create({
   titles: { flex: 1, minWidth: 160 },
   kicker: { color: '#dbeafe', fontSize: 11, fontWeight: '800', letterSpacing: 1.2 },
   title: { color: '#ffffff', fontSize: 20, fontWeight: '800' },
+  compactBanner: { padding: 12, gap: 8, borderRadius: 16 },
+  compactIcon: { width: 32, height: 32, borderRadius: 16 },
+  compactTitle: { fontSize: 16 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -85,5 +112,5 @@ const styles = StyleSheet.create({
   pillText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   pulseDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: '#f87171' },
-  footerText: { color: '#ffffff', fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  footerText: { color: '#ffffff', fontSize: 14, fontWeight: '700', flexShrink: 1, flexGrow: 1 },
 });

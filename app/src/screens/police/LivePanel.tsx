@@ -9,7 +9,17 @@ import type { LiveLayout } from './LiveCard';
 import { LiveCard } from './LiveCard';
 
 /** The first few live streams, newest first. */
-export function LivePanel({ sessions, layout }: { sessions: DeskLiveSession[]; layout: LiveLayout }) {
+export function LivePanel({
+  sessions,
+  layout,
+  onIntervene,
+  onOpenFile,
+}: {
+  sessions: DeskLiveSession[];
+  layout: LiveLayout;
+  onIntervene: (sessionId: string) => void;
+  onOpenFile: (caseId: string) => void;
+}) {
   const shown = sessions.slice(0, LIVE_PANEL_SIZE);
   const keys = listKeys(shown, liveKey);
   return (
@@ -25,7 +35,13 @@ export function LivePanel({ sessions, layout }: { sessions: DeskLiveSession[]; l
       ) : (
         <View style={styles.grid}>
           {shown.map((session, index) => (
-            <LiveCard key={keys[index]} session={session} layout={layout} />
+            <LiveCard
+              key={keys[index]}
+              session={session}
+              layout={layout}
+              onIntervene={onIntervene}
+              onOpenFile={onOpenFile}
+            />
           ))}
         </View>
       )}

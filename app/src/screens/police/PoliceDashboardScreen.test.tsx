@@ -2,15 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import {
   getLiveSessions,
+  getMyCases,
   getPoliceAlerts,
   getPoliceDashboard,
   getPoliceOfficers,
+  interveneLive,
   savePoliceStationLocation,
   takePoliceAction,
   transferSignalement,
   updatePoliceCaseStatus,
 } from '../../services/api';
-import { connectLiveSocket, disconnectLiveSocket } from '../../services/liveSocket';
+import { connectLiveSocket, disconnectLiveSocket, onLiveSocketReconnect } from '../../services/liveSocket';
 import { playRoleAlertSound, scheduleLocalAlert } from '../../services/localAlerts';
 import { PoliceDashboardScreen } from './PoliceDashboardScreen';
 
@@ -46,7 +48,10 @@ const mockLocation = {
 };
 let mockSocket = fakeSocket();
 
+const mockNavigation = { navigate: jest.fn() };
+
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
+jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
 jest.mock('../../context/AuthContext', () => ({ useAuth: () => mockAuth }));
 jest.mock('../../context/LocationContext', () => ({ useLocation: () => mockLocation }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -60,10 +65,14 @@ jest.mock('../../services/api', () => ({
   transferSignalement: jest.fn(),
   updatePoliceCaseStatus: jest.fn(),
   savePoliceStationLocation: jest.fn(),
+  getMyCases: jest.fn(),
+  interveneLive: jest.fn(),
+  getCaseArchive: jest.fn(() => Promise.resolve({ signalements: [], nextCursor: null })),
 }));
 jest.mock('../../services/liveSocket', () => ({
   connectLiveSocket: jest.fn(() => mockSocket),
   disconnectLiveSocket: jest.fn(),
+  onLiveSocketReconnect: jest.fn(() => () => undefined),
 }));
 jest.mock('../../services/localAlerts', () => ({
   requestLocalAlerts: jest.fn(() => Promise.resolve(true)),
@@ -177,6 +186,15 @@ describe('PoliceDashboardScreen live updates', () => {
     expect(disconnectLiveSocket).toHaveBeenCalledTimes(2);
     await elapse(15000);
     expect(getPoliceAlerts).toHaveBeenCalledTimes(3);
+  });
+
+  it('loads again when the socket comes back, for the cases announced while it was away', async () => {
+    await openScreen();
+    const [, reconnected] = jest.mocked(onLiveSocketReconnect).mock.calls.at(-1)!;
+    jest.mocked(getPoliceDashboard).mockClear();
+    act(() => reconnected());
+    await settle();
+    expect(getPoliceDashboard).toHaveBeenCalledTimes(1);
   });
 
   it('keeps what it showed when a load fails', async () => {
@@ -304,5 +322,97 @@ describe('PoliceDashboardScreen case actions', () => {
       'La liste des agents ne peut pas être chargée.',
     );
     expect(screen.queryByText('Choisir un agent')).toBeNull();
+  });
+});
+
+describe('PoliceDashboardScreen case file facts', () => {
+  const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60000).toISOString();
+
+  it('shows the age, the reporter, the proofs and the status in words, and opens the file', async () => {
+    jest.mocked(getPoliceAlerts).mockResolvedValue({
+      alerts: [
+        {
+          id: 5,
+          type: 'vol',
+          statut: 'nouveau',
+          createdAt: minutesAgo(12),
+          reporter: { prenom: 'Fatou', nom: 'Sané' },
+          medias: [
+            { id: 1, url: '/api/signalements/5/medias/1', mimeType: 'image/jpeg' },
+            { id: 2, url: '/api/signalements/5/medias/2', mimeType: 'image/png' },
+            { id: 3, url: '/api/signalements/5/medias/3', mimeType: 'video/mp4', durationSeconds: 65 },
+          ],
+        },
+      ],
+    });
+    await openScreen();
+    expect(screen.getByText(/^il y a 12 min · \d\d:\d\d · Fatou Sané$/)).toBeTruthy();
+    expect(screen.getByText('Reçu')).toBeTruthy();
+    expect(screen.getByLabelText('Photo 1 du signalement')).toBeTruthy();
+    expect(screen.getByLabelText('Photo 2 du signalement')).toBeTruthy();
+    expect(screen.getByText('Video 1:05')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Voir le dossier Vol'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('CaseFile', { id: '5' });
+  });
+
+  it('offers "Intervenir" only until someone takes the case, and names whom it is handed to', async () => {
+    jest.mocked(getPoliceAlerts).mockResolvedValue({
+      alerts: [
+        {
+          id: 6,
+          type: 'violence',
+          statut: 'en_cours',
+          estAnonyme: true,
+          takenBy: { id: 2, prenom: 'Commissariat', nom: 'Central' },
+          assignedTo: { id: 5, prenom: 'Lamine', nom: 'Badji' },
+        },
+      ],
+    });
+    await openScreen();
+    expect(screen.queryByText('Intervenir')).toBeNull();
+    expect(screen.getByText('Pris en charge par Commissariat Central')).toBeTruthy();
+    expect(screen.getByText('Confié à Lamine Badji')).toBeTruthy();
+    expect(screen.getByText('Confié à un agent')).toBeTruthy();
+    expect(screen.getAllByText(/Citoyen anonyme/).length).toBeGreaterThan(0);
+  });
+
+  it('lists an agent s own cases first and keeps only them under "Mes dossiers"', async () => {
+    mockAuth.user = { id: 5, role: 'police', prenom: 'Lamine', commissariat_id: 2 };
+    jest.mocked(getPoliceAlerts).mockResolvedValue({
+      alerts: [
+        { id: 1, type: 'vol', statut: 'nouveau', description: 'Vol au marche' },
+        { id: 2, type: 'accident', statut: 'nouveau', description: 'Choc au carrefour' },
+      ],
+    });
+    jest.mocked(getMyCases).mockResolvedValue({
+      signalements: [{ id: 2, type: 'accident', statut: 'nouveau', description: 'Choc au carrefour' }],
+    });
+    await openScreen();
+    const texts = screen.getAllByText(/Vol au marche|Choc au carrefour/).map((node) => node.props.children);
+    expect(texts).toEqual(['Choc au carrefour', 'Vol au marche']);
+    expect(screen.getAllByText('Mes dossiers')).toHaveLength(2); // the filter tab and the badge of the own case
+    fireEvent.press(screen.getByRole('tab', { name: 'Mes dossiers' }));
+    expect(screen.queryByText('Vol au marche')).toBeNull();
+    expect(screen.getByText('Choc au carrefour')).toBeTruthy();
+  });
+
+  it('takes a live in hand from its card, and tells who already has it', async () => {
+    jest.mocked(getLiveSessions).mockResolvedValue({
+      sessions: [
+        { sessionId: 's9', titre: 'Agression en direct', telephone: '+221 77 000 00 04', trail: [] },
+      ],
+    });
+    jest.mocked(interveneLive).mockRejectedValueOnce({
+      response: { status: 409, data: { message: 'Ce direct est déjà pris en charge par Lamine Badji.' } },
+    });
+    await openScreen();
+    expect(screen.getByLabelText('Appeler le citoyen du direct Agression en direct')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Intervenir')[0]);
+    await settle();
+    expect(interveneLive).toHaveBeenCalledWith('s9');
+    expect(alert).toHaveBeenCalledWith(
+      'Action impossible',
+      'Ce direct est déjà pris en charge par Lamine Badji.',
+    );
   });
 });

@@ -1,3 +1,6 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +10,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { COLORS } from '../../config';
 import { useAuth } from '../../context/AuthContext';
+import type { RootStackParamList } from '../../navigation/types';
 import type { CaseFilter } from '../../services/policeDesk';
 import {
   CASE_FILTERS,
@@ -17,10 +21,11 @@ import {
   listKeys,
   visibleCases,
 } from '../../services/policeDesk';
-import type { Signalement } from '../../services/records';
-import { toText } from '../../services/records';
+import type { Identifier, Signalement } from '../../services/records';
+import { firstPresent, toText } from '../../services/records';
 import { CaseCard } from './CaseCard';
 import { CommandBanner, useBannerAnimation } from './CommandBanner';
+import { HistoryView } from './HistoryView';
 import type { LiveLayout } from './LiveCard';
 import { LivePanel } from './LivePanel';
 import { useCaseActions } from './useCaseActions';
@@ -31,9 +36,66 @@ const WIDE_LAYOUT_MIN_WIDTH = 960;
 const LIVE_PAIRS_MIN_WIDTH = 480;
 const CONTENT_MAX_WIDTH = 1240;
 
-const FILTER_TABS = CASE_FILTERS.map((key) => ({ key, label: key.charAt(0).toUpperCase() + key.slice(1) }));
+// below this the header folds to a compact banner and figures, leaving the first card in view
+const COMPACT_HEADER_MAX_WIDTH = 600;
 
-type CaseRow = { item: Signalement; key: string };
+type DeskFilter = CaseFilter | 'mine';
+const FILTER_TABS: { key: DeskFilter; label: string }[] = CASE_FILTERS.map((key) => ({
+  key,
+  label: key.charAt(0).toUpperCase() + key.slice(1),
+}));
+const AGENT_FILTER_TABS: { key: DeskFilter; label: string }[] = [
+  ...FILTER_TABS,
+  { key: 'mine', label: 'Mes dossiers' },
+];
+
+type DeskView = 'file' | 'historique';
+const VIEW_TABS: { key: DeskView; label: string }[] = [
+  { key: 'file', label: 'File active' },
+  { key: 'historique', label: 'Historique' },
+];
+
+type CaseRow = { item: Signalement; key: string; isOwn: boolean };
+
+/** A figure on one line (glyph, value, label), for the phone's compact header. */
+function CompactMetric({
+  icon,
+  value,
+  label,
+  tone,
+}: {
+  icon: 'albums' | 'warning' | 'radio';
+  value: string;
+  label: string;
+  tone: string;
+}) {
+  return (
+    <View style={styles.compactTile}>
+      <Ionicons name={icon} size={16} color={tone} />
+      <Text style={styles.compactValue}>{value}</Text>
+      <Text style={styles.compactLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/**
+ * An agent's desk lists their own cases first, then the post's queue without those; the
+ * "Mes dossiers" filter keeps only theirs.
+ */
+function deskCases(
+  queue: Signalement[],
+  own: Signalement[] | null,
+  filter: DeskFilter,
+): { item: Signalement; isOwn: boolean }[] {
+  const mine = own ?? [];
+  if (filter === 'mine') return mine.map((item) => ({ item, isOwn: true }));
+  const ownIds = new Set(mine.map((item) => toText(caseId(item))));
+  const rest = queue.filter((item) => !ownIds.has(toText(caseId(item))));
+  return [...visibleCases(mine, filter), ...visibleCases(rest, filter)].map((item) => ({
+    item,
+    isOwn: ownIds.has(toText(caseId(item))),
+  }));
+}
 
 export function PoliceDashboardScreen() {
   const { user, signOut } = useAuth();
@@ -41,15 +103,32 @@ export function PoliceDashboardScreen() {
   const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const liveLayout: LiveLayout = isWide ? 'quarters' : width >= LIVE_PAIRS_MIN_WIDTH ? 'halves' : 'rows';
   const isCommissariat = isCommissariatAccount(user);
-  const [filter, setFilter] = useState<CaseFilter>('tous');
-  const { desk, load, isRefreshing, refresh } = usePoliceDesk();
+  const isCompact = width < COMPACT_HEADER_MAX_WIDTH;
+  const [filter, setFilter] = useState<DeskFilter>('tous');
+  const [view, setView] = useState<DeskView>('file');
+  const { desk, ownCases, load, isRefreshing, refresh } = usePoliceDesk();
   const actions = useCaseActions(load);
   const banner = useBannerAnimation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openFile = useCallback(
+    (id: Identifier, isReadOnly = false) =>
+      navigation.navigate('CaseFile', { id: toText(id), ...(isReadOnly ? { lecture: '1' } : {}) }),
+    [navigation],
+  );
+  const openArchived = useCallback((id: string) => openFile(id, true), [openFile]);
+  const isAgent = ownCases !== null;
+  const types = useMemo(() => {
+    const received = firstPresent(user, 'signalement_types');
+    return Array.isArray(received) ? received.map(toText).filter(Boolean) : [];
+  }, [user]);
 
-  const shown = useMemo(() => visibleCases(desk.cases, filter), [desk.cases, filter]);
+  const shown = useMemo(() => deskCases(desk.cases, ownCases, filter), [desk.cases, ownCases, filter]);
   const rows = useMemo(() => {
-    const keys = listKeys(shown, caseKey);
-    return shown.map((item, index) => ({ item, key: keys[index] }));
+    const keys = listKeys(
+      shown.map((entry) => entry.item),
+      caseKey,
+    );
+    return shown.map((entry, index) => ({ item: entry.item, key: keys[index], isOwn: entry.isOwn }));
   }, [shown]);
   const figures = deskFigures(desk);
 
@@ -81,6 +160,8 @@ export function PoliceDashboardScreen() {
           onArchive={archiveCase}
           onOpenTransfer={openTransfer}
           onTransfer={transferCase}
+          onOpenFile={openFile}
+          isOwn={row.isOwn}
         />
       );
     },
@@ -94,6 +175,7 @@ export function PoliceDashboardScreen() {
       archiveCase,
       openTransfer,
       transferCase,
+      openFile,
     ],
   );
 
@@ -108,35 +190,71 @@ export function PoliceDashboardScreen() {
   );
 
   const header = (
-    <View style={styles.header}>
-      <CommandBanner liveCount={desk.sessions.length} animation={banner} />
+    <View style={[styles.header, isCompact ? styles.compactHeader : null]}>
+      <CommandBanner liveCount={desk.sessions.length} animation={banner} isCompact={isCompact} />
       <View style={styles.headingRow}>
         <View style={styles.headingText}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text accessibilityRole="header" style={[styles.heading, isCompact ? styles.compactHeading : null]}>
             Commissariat
           </Text>
-          <Text style={styles.headingLine}>Agents rattaches, interventions et lives citoyens</Text>
+          <Text style={[styles.headingLine, isCompact ? styles.compactLine : null]}>
+            Agents rattaches, interventions et lives citoyens
+          </Text>
         </View>
         <PrimaryButton title="Sortir" tone="police" onPress={() => void signOut()} style={styles.signOut} />
       </View>
       <View style={styles.metrics}>
-        <MetricTile icon="albums" value={figures.activeQueue} label="File active" tone={COLORS.police} />
-        <MetricTile icon="warning" value={figures.urgent} label="Urgences" tone={COLORS.danger} />
-        <MetricTile icon="radio" value={figures.lives} label="Lives" tone={COLORS.danger} />
+        {isCompact ? (
+          <>
+            <CompactMetric
+              icon="albums"
+              value={figures.activeQueue}
+              label="File active"
+              tone={COLORS.police}
+            />
+            <CompactMetric icon="warning" value={figures.urgent} label="Urgences" tone={COLORS.danger} />
+            <CompactMetric icon="radio" value={figures.lives} label="Lives" tone={COLORS.danger} />
+          </>
+        ) : (
+          <>
+            <MetricTile icon="albums" value={figures.activeQueue} label="File active" tone={COLORS.police} />
+            <MetricTile icon="warning" value={figures.urgent} label="Urgences" tone={COLORS.danger} />
+            <MetricTile icon="radio" value={figures.lives} label="Lives" tone={COLORS.danger} />
+          </>
+        )}
       </View>
-      <LivePanel sessions={desk.sessions} layout={liveLayout} />
-      <SegmentedTabs tabs={FILTER_TABS} value={filter} onChange={setFilter} tone={COLORS.police} />
+      <SegmentedTabs tabs={VIEW_TABS} value={view} onChange={setView} tone={COLORS.police} isEven />
+      {view === 'file' ? (
+        <>
+          <LivePanel
+            sessions={desk.sessions}
+            layout={liveLayout}
+            onIntervene={actions.takeLive}
+            onOpenFile={openFile}
+          />
+          <SegmentedTabs
+            tabs={isAgent ? AGENT_FILTER_TABS : FILTER_TABS}
+            value={filter}
+            onChange={setFilter}
+            tone={COLORS.police}
+          />
+        </>
+      ) : (
+        <HistoryView types={types} onOpen={openArchived} />
+      )}
     </View>
   );
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
       <FlatList
-        data={lines}
+        data={view === 'file' ? lines : []}
         keyExtractor={(line) => line.map((row) => row.key).join('|')}
         renderItem={renderLine}
         ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>Aucun signalement dans ce filtre.</Text>}
+        ListEmptyComponent={
+          view === 'file' ? <Text style={styles.empty}>Aucun signalement dans ce filtre.</Text> : null
+        }
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={() => void refresh()} />}
         initialNumToRender={8}
@@ -162,6 +280,23 @@ const styles = StyleSheet.create({
   heading: { color: COLORS.ink, fontSize: 22, fontWeight: '800' },
   headingLine: { color: COLORS.muted, fontSize: 14 },
   signOut: { minHeight: 42, paddingVertical: 8 },
+  compactHeader: { gap: 10 },
+  compactHeading: { fontSize: 18 },
+  compactLine: { fontSize: 12 },
+  compactTile: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  compactValue: { color: COLORS.ink, fontSize: 16, fontWeight: '800' },
+  compactLabel: { color: COLORS.muted, fontSize: 11, fontWeight: '700', flexShrink: 1 },
   metrics: { flexDirection: 'row', gap: 10 },
   empty: { color: COLORS.muted, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
   line: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },

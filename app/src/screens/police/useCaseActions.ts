@@ -5,6 +5,7 @@ import { useAuth } from '../../context/AuthContext';
 import { showAlert } from '../../platform/alert';
 import {
   getPoliceOfficers,
+  interveneLive,
   takePoliceAction,
   transferSignalement,
   updatePoliceCaseStatus,
@@ -23,6 +24,8 @@ export type CaseActions = {
   openTransfer: (id: Identifier) => Promise<void>;
   transferCase: (id: Identifier, officer: UserRecord) => Promise<void>;
   archiveCase: (id: Identifier) => void;
+  /** takes a live in hand: the service makes it a case */
+  takeLive: (sessionId: string) => Promise<void>;
 };
 
 /** What an officer does on a case; each success reloads the desk with `reload`. */
@@ -45,6 +48,21 @@ export function useCaseActions(reload: () => Promise<void>): CaseActions {
         void reload();
       } catch (error) {
         showAlert('Action impossible', errorBodyText(error, 'message') ?? 'Reessayez dans un instant.');
+      }
+    },
+    [reload],
+  );
+
+  const takeLive = useCallback(
+    async (sessionId: string) => {
+      try {
+        const answer = await interveneLive(sessionId);
+        showAlert('Intervention lancee', toText(answer?.message) || 'Le direct est pris en charge.');
+        void reload();
+      } catch (error) {
+        // the service names the officer who already holds the live
+        showAlert('Action impossible', errorBodyText(error, 'message') ?? 'Reessayez dans un instant.');
+        void reload();
       }
     },
     [reload],
@@ -120,5 +138,6 @@ export function useCaseActions(reload: () => Promise<void>): CaseActions {
     openTransfer,
     transferCase,
     archiveCase,
+    takeLive,
   };
 }

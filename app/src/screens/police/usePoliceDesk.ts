@@ -7,12 +7,13 @@ import { clearWaitingInTitle, showWaitingInTitle } from '../../platform/document
 import { useRefreshableLoad } from '../../hooks/useRefreshableLoad';
 import {
   getLiveSessions,
+  getMyCases,
   getPoliceAlerts,
   getPoliceDashboard,
   savePoliceStationLocation,
 } from '../../services/api';
 import type { LiveSocket } from '../../services/liveSocket';
-import { connectLiveSocket, disconnectLiveSocket } from '../../services/liveSocket';
+import { connectLiveSocket, disconnectLiveSocket, onLiveSocketReconnect } from '../../services/liveSocket';
 import { announce } from '../../platform/announce';
 import { playRoleAlertSound, requestLocalAlerts, scheduleLocalAlert } from '../../services/localAlerts';
 import type { DeskState } from '../../services/policeDesk';
@@ -25,7 +26,8 @@ import {
   withLoad,
   withNewCase,
 } from '../../services/policeDesk';
-import { toText } from '../../services/records';
+import type { Signalement } from '../../services/records';
+import { firstPresent, isPresent, toText } from '../../services/records';
 
 const LOAD_INTERVAL_MS = 5000;
 
@@ -54,6 +56,8 @@ function alertLive(): void {
  */
 export function usePoliceDesk(): {
   desk: DeskState;
+  /** an agent's own cases ("Mes dossiers"); null for an account that is not an agent of a post */
+  ownCases: Signalement[] | null;
   load: () => Promise<void>;
   isRefreshing: boolean;
   refresh: () => Promise<boolean>;
@@ -63,15 +67,23 @@ export function usePoliceDesk(): {
   const [desk, setDesk] = useState<DeskState>(EMPTY_DESK);
   const stationSaveStarted = useRef(false);
   const isCommissariat = isCommissariatAccount(user);
+  // an agent is a police account attached to a post
+  const isAgent = isPresent(firstPresent(user, 'commissariat_id'));
+  const [ownCases, setOwnCases] = useState<Signalement[] | null>(null);
 
   const load = useCallback(async () => {
-    const [dashboard, alerts, sessions] = await Promise.allSettled([
+    const [dashboard, alerts, sessions, own] = await Promise.allSettled([
       getPoliceDashboard(),
       getPoliceAlerts(),
       getLiveSessions(),
+      isAgent ? getMyCases() : Promise.resolve(null),
     ]);
     setDesk((current) => withLoad(current, settled(dashboard), settled(alerts), settled(sessions)));
-  }, []);
+    if (own.status === 'fulfilled') {
+      const list = own.value ? firstPresent(own.value, 'signalements') : null;
+      setOwnCases(Array.isArray(list) ? (list as Signalement[]) : null);
+    }
+  }, [isAgent]);
   const { isRefreshing, refresh } = useRefreshableLoad(load, { isLoadedAtOnce: false });
 
   const onNewCase = useCallback((payload: unknown) => {
@@ -111,7 +123,10 @@ export function usePoliceDesk(): {
       [SOCKET_EVENT.liveRecordingFrame, onLiveUpdate],
     ] as const;
     for (const [event, handler] of listeners) socket?.on(event, handler);
+    // new cases announced while the socket was away are in the next load
+    const stopReloading = socket ? onLiveSocketReconnect(socket, () => void load().catch(() => undefined)) : null;
     return () => {
+      stopReloading?.();
       clearInterval(timer);
       for (const [event, handler] of listeners) socket?.off(event, handler);
       disconnectLiveSocket();
@@ -138,5 +153,5 @@ export function usePoliceDesk(): {
   }, [waiting]);
   useEffect(() => () => clearWaitingInTitle(), []);
 
-  return { desk, load, isRefreshing, refresh };
+  return { desk, ownCases, load, isRefreshing, refresh };
 }

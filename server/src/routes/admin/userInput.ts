@@ -1,6 +1,6 @@
 import { familyOfRole, isReportTypeKey } from '@tolvane/contract';
 import { normalizeEmail } from '../../db/accounts.ts';
-import { checkOneLine } from '../../domain/text.ts';
+import { LOOK_ALIKE_EMAIL_MESSAGE, checkOneLine, isLookAlikeEmail } from '../../domain/text.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import { WEAK_PASSWORD_MESSAGE, isStrongPassword } from '../../plugins/passwords.ts';
 
@@ -108,6 +108,7 @@ export function parseAdminUser(body: AdminUserBody): AdminUserFields {
   if (Object.values(fields).some((value) => value === '')) throw new HttpError(400, ADMIN_USER_MESSAGES.required);
   checkOneLine(fields.prenom, 'Prénom');
   checkOneLine(fields.nom, 'Nom');
+  if (isLookAlikeEmail(fields.email)) throw new HttpError(400, LOOK_ALIKE_EMAIL_MESSAGE);
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email)) throw new HttpError(400, ADMIN_USER_MESSAGES.email);
   const commissariat = body.commissariatId;
   const commissariatId = commissariat === null || commissariat === undefined || commissariat === '' ? null : Number(commissariat);

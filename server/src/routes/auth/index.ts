@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   findAccountByEmail,
@@ -18,7 +19,7 @@ import {
 } from '../../db/passwordResets.ts';
 import type { Account } from '../../db/schema.ts';
 import { fromFlag } from '../../db/values.ts';
-import { checkOneLine } from '../../domain/text.ts';
+import { LOOK_ALIKE_EMAIL_MESSAGE, checkOneLine, isLookAlikeEmail } from '../../domain/text.ts';
 import { recordStaffSignIn } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -52,10 +53,15 @@ export const AUTH_ROUTE_MESSAGES = {
   codeOk: 'Code vérifié.',
   passwordChanged: 'Mot de passe modifié. Vous pouvez vous connecter.',
   tooManyLogins: 'Trop de tentatives de connexion. Réessayez plus tard.',
+  tooManyForAccount:
+    'Trop de tentatives sur ce compte. Réessayez plus tard ou réinitialisez votre mot de passe avec le code envoyé par email.',
   tooManyResets: 'Trop de demandes de code depuis cette adresse. Réessayez plus tard.',
 } as const;
 
 const RESET_LIFETIME_SECONDS = 15 * 60;
+// the wait of a sign-in past the account's ceiling: this much more for each failure beyond it
+const LOGIN_DELAY_STEP_MS = 200;
+const MAX_LOGIN_DELAY_MS = 10_000;
 const RESET_MAX_ATTEMPTS = 5;
 const RESET_MAX_PER_HOUR = 5;
 
@@ -150,6 +156,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { body } = request;
       const email = normalizeEmail(body.email ?? '');
+      if (isLookAlikeEmail(email)) throw new HttpError(400, LOOK_ALIKE_EMAIL_MESSAGE);
       if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badEmail);
       const password = body.password ?? '';
       if (!isStrongPassword(password)) throw new HttpError(400, WEAK_PASSWORD_MESSAGE);
@@ -206,7 +213,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const address = clientAddress(request);
       // Failures count for the pair of account and address first: someone guessing from
       // elsewhere cannot lock the owner out. The address count stops one address trying many
-      // accounts; the much higher account count only slows guessing spread over many addresses.
+      // accounts. Past the much higher account count, an address that already failed on the
+      // account is refused, and one that never did is heard only after a delay growing with the
+      // excess: guessing spread over many addresses gets one slow guess per address, while the
+      // owner signing in from their own phone still gets in.
       const limits = config.loginLimits;
       const subjects = { pair: pairSubject(email, address), address, account: email };
       const attempt = await recordAttempt(db, [
@@ -220,13 +230,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         countRecentFailures(db, 'address', subjects.address),
         countRecentFailures(db, 'account', subjects.account),
       ]);
-      if (
-        byPair > limits.perAccountAddressPerHour ||
-        byAddress > limits.perAddressPerHour ||
-        byAccount > limits.perAccountPerHour
-      ) {
+      if (byPair > limits.perAccountAddressPerHour || byAddress > limits.perAddressPerHour) {
         await forgetAttempt(db, attempt);
         throw new HttpError(429, AUTH_ROUTE_MESSAGES.tooManyLogins);
+      }
+      if (byAccount > limits.perAccountPerHour) {
+        if (byPair > 1) {
+          await forgetAttempt(db, attempt);
+          throw new HttpError(429, AUTH_ROUTE_MESSAGES.tooManyForAccount);
+        }
+        await sleep(Math.min(MAX_LOGIN_DELAY_MS, LOGIN_DELAY_STEP_MS * (byAccount - limits.perAccountPerHour)));
       }
       const account = await findAccountByEmail(db, email);
       const isValid = await verifyPassword(body.password, account?.password_hash ?? decoyHash);

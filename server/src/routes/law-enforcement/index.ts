@@ -1,17 +1,16 @@
-import { CASE_STATUSES, STATUS } from '@tolvane/contract';
+import { CASE_STATUSES } from '@tolvane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { updateAccount, userRecordOf } from '../../db/accounts.ts';
 import {
   activeQueue,
   activeQueueCounts,
   canSeeReport,
-  caseHistory,
   changeCase,
   findReport,
   isFinishedStatus,
+  takeCaseInHand,
   toSignalementRecords,
 } from '../../db/reports.ts';
-import { fromFlag } from '../../db/values.ts';
 import type { Viewer } from '../../domain/viewer.ts';
 import { STATUS_AUDIT, TAKE_ACTION_AUDIT, audited, caseAudit, statusAction, takeActionOf } from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
@@ -20,6 +19,7 @@ import { HttpError } from '../../plugins/errors.ts';
 import { errorResponses, idParamsSchema, ref } from '../../schemas.ts';
 import { registerAreaStatistics } from '../areaStatistics.ts';
 import { tellReporter } from '../reporterUpdates.ts';
+import { caseFileRoutes, heldByMessage, historyAnswerSchema, staffHistory } from './caseFile.ts';
 
 type IdParams = { id: string };
 
@@ -79,7 +79,10 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const audience = pollAudience(viewer);
       return sendPolled(app, request, reply, audience.key, async () => {
-        const [counts, recent] = await Promise.all([activeQueueCounts(db, viewer), activeQueue(db, viewer, 10)]);
+        const [counts, recent] = await Promise.all([
+          activeQueueCounts(db, viewer),
+          activeQueue(db, viewer, 10),
+        ]);
         return {
           stats: { totalAlerts: counts.total, highPriority: counts.urgent, inProgress: counts.inProgress },
           signalements: await toSignalementRecords(db, recent, audience.viewerId),
@@ -109,7 +112,11 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const audience = pollAudience(viewer);
       return sendPolled(app, request, reply, `${audience.key}:${request.query.limit}`, async () => ({
-        alerts: await toSignalementRecords(db, await activeQueue(db, viewer, request.query.limit), audience.viewerId),
+        alerts: await toSignalementRecords(
+          db,
+          await activeQueue(db, viewer, request.query.limit),
+          audience.viewerId,
+        ),
       }));
     },
   );
@@ -135,16 +142,21 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const report = await caseFor(viewer, id);
       const isIntervention = action === DEFAULT_ACTION;
       if (isIntervention && isFinishedStatus(report.statut)) throw new HttpError(409, POLICE_MESSAGES.closed);
-      const updated = await audited(request, (trx) => changeCase(trx, report, {
-        accountId: viewer.account.id,
-        action,
-        // an intervention takes the case in hand; any other action is only recorded
-        set: isIntervention
-          ? { statut: STATUS.inProgress, assigned_police_id: report.assigned_police_id ?? viewer.account.id }
-          : undefined,
-      }), (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: isIntervention ? null : action } }));
-      // taking a case in hand is news to its reporter even when the status stays (a second post)
-      if (isIntervention) await tellReporter(app, updated, { accountId: viewer.account.id, action });
+      let updated: typeof report;
+      if (isIntervention) {
+        // of two officers pressing at once, one takes the case; the other is told who has it
+        updated = await audited(request, async (trx) => {
+          const outcome = await takeCaseInHand(trx, report, viewer.account.id, action);
+          if (!outcome.taken) throw new HttpError(409, await heldByMessage(trx, 'case', outcome.row.taken_by_id));
+          return outcome.row;
+        }, (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: null } }));
+        // taking a case in hand is news to its reporter even when the status stays (a second post)
+        await tellReporter(app, updated, { accountId: viewer.account.id, action });
+      } else {
+        // any other action is only recorded
+        updated = await audited(request, (trx) => changeCase(trx, report, { accountId: viewer.account.id, action }),
+          (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: action } }));
+      }
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return {
         message: isIntervention ? POLICE_MESSAGES.takenInHand : POLICE_MESSAGES.actionRecorded,
@@ -160,7 +172,11 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
-        body: { type: 'object', required: ['status'], properties: { status: { type: 'string', maxLength: 64 } } },
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'string', maxLength: 64 } },
+        },
         response: { 200: signalementAnswerSchema, ...errorResponses },
       },
     },
@@ -168,7 +184,8 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const id = Number(request.params.id);
       const status = request.body.status.trim().toLowerCase();
-      if (!(CASE_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, POLICE_MESSAGES.badStatus);
+      if (!(CASE_STATUSES as readonly string[]).includes(status))
+        throw new HttpError(400, POLICE_MESSAGES.badStatus);
       const report = await caseFor(viewer, id);
       const change = { accountId: viewer.account.id, action: 'statut', set: { statut: status } };
       const updated = await audited(request, (trx) => changeCase(trx, report, change), (row) => caseAudit(statusAction(status), report, row));
@@ -187,37 +204,13 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              history: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    action: { type: 'string' },
-                    statutBefore: { type: ['string', 'null'] },
-                    statutAfter: { type: ['string', 'null'] },
-                    accountId: { type: 'integer' },
-                    targetAccountId: { type: ['integer', 'null'] },
-                    createdAt: { type: 'string' },
-                  },
-                },
-              },
-            },
-          },
-          ...errorResponses,
-        },
+        response: { 200: historyAnswerSchema, ...errorResponses },
       },
     },
     async (request) => {
       const viewer = viewerOf(request);
       const report = await caseFor(viewer, Number(request.params.id));
-      const history = await caseHistory(db, report.id);
-      // the creation entry names the reporter: leave it out of anonymous cases
-      return { history: fromFlag(report.est_anonyme) ? history.filter((entry) => entry.action !== 'creation') : history };
+      return { history: await staffHistory(db, report) };
     },
   );
 
@@ -244,10 +237,14 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const viewer = viewerOf(request);
       const { latitude, longitude } = request.body;
-      const updated = await updateAccount(db, viewer.account.id, { station_latitude: latitude, station_longitude: longitude });
+      const updated = await updateAccount(db, viewer.account.id, {
+        station_latitude: latitude,
+        station_longitude: longitude,
+      });
       return { message: POLICE_MESSAGES.stationSaved, user: await userRecordOf(db, updated) };
     },
   );
 
+  await app.register(caseFileRoutes);
   registerAreaStatistics(app, 'police', 'law-enforcement');
 };

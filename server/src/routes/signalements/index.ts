@@ -3,13 +3,14 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { IDEMPOTENCY_KEY_PATTERN, runIdempotent } from '../../db/idempotency.ts';
-import { canSeeReport, findReport, findReportMedia, insertReport, newestReportRows, toSignalementRecords } from '../../db/reports.ts';
+import { canSeeReport, findReport, findReportMedia, newestReportRows, toSignalementRecords } from '../../db/reports.ts';
+import { insertOrCompleteReport } from '../../db/smsReports.ts';
 import type { SignalementRecord } from '../../db/reports.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { REPORT_CHANGES } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
 import type { SavedFile } from '../../plugins/uploads.ts';
-import { commitFiles, readMultipartForm, removeFiles } from '../../plugins/uploads.ts';
+import { commitFiles, concurrencyLimit, readMultipartForm, removeFiles } from '../../plugins/uploads.ts';
 import { errorResponses, ref } from '../../schemas.ts';
 import { liveRoutes } from './live.ts';
 import { SIGNALEMENT_MESSAGES, signalementAnswerSchema } from './messages.ts';
@@ -26,6 +27,9 @@ const listQuerySchema = {
 
 export const signalementsRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
+  // an upload trickled a byte at a time holds a connection and a staged file within the idle
+  // limit: an account gets a few at once, which is already more than a phone sends
+  const uploadsInProgress = concurrencyLimit(config.uploads.inProgressPerAccount);
   // the police's and the live camera's operations are served under this prefix too
   await app.register(liveRoutes);
   await app.register(policeRoutes);
@@ -53,7 +57,12 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       let files: SavedFile[] = [];
       let rawFields: unknown = request.body;
       if (request.isMultipart()) {
-        const form = await readMultipartForm(request, config, 'fichiers');
+        const form = await uploadsInProgress.during(viewer.account.id, () => readMultipartForm(request, config, 'fichiers'));
+        if (!form) {
+          // the body is left unread: the connection is closed rather than drained
+          reply.header('Connection', 'close');
+          throw new HttpError(429, SIGNALEMENT_MESSAGES.tooManyUploads);
+        }
         files = form.files;
         rawFields = form.fields;
       }
@@ -62,9 +71,11 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       try {
         const fields = parseReportFields(rawFields);
         answer = await runIdempotent(db, viewer.account.id, key, async (trx) => {
-          const row = await insertReport(trx, viewer.account.id, fields, files);
+          // an SMS carrying this key's short code may have made the case already: it is completed
+          const { row, isNew } = await insertOrCompleteReport(trx, viewer.account.id, fields, files, key);
           const [ownRecord] = await toSignalementRecords(trx, [row], viewer.account.id);
-          [created] = await toSignalementRecords(trx, [row], null);
+          // a completed case was announced when its SMS came; the desks' next load shows the rest
+          if (isNew) [created] = await toSignalementRecords(trx, [row], null);
           return { statusCode: 201, body: { message: SIGNALEMENT_MESSAGES.created, signalement: ownRecord } };
         });
       } catch (error) {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../../db/liveSessions.ts';
+import { LIVE_MESSAGES, activeLiveSessions, admitLiveMessage, parseLiveMessage, recordLiveMessage } from '../../db/liveSessions.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { pollAudience, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -34,7 +34,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
     '/live-session',
     {
       config: { access: ['citizen'], changes: ['live'] },
-      bodyLimit: config.live.maxFrameBytes + 64 * 1024,
+      bodyLimit: config.live.maxFrameBytes + 16 * 1024,
       schema: {
         tags: ['live'],
         body: {
@@ -62,10 +62,9 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
       if ('refusal' in parsed) {
         throw new HttpError(parsed.refusal === LIVE_MESSAGES.frameTooLarge ? 413 : 400, parsed.refusal);
       }
-      if (await sessionHeldByOther(db, viewer.account.id, parsed.message.sessionId, config.live.staleAfterSeconds)) {
-        throw new HttpError(409, LIVE_MESSAGES.foreignSession);
-      }
-      await recordLiveMessage(db, viewer.account.id, parsed.message);
+      const admission = await admitLiveMessage(db, viewer.account.id, parsed.message, config.live);
+      if ('refusal' in admission) throw new HttpError(admission.status, admission.refusal);
+      if (admission.relay) await recordLiveMessage(db, viewer.account.id, admission.message);
       return { message: SIGNALEMENT_MESSAGES.liveSaved };
     },
   );
