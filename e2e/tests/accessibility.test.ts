@@ -202,7 +202,8 @@ async function reflowProblems(page: Page): Promise<string[]> {
 }
 
 async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated rather than added as a script tag: the page's content policy refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     type Result = { violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[] };
     const axe = (window as unknown as { axe: { run: (c: Document, o: unknown) => Promise<Result> } }).axe;

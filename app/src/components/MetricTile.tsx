@@ -1,4 +1,4 @@
-import { Ionicons } from './Icon';
+import { Ionicons } from '../platform/icon';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from './Icon';
+import { Ionicons } from '../platform/icon';
 import { COLORS } from '../config';
 import { showAlert } from '../platform/alert';
 import { canOpenUrl, openUrl } from '../platform/openUrl';

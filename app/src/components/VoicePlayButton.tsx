@@ -4,7 +4,7 @@ import { COLORS } from '../config';
 import type { SoundSource } from '../platform/voiceRecorderTypes';
 import { useVoicePlayer } from '../platform/voiceRecorder';
 import { clockText, spokenDuration } from '../services/voiceMessages';
-import { Ionicons } from './Icon';
+import { Ionicons } from '../platform/icon';
 
 type VoicePlayButtonProps = {
   source: SoundSource | null;

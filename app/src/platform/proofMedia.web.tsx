@@ -1,4 +1,4 @@
-import { Ionicons } from '../components/Icon';
+import { Ionicons } from './icon';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../config';

@@ -1,4 +1,4 @@
-import { Ionicons } from '../components/Icon';
+import { Ionicons } from '../platform/icon';
 import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';

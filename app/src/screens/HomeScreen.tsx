@@ -1,4 +1,4 @@
-import { Ionicons } from '../components/Icon';
+import { Ionicons } from '../platform/icon';
 import { familyOfRole } from '@tolvane/contract';
 import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';

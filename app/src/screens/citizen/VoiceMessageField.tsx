@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '../../components/Icon';
+import { Ionicons } from '../../platform/icon';
 import { VoicePlayButton } from '../../components/VoicePlayButton';
 import { COLORS } from '../../config';
 import { showAlert } from '../../platform/alert';

@@ -1,4 +1,4 @@
-import { Ionicons } from '../../components/Icon';
+import { Ionicons } from '../../platform/icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   card: { flex: 1, minWidth: 0, gap: 8 },
   urgent: { borderLeftWidth: 6, borderLeftColor: COLORS.danger },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  titlePress: { flexShrink: 1 },
+  titlePress: { flexShrink: 1, minHeight: 44, justifyContent: 'center' },
   title: { color: COLORS.ink, fontSize: 17, fontWeight: '800' },
   meta: { color: COLORS.muted, fontSize: 13 },
   handedRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

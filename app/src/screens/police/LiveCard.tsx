@@ -1,4 +1,4 @@
-import { Ionicons } from '../../components/Icon';
+import { Ionicons } from '../../platform/icon';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

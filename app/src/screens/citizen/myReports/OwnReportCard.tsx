@@ -1,4 +1,4 @@
-import { Ionicons } from '../../../components/Icon';
+import { Ionicons } from '../../../platform/icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../../../config';
 import type { OwnReport } from '../../../services/myReports';
