@@ -11,7 +11,8 @@ const BRAND = { primary: '#0f766e', primaryDark: '#134e4a' } as const;
 const PURPOSE = {
   camera:
     'Tolvane utilise la caméra pour joindre une photo ou une vidéo à un signalement et filmer un live vers la police.',
-  microphone: 'Tolvane utilise le micro pour le son des vidéos et des lives.',
+  microphone:
+    'Tolvane utilise le micro pour le son des vidéos et des lives, et pour enregistrer un message vocal joint à un signalement.',
   location: "Tolvane utilise votre position pour indiquer aux forces de l'ordre où a lieu l'incident.",
   photos: 'Tolvane ouvre vos photos et vidéos pour que vous choisissiez celles à joindre à un signalement.',
 } as const;
@@ -37,6 +38,10 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.ACTIVITY_RECOGNITION',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
+  // a voice message is recorded and played with the screen open: no service keeps sound running
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
 ];
 
 // Android 9 and older let the picker's camera write its capture only with the storage
@@ -144,6 +149,15 @@ const config: ExpoConfig = {
         photosPermission: PURPOSE.photos,
         cameraPermission: PURPOSE.camera,
         microphonePermission: PURPOSE.microphone,
+      },
+    ],
+    [
+      'expo-audio',
+      {
+        microphonePermission: PURPOSE.microphone,
+        recordAudioAndroid: true,
+        enableBackgroundRecording: false,
+        enableBackgroundPlayback: false,
       },
     ],
     ['expo-notifications', { icon: './assets/native/notification-icon.png', color: BRAND.primary }],

@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/App';
+import { followReaderTextSize } from './src/platform/textScale';
 
+followReaderTextSize();
 registerRootComponent(App);

@@ -3,7 +3,11 @@
 // The lists here are the project's decisions: a module that brings anything else fails the test
 // command until someone chooses it here and in app.config.ts.
 
-/** Every Android permission of the installed app, once the modules' manifests are merged in. */
+/**
+ * Every Android permission of the installed app, once the modules' manifests are merged in.
+ * RECORD_AUDIO serves the sound of videos and lives and the voice message of a report; the
+ * recorder's foreground services and audio settings are not wanted (see app.config.ts).
+ */
 export const EXPECTED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',

@@ -84,6 +84,7 @@ export const signalementRecordSchema = {
           url: { type: 'string' },
           mimeType: { type: 'string' },
           size: { type: 'integer' },
+          durationMs: { type: 'integer' },
         },
       },
     },

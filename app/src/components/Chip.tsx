@@ -33,9 +33,7 @@ export function Chip({ label, isSelected, onPress, role, tone = COLORS.primary, 
         style,
       ]}
     >
-      <Text style={[styles.text, { color: isSelected ? '#ffffff' : tone }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.text, { color: isSelected ? '#ffffff' : tone }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -48,7 +46,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     backgroundColor: COLORS.surface,
     alignItems: 'center',
+    justifyContent: 'center',
+    // a finger's width, whatever the text size
+    minHeight: 44,
   },
-  text: { fontSize: 14, fontWeight: '700' },
+  text: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
   pressed: { opacity: 0.75 },
 });

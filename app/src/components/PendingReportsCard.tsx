@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../platform/icon';
 import { COLORS } from '../config';
 
 const PENDING_INK = '#92400e';

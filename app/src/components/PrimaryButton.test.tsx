@@ -38,7 +38,11 @@ describe('PrimaryButton', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Se connecter')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('glyph-log-in-outline').props.style)).toEqual({
+    expect(
+      StyleSheet.flatten(
+        screen.getByTestId('glyph-log-in-outline', { includeHiddenElements: true }).props.style,
+      ),
+    ).toEqual({
       fontSize: 18,
       color: '#ffffff',
     });

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../platform/icon';
 import { COLORS } from '../config';
 
 type PrimaryButtonProps = {

@@ -39,7 +39,7 @@ describe('VictimActions', () => {
       'Localiser',
     ]);
     for (const glyph of ['call', 'chatbubble', 'logo-whatsapp', 'mail', 'navigate']) {
-      expect(screen.getByTestId(`glyph-${glyph}`)).toBeTruthy();
+      expect(screen.getByTestId(`glyph-${glyph}`, { includeHiddenElements: true })).toBeTruthy();
     }
   });
 

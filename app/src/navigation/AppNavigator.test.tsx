@@ -216,7 +216,7 @@ describe('RoleHome', () => {
     ['citoyen', COLORS.primary, ['home', 'megaphone', 'calendar', 'chatbubble-ellipses', 'person-circle']],
   ])('draws the %s glyphs, larger and in the set tint when focused', (role, tint, glyphs) => {
     renderNavigator(signedIn(role));
-    const drawn = screen.getAllByTestId('tab-glyph').map((glyph) => ({
+    const drawn = screen.getAllByTestId('tab-glyph', { includeHiddenElements: true }).map((glyph) => ({
       name: glyph.props.glyph,
       ...StyleSheet.flatten(glyph.props.style),
     }));

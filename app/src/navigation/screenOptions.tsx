@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../platform/icon';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 import { COLORS } from '../config';

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from './icon';
 import type { ImageStyle, StyleProp } from 'react-native';
 import { Image, StyleSheet, Text, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../platform/icon';
 import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '../components/ScreenHeader';
 import { VictimActions } from '../components/VictimActions';
+import { VoiceProofs } from '../components/VoiceProofs';
 import { COLORS } from '../config';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { getAdminOverview, getSiteConfig } from '../services/api';
@@ -104,6 +105,7 @@ export function AdminDashboardScreen() {
                 <Text style={styles.cardText} numberOfLines={2}>
                   {firstText(item, 'description', 'localisation') || 'Dossier recu.'}
                 </Text>
+                <VoiceProofs report={item} />
                 <VictimActions item={item} compact />
               </View>
             ))}

@@ -1,5 +1,5 @@
 import { STATUS } from '@tolvane/contract';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../platform/icon';
 import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';

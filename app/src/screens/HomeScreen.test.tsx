@@ -85,7 +85,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText('Bonjour Awa')).toBeTruthy();
     // the welcome card, and the hero while it has no picture
-    expect(screen.getAllByTestId(glyph)).toHaveLength(2);
+    expect(screen.getAllByTestId(glyph, { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getByText(hero)).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../platform/icon';
 import { familyOfRole } from '@tolvane/contract';
 import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';
@@ -173,9 +173,7 @@ export function HomeScreen() {
           {values.map((value, index) => (
             <View key={texts.labels[index]} style={styles.figure}>
               <Text style={styles.figureValue}>{value}</Text>
-              <Text style={styles.figureLabel} numberOfLines={1} adjustsFontSizeToFit>
-                {texts.labels[index]}
-              </Text>
+              <Text style={styles.figureLabel}>{texts.labels[index]}</Text>
             </View>
           ))}
         </View>

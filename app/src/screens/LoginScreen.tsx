@@ -202,6 +202,19 @@ const styles = StyleSheet.create({
   connectionText: { flex: 1, color: COLORS.ink, fontSize: 14, fontWeight: '600' },
   form: { gap: 12 },
   googleButton: { backgroundColor: '#111827' },
-  links: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
-  link: { color: COLORS.primary, fontSize: 15, fontWeight: '800' },
+  links: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingHorizontal: 4,
+  },
+  link: {
+    color: COLORS.primary,
+    fontSize: 15,
+    fontWeight: '800',
+    minHeight: 44,
+    textAlignVertical: 'center',
+    lineHeight: 44,
+  },
 });

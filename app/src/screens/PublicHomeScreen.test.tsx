@@ -60,18 +60,20 @@ describe('PublicHomeScreen', () => {
       'Service oriente terrain pour Sedhiou et les zones couvertes.',
     ]);
     expect(screen.getByLabelText('Logo Tolvane').props.source).toBe(BUILT_IN_LOGO);
-    expect(screen.getAllByTestId(/^glyph-/).map((glyph) => glyph.props.testID.replace('glyph-', ''))).toEqual(
-      [
-        'log-in-outline',
-        'person-add',
-        'cloud-offline-outline',
-        'megaphone',
-        'shield-checkmark',
-        'people',
-        'stats-chart',
-        'location',
-      ],
-    );
+    expect(
+      screen
+        .getAllByTestId(/^glyph-/, { includeHiddenElements: true })
+        .map((glyph) => glyph.props.testID.replace('glyph-', '')),
+    ).toEqual([
+      'log-in-outline',
+      'person-add',
+      'cloud-offline-outline',
+      'megaphone',
+      'shield-checkmark',
+      'people',
+      'stats-chart',
+      'location',
+    ]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { defaultReportDescription, defaultReportTitle } from '@tolvane/contract';
 import type { MediaItem, ReportPayload } from './records/types';
+import { VOICE_ONLY_DESCRIPTION } from './voiceMessages';
 
 /** The parts of a reverse-geocoded address that the report form reads. */
 export type PlaceParts = {
@@ -42,7 +43,14 @@ export type ReportFields = {
   description: string;
   isAnonymous: boolean;
   files: MediaItem[];
+  /** the recorded voice message, sent after the other proofs */
+  voice?: MediaItem | null;
 };
+
+function descriptionOf(fields: ReportFields): string {
+  if (fields.description !== '') return fields.description;
+  return fields.voice ? VOICE_ONLY_DESCRIPTION : defaultReportDescription(fields.type);
+}
 
 export function buildReportPayload(
   fields: ReportFields,
@@ -53,12 +61,12 @@ export function buildReportPayload(
   return {
     titre: title !== '' ? title : defaultReportTitle(fields.type),
     type: fields.type,
-    description: fields.description !== '' ? fields.description : defaultReportDescription(fields.type),
+    description: descriptionOf(fields),
     localisation: placeText(address, fix),
     latitude: fix.latitude,
     longitude: fix.longitude,
     estAnonyme: fields.isAnonymous,
-    files: fields.files,
+    files: fields.voice ? [...fields.files, fields.voice] : fields.files,
   };
 }
 

@@ -15,7 +15,7 @@ import { inTransaction } from './transaction.ts';
  */
 export const SMS_HOLDER_EMAIL = 'reception sms';
 
-export type MediaRecord = { id: number; url: string; mimeType: string; size: number };
+export type MediaRecord = { id: number; url: string; mimeType: string; size: number; durationMs?: number };
 
 export type ReporterRecord = { id: number; prenom: string; nom: string; telephone: string; email: string };
 
@@ -139,7 +139,7 @@ export async function toSignalementRecords(
       .execute(),
     db
       .selectFrom('signalement_medias')
-      .select(['id', 'signalement_id', 'mime_type', 'size'])
+      .select(['id', 'signalement_id', 'mime_type', 'size', 'duration_ms'])
       .where('signalement_id', 'in', ids)
       .orderBy('id')
       .execute(),
@@ -148,12 +148,14 @@ export async function toSignalementRecords(
   const mediaByReport = new Map<number, MediaRecord[]>();
   for (const media of medias) {
     const list = mediaByReport.get(media.signalement_id) ?? [];
-    list.push({
+    const record: MediaRecord = {
       id: media.id,
       url: mediaUrl(media.signalement_id, media.id),
       mimeType: media.mime_type,
       size: media.size,
-    });
+    };
+    if (media.duration_ms !== null) record.durationMs = media.duration_ms;
+    list.push(record);
     mediaByReport.set(media.signalement_id, list);
   }
   const officer = (id: number | null): OfficerRecord | null => {
@@ -295,7 +297,7 @@ export type NewReport = {
   estAnonyme: boolean;
 };
 
-export type StoredMedia = { storedName: string; mimeType: string; size: number };
+export type StoredMedia = { storedName: string; mimeType: string; size: number; durationMs?: number | null };
 
 /** A citizen's new report with its proof files and its creation entry, inside the caller's transaction. */
 export async function insertReport(
@@ -334,6 +336,7 @@ export async function insertReport(
           stored_name: file.storedName,
           mime_type: file.mimeType,
           size: file.size,
+          duration_ms: file.durationMs ?? null,
           created_at: at,
         })),
       )

@@ -93,6 +93,8 @@ export type SignalementMediaTable = {
   stored_name: string;
   mime_type: string;
   size: number;
+  /** length of a voice message; null for photos and videos */
+  duration_ms: number | null;
   created_at: string;
 };
 

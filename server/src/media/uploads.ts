@@ -11,13 +11,22 @@ import { stagingDirOf } from '../config.ts';
 import { isStorageFull } from '../domain/faults.ts';
 import { controlCharacterPath } from '../domain/text.ts';
 import { HttpError, forbiddenCharactersError } from '../plugins/errors.ts';
+import { readIsoAudio } from './isoAudio.ts';
 import { stripMetadata } from './mediaMetadata.ts';
 
 /**
  * A received file. It waits in the staging folder (`stagedPath`) until the report that names
  * it is committed; only then `commitFiles` gives it its place in the media folder (`filePath`).
  */
-export type SavedFile = { storedName: string; stagedPath: string; filePath: string; mimeType: string; size: number };
+export type SavedFile = {
+  storedName: string;
+  stagedPath: string;
+  filePath: string;
+  mimeType: string;
+  size: number;
+  /** how long a voice message lasts, read from its samples; null for photos and videos */
+  durationMs?: number | null;
+};
 
 
 export const UPLOAD_MESSAGES = {
@@ -25,7 +34,7 @@ export const UPLOAD_MESSAGES = {
   tooMany: 'Trop de fichiers joints.',
   tooManyFields: 'Trop de champs dans le formulaire.',
   fieldTooLarge: 'Un champ du formulaire est trop long.',
-  type: 'Type de fichier non pris en charge : photos JPEG, PNG, WebP, HEIC ou vidéos MP4, MOV, 3GP, WebM.',
+  type: 'Type de fichier non pris en charge : photos JPEG, PNG, WebP, HEIC, vidéos MP4, MOV, 3GP, WebM ou messages vocaux M4A, WebM.',
   malformed: 'Formulaire multipart invalide.',
   unreadable: 'Fichier illisible : envoyez une photo ou une vidéo complète.',
   storageFull: 'Espace de stockage du serveur plein : les photos et vidéos ne peuvent pas être enregistrées pour le moment. Réessayez plus tard.',
@@ -40,7 +49,19 @@ const EXTENSIONS: Record<string, string> = {
   'video/quicktime': 'mov',
   'video/3gpp': '3gp',
   'video/webm': 'webm',
+  'audio/mp4': 'm4a',
+  'audio/webm': 'webm',
 };
+
+/**
+ * What a file is kept as. An MP4 with nothing but sound is a voice message whatever the client
+ * called it; a WebM is cleaned as a video either way and keeps the sound type its sender gave.
+ */
+function keptType(container: string, declared: string, isAudioOnly: boolean): string {
+  if (isAudioOnly) return 'audio/mp4';
+  if (container === 'video/webm' && declared.toLowerCase().startsWith('audio/')) return 'audio/webm';
+  return container;
+}
 
 /** The format is read from the file's first bytes; the client's declared type is not trusted. */
 export function sniffMediaType(head: Buffer): string | null {
@@ -105,16 +126,18 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   try {
     await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
     if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
-    const type = mimeType ?? 'application/octet-stream';
+    const container: string = (mimeType as string | null) ?? 'application/octet-stream';
+    const audio = container === 'video/mp4' || container === 'video/3gpp' ? await readIsoAudio(tempPath) : null;
+    const type = keptType(container, part.mimetype ?? '', audio?.isAudioOnly === true);
     const storedName = `${storedBase}.${EXTENSIONS[type] ?? 'bin'}`;
     stagedPath = path.join(stagingDirOf(config), storedName);
     // only a copy without what the phone wrote about its owner is kept
-    const cleanedSize = await stripMetadata(tempPath, stagedPath, type);
+    const cleanedSize = await stripMetadata(tempPath, stagedPath, container);
     if (cleanedSize === null) throw new HttpError(415, UPLOAD_MESSAGES.unreadable);
     // the cleaned copy is written with the process's default mode; proofs are the owner's only
     await chmod(stagedPath, 0o600);
     filePath = path.join(config.mediaDir, storedName);
-    return { storedName, stagedPath, filePath, mimeType: type, size: cleanedSize };
+    return { storedName, stagedPath, filePath, mimeType: type, size: cleanedSize, durationMs: audio?.isAudioOnly ? audio.durationMs : null };
   } catch (error) {
     if (stagedPath) await unlink(stagedPath).catch(() => undefined);
     throw error;

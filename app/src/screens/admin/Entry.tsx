@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../platform/icon';
 import { Pressable, Text, View } from 'react-native';
 
 import { VictimActions } from '../../components/VictimActions';

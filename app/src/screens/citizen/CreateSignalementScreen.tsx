@@ -8,6 +8,7 @@ import { COLORS } from '../../config';
 import { pendingReportsText } from '../../services/reportForm';
 import { ActionRow, AnonymousToggle, LocationBox, ReportTypeGrid, UploadProgress } from './ReportFormParts';
 import { useReportForm } from './useReportForm';
+import { VoiceMessageField } from './VoiceMessageField';
 
 export function CreateSignalementScreen() {
   const form = useReportForm();
@@ -60,6 +61,11 @@ export function CreateSignalementScreen() {
             onPress={() => form.pickMedia('library')}
           />
           <ActionRow icon="camera" label="Prendre une preuve" onPress={() => form.pickMedia('camera')} />
+          <VoiceMessageField
+            voice={fields.voice}
+            onRecorded={form.setVoice}
+            onDelete={() => form.setVoice(null)}
+          />
           <ActionRow icon="videocam" label="Lancer un live" color={COLORS.danger} onPress={form.startLive} />
           {form.preparingCount > 0 ? (
             <View style={styles.preparing}>

@@ -6,9 +6,11 @@ import { useLocation } from '../../context/LocationContext';
 import type { AnyNavigation } from '../../navigation/rootScreen';
 import { openRootScreen, rootHasRoute } from '../../navigation/rootScreen';
 import { showAlert } from '../../platform/alert';
+import { announce } from '../../platform/announce';
 import type { MediaSource } from '../../platform/mediaPicker';
 import { pickProofMedia } from '../../platform/mediaPicker';
 import { scalePhotos } from '../../platform/photoScaling';
+import type { VoiceRecording } from '../../platform/voiceRecorderTypes';
 import { defaultLiveDescription, newLiveSessionId } from '../../services/liveSession';
 import { isNetworkError } from '../../services/offlineQueue';
 import type { MediaItem, ReportPayload } from '../../services/records/types';
@@ -45,6 +47,7 @@ export function useReportForm() {
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [files, setFiles] = useState<MediaItem[]>([]);
+  const [voice, setVoice] = useState<VoiceRecording | null>(null);
   const [isAnonymous, setIsAnonymous] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [preparingCount, setPreparingCount] = useState(0);
@@ -67,6 +70,7 @@ export function useReportForm() {
     setTitle('');
     setDescription('');
     setFiles([]);
+    setVoice(null);
   };
 
   const pickMedia = async (source: MediaSource = 'library') => {
@@ -107,12 +111,24 @@ export function useReportForm() {
         return;
       }
       payload = buildReportPayload(
-        { title, type: selectedType, description, isAnonymous, files },
+        { title, type: selectedType, description, isAnonymous, files, voice },
         placeAddress,
         fix,
       );
-      const outcome = await submitReport(payload, { onUploadProgress: setUploadShare });
+      announce('Envoi en cours');
+      let toldQuarter = 0;
+      const onUploadProgress = (share: number) => {
+        setUploadShare(share);
+        // a quarter at a time: a screen reader would not keep up with every percent
+        const quarter = Math.floor(share * 4);
+        if (quarter > toldQuarter && quarter < 4) {
+          toldQuarter = quarter;
+          announce(`Envoi en cours : ${quarter * 25} %`);
+        }
+      };
+      const outcome = await submitReport(payload, { onUploadProgress });
       if (outcome.status === 'sent') {
+        announce('Signalement envoyé');
         clearFields();
         showComplaintPrompt(navigation);
         return;
@@ -122,6 +138,7 @@ export function useReportForm() {
         showQueueFailure();
         return;
       }
+      announce('Signalement enregistré sur ce téléphone');
       clearFields();
       await pending.recount(pending.pendingCount + 1);
       const { report } = outcome;
@@ -195,7 +212,8 @@ export function useReportForm() {
   }, [requestCurrentLocation]);
 
   return {
-    fields: { selectedType, title, description, files, isAnonymous },
+    fields: { selectedType, title, description, files, isAnonymous, voice },
+    setVoice,
     setSelectedType,
     setTitle,
     setDescription,

@@ -1,10 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../platform/icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '../../components/Card';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { VictimActions, openVictimMap } from '../../components/VictimActions';
+import { VoiceProofs } from '../../components/VoiceProofs';
 import { COLORS } from '../../config';
 import {
   assignedToName,
@@ -89,6 +90,7 @@ export const CaseCard = memo(function CaseCard({
       <Text style={styles.description} numberOfLines={2}>
         {caseDescription(item)}
       </Text>
+      <VoiceProofs report={item} tone={COLORS.police} />
       <View style={styles.addressRow}>
         <Ionicons name="location" size={15} color={COLORS.muted} />
         <Text style={styles.address}>{caseAddress(item)}</Text>
@@ -174,7 +176,7 @@ const styles = StyleSheet.create({
   card: { flex: 1, minWidth: 0, gap: 8 },
   urgent: { borderLeftWidth: 6, borderLeftColor: COLORS.danger },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  titlePress: { flexShrink: 1 },
+  titlePress: { flexShrink: 1, minHeight: 44, justifyContent: 'center' },
   title: { color: COLORS.ink, fontSize: 17, fontWeight: '800' },
   meta: { color: COLORS.muted, fontSize: 13 },
   handedRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -14,6 +14,7 @@ import {
 } from '../../services/api';
 import type { LiveSocket } from '../../services/liveSocket';
 import { connectLiveSocket, disconnectLiveSocket, onLiveSocketReconnect } from '../../services/liveSocket';
+import { announce } from '../../platform/announce';
 import { playRoleAlertSound, requestLocalAlerts, scheduleLocalAlert } from '../../services/localAlerts';
 import type { DeskState } from '../../services/policeDesk';
 import {
@@ -32,6 +33,8 @@ const LOAD_INTERVAL_MS = 5000;
 
 function alertNewCase(): void {
   playRoleAlertSound();
+  // told to a screen reader too, whatever part of the desk it is reading
+  announce('Nouveau signalement : une nouvelle alerte citoyenne vient d arriver.');
   scheduleLocalAlert('Nouveau signalement', 'Une nouvelle alerte citoyenne vient d arriver.').catch(
     () => undefined,
   );
@@ -39,6 +42,7 @@ function alertNewCase(): void {
 
 function alertLive(): void {
   playRoleAlertSound();
+  announce('Live citoyen en cours.');
   scheduleLocalAlert(
     'Live citoyen en cours',
     'Ouvrez l espace commissariat pour suivre la video en temps reel.',

@@ -1,8 +1,11 @@
 import { StyleSheet, View } from 'react-native';
+import { VoicePlayButton } from '../../../components/VoicePlayButton';
 import { resolveMediaUrl } from '../../../config';
 import { ProofPhoto, ProofVideo, proofStyles } from '../../../platform/proofMedia';
 import type { ProofMedia } from '../../../services/myReports';
 import { isVideoProof } from '../../../services/myReports';
+import type { VoiceProof } from '../../../services/voiceMessages';
+import { isVoiceProof } from '../../../services/voiceMessages';
 
 /** The proofs of a report: photos shown, videos playable. */
 export function ProofGallery({ medias, token }: { medias: readonly ProofMedia[]; token: string | null }) {
@@ -11,6 +14,15 @@ export function ProofGallery({ medias, token }: { medias: readonly ProofMedia[];
       {medias.map((media, index) => {
         const address = resolveMediaUrl(media.url);
         if (!address) return null;
+        if (isVoiceProof(media)) {
+          return (
+            <VoicePlayButton
+              key={address}
+              source={{ uri: address, headers: token ? { Authorization: `Bearer ${token}` } : undefined }}
+              durationMs={(media as VoiceProof).durationMs}
+            />
+          );
+        }
         const isVideo = isVideoProof(media);
         const label = `${isVideo ? 'Vidéo' : 'Photo'} ${index + 1} sur ${medias.length}`;
         return (
