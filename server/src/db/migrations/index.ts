@@ -5,6 +5,7 @@ import * as reportScopeIndex from './003_report_scope_index.ts';
 import * as liveSessionOwner from './004_live_session_owner.ts';
 import * as changeVersions from './005_change_versions.ts';
 import * as auditLog from './010_audit_log.ts';
+import * as accountListing from './015_account_listing.ts';
 
 // Applied in the order of their names; a new migration is a new file here plus one line.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_live_session_owner': liveSessionOwner,
   '005_change_versions': changeVersions,
   '010_audit_log': auditLog,
+  '015_account_listing': accountListing,
 };
