@@ -357,6 +357,23 @@ describe('admin content', () => {
     expect(types[3]).toEqual({ code: 'probleme_eclairage', label: 'Éclairage' });
   });
 
+  it('reads the history of a report before any deletion, and answers 404 for an unknown one', async () => {
+    const email = 'history.reader@list.test';
+    const password = 'History-Pass-2024';
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email, password, prenom: 'Aïda', nom: 'Sonko' } })).statusCode).toBe(201);
+    const citizen = await t.tokenFor(email, password);
+    const created = await t.app.inject({ method: 'POST', url: '/api/signalements', headers: t.auth(citizen), payload: { type: 'bruit', description: 'Musique' } });
+    expect(created.statusCode, created.body).toBe(201);
+    const res = await t.app.inject({ method: 'GET', url: `/api/admin/signalements/${created.json().signalement.id}/history`, headers: t.auth(adminToken) });
+    expect(res.statusCode, res.body).toBe(200);
+    const history = res.json().history as Array<{ action: string; createdAt: string }>;
+    expect(history.length).toBeGreaterThan(0);
+    expect(history[0]).toMatchObject({ action: 'creation' });
+    expect(res.body).not.toMatch(/accountId/);
+    const missing = await t.app.inject({ method: 'GET', url: '/api/admin/signalements/999999/history', headers: t.auth(adminToken) });
+    expect(missing.statusCode).toBe(404);
+  });
+
   it('deletes a report with its proofs, history and follows', async () => {
     const report = await t.db.selectFrom('signalements').select(['id']).orderBy('id').executeTakeFirstOrThrow();
     const storedName = 'a'.repeat(32) + '.jpg';
@@ -404,6 +421,8 @@ describe('admin content', () => {
       ['GET', '/api/admin/signalement-types'],
       ['GET', '/api/admin/signalements'],
       ['DELETE', '/api/admin/signalements/1'],
+      ['GET', '/api/admin/signalements/1/history'],
+      ['POST', '/api/admin/users/1/reactivate'],
       ['GET', '/api/admin/campagnes'],
       ['DELETE', '/api/admin/campagnes/1'],
       ['GET', '/api/admin/statistics'],

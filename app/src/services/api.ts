@@ -1,8 +1,10 @@
+import type { RoleFamily } from '@tolvane/contract';
 import axios from 'axios';
 
 import { API_URL } from '../config';
 import { appendFilePart } from '../platform/filePart';
 import {
+  firstNumber,
   firstPresent,
   isPresent,
   isRecord,
@@ -276,7 +278,30 @@ export const createCollaboratorCampaign = (fields: CampaignFields) => post('/col
 
 export const getAdminDashboard = () => get<StatisticsReport>('/admin/statistics');
 export const getAdminSignalements = () => get<ListAnswer<Signalement>>('/admin/signalements');
-export const getAdminUsers = () => get<ListAnswer<UserRecord>>('/admin/users');
+/** What the account list asks for: a search, a role family, active or deactivated, one page. */
+export type AdminUsersQuery = {
+  search?: string;
+  family?: RoleFamily;
+  isDeactivated?: boolean;
+  limit?: number;
+  offset?: number;
+};
+
+function adminUsersPath(query: AdminUsersQuery): string {
+  const params = new URLSearchParams();
+  const search = query.search?.trim();
+  if (search) params.set('q', search);
+  if (query.family) params.set('role', query.family);
+  if (query.isDeactivated) params.set('etat', 'desactive');
+  if (query.limit !== undefined) params.set('limit', String(query.limit));
+  if (query.offset) params.set('offset', String(query.offset));
+  const text = params.toString();
+  return text ? `/admin/users?${text}` : '/admin/users';
+}
+
+export const getAdminUsers = (query: AdminUsersQuery = {}) =>
+  get<ListAnswer<UserRecord> & { total?: number }>(adminUsersPath(query));
+export const reactivateAdminUser = (id: Identifier) => post(`/admin/users/${segment(id)}/reactivate`);
 export const createAdminUser = (fields: AdminUserFields) => post('/admin/users', fields);
 export const updateAdminUser = (id: Identifier, fields: AdminUserFields) =>
   put(`/admin/users/${segment(id)}`, fields);
@@ -313,7 +338,8 @@ export async function getAdminOverview(): Promise<AdminOverview> {
 
   return {
     ...stats,
-    totalUsers: Array.isArray(users) ? users.length : toNumber(stats.totalUsers),
+    // the list is one page: the service counts all of them
+    totalUsers: firstNumber(usersBody, 'total') || (Array.isArray(users) ? users.length : toNumber(stats.totalUsers)),
     totalCampagnes: Array.isArray(campagnes) ? campagnes.length : toNumber(stats.totalCampagnes),
     totalSignalements: Array.isArray(signalements)
       ? signalements.length

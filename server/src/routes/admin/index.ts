@@ -19,7 +19,7 @@ import {
 import { CAMPAGNE_MESSAGES, deleteCampagne, listAllCampagnes, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
 import type { AuditAction } from '../../db/audit.ts';
 import type { Account, Db } from '../../db/schema.ts';
-import { deleteReport, visibleReports } from '../../db/reports.ts';
+import { caseHistory, deleteReport, findReport, visibleReports } from '../../db/reports.ts';
 import { fromFlag } from '../../db/values.ts';
 import { REPORT_TYPES } from '../../domain/reportTypes.ts';
 import { accountAudit, audited } from '../../plugins/audit.ts';
@@ -57,6 +57,17 @@ const userAnswer = { type: 'object', properties: { message: { type: 'string' }, 
 const messageAnswer = { type: 'object', properties: { message: { type: 'string' } } } as const;
 
 const REPORT_NOT_FOUND = 'Signalement introuvable.';
+
+const historyEntrySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    action: { type: 'string' },
+    statutBefore: { type: ['string', 'null'] },
+    statutAfter: { type: ['string', 'null'] },
+    createdAt: { type: 'string' },
+  },
+} as const;
 
 async function checkEmailFree(db: Db, email: string, exceptId: number | null): Promise<void> {
   const owner = await findAccountByEmail(db, email);
@@ -282,6 +293,26 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => ({ signalements: await visibleReports(app.db, viewerOf(request)) }),
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/signalements/:id/history',
+    {
+      config: ADMIN,
+      schema: {
+        tags: ['admin'],
+        summary: 'Historique d un signalement, le plus ancien d abord',
+        params: idParamsSchema,
+        response: { 200: { type: 'object', properties: { history: { type: 'array', items: historyEntrySchema } } }, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const report = await findReport(app.db, Number(request.params.id));
+      if (!report) throw new HttpError(404, REPORT_NOT_FOUND);
+      const history = await caseHistory(app.db, report.id);
+      // the creation entry names the reporter: left out of anonymous cases, as on the police desk
+      return { history: fromFlag(report.est_anonyme) ? history.filter((entry) => entry.action !== 'creation') : history };
+    },
   );
 
   app.delete<{ Params: IdParams }>(
