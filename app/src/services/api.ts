@@ -311,6 +311,8 @@ export const getAdminSignalementTypes = () =>
   get<ListAnswer<SignalementTypeOption>>('/admin/signalement-types');
 export const deleteAdminUser = (id: Identifier) => remove(`/admin/users/${segment(id)}`);
 export const getAdminCampagnes = () => get<ListAnswer<Campagne>>('/admin/campagnes');
+export const getAdminSignalementHistory = (id: Identifier) =>
+  get<{ history?: unknown }>(`/admin/signalements/${segment(id)}/history`);
 export const deleteAdminSignalement = (id: Identifier) => remove(`/admin/signalements/${segment(id)}`);
 export const deleteAdminCampagne = (id: Identifier) => remove(`/admin/campagnes/${segment(id)}`);
 
@@ -339,7 +341,8 @@ export async function getAdminOverview(): Promise<AdminOverview> {
   return {
     ...stats,
     // the list is one page: the service counts all of them
-    totalUsers: firstNumber(usersBody, 'total') || (Array.isArray(users) ? users.length : toNumber(stats.totalUsers)),
+    totalUsers:
+      firstNumber(usersBody, 'total') || (Array.isArray(users) ? users.length : toNumber(stats.totalUsers)),
     totalCampagnes: Array.isArray(campagnes) ? campagnes.length : toNumber(stats.totalCampagnes),
     totalSignalements: Array.isArray(signalements)
       ? signalements.length
