@@ -82,8 +82,7 @@ export function AdminDashboardScreen() {
                 Plateforme connectee
               </Text>
               <Text style={styles.statusText}>
-                Backend Render, base de donnees, logo et statistiques sont consultes depuis l application
-                mobile.
+                Serveur, base de donnees, logo et statistiques sont consultes depuis l application mobile.
               </Text>
             </View>
             <View style={[styles.card, isWide && styles.panelWide]}>
@@ -92,7 +91,7 @@ export function AdminDashboardScreen() {
               </Text>
               <Text style={styles.cardText}>
                 Le logo, les textes d accueil, les images du diaporama et les statistiques restent geres par
-                le backend Render et le dashboard Vercel.
+                le serveur et le tableau de bord.
               </Text>
             </View>
           </View>
