@@ -2,6 +2,7 @@ import { durableMedia } from '../platform/durableMedia';
 import { createSignalement } from './api';
 import { createReportId, isNetworkError, queueSignalement } from './offlineQueue';
 import type { ReportPayload } from './records';
+import { notifyReportSent } from './reportEvents';
 import { getSession } from './storage';
 
 /**
@@ -31,6 +32,7 @@ export async function submitReport(
     if (token) {
       options.onUploadProgress?.(0);
       await createSignalement(payload, { idempotencyKey, onUploadProgress: options.onUploadProgress });
+      notifyReportSent();
       return { status: 'sent' };
     }
     isSignedOut = true;

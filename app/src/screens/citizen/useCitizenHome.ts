@@ -5,6 +5,7 @@ import { useRefreshableLoad } from '../../hooks/useRefreshableLoad';
 import { getCampagnes, getCitizenDashboard, getCitizenSignalements } from '../../services/api';
 import type { Campagne, CitizenDashboard, Signalement } from '../../services/records';
 import { readCampagnes, readCitizenDashboard, readCitizenSignalements } from '../../services/records';
+import { onReportSent } from '../../services/reportEvents';
 import { cacheData, getCachedData } from '../../services/storage';
 
 const CACHE_KEYS = {
@@ -64,6 +65,9 @@ export function useCitizenHome() {
     loadCitizenData().catch(() => undefined);
     // once, when the tab is first shown
   }, []);
+
+  // a report sent from the form shows in the figures and the latest reports at once
+  useEffect(() => onReportSent(() => void loadCitizenData().catch(() => undefined)), [loadCitizenData]);
 
   return { dashboard, campaigns, ownReports, loadCitizenData, isRefreshing, refresh };
 }
