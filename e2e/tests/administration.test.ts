@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { isReportTypeKey, reportTypeLabel } from '@tolvane/contract';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
@@ -88,7 +89,9 @@ describe('administration', () => {
           .slice(0, 4)
           .map((report) =>
             [
-              capitalizeWords(report.type || report.titre || 'Signalement'),
+              isReportTypeKey(report.type)
+                ? reportTypeLabel(report.type)
+                : capitalizeWords(report.type || report.titre || 'Signalement'),
               report.description || report.localisation || 'Dossier recu.',
               ...CONTACT_ACTIONS,
             ].join('|'),
@@ -139,7 +142,7 @@ describe('administration', () => {
       );
       assert.equal(
         shown,
-        `Poste Bambali|Commissariat|${STATION.phone} · ${STATION.email} · Escale, Sedhiou|Reçoit : violence, vol|Modifier le compte|Désactiver le compte`,
+        `Poste Bambali|Commissariat|${STATION.phone} · ${STATION.email} · Escale, Sedhiou|Reçoit : Violence, Vol|Modifier le compte|Désactiver le compte`,
       );
 
       const { users } = await serviceGet<{ users: Account[] }>(system.server, '/admin/users', adminToken);
@@ -185,7 +188,7 @@ describe('administration', () => {
         'Les coordonnées et droits de réception ont été enregistrés.',
       );
       // the service keeps the types in its own order
-      await see(page, 'Créer un utilisateur', 'Reçoit : accident, violence');
+      await see(page, 'Créer un utilisateur', 'Reçoit : Accident, Violence');
       assert.deepEqual(saves, ['/api/admin/users/ID', '/api/admin/users/ID/signalement-types']);
       seen = await typesSeenBy(system, stationToken);
       assert.ok(seen.has('accident') && !seen.has('vol'), `types seen: ${[...seen].join(', ')}`);
@@ -202,7 +205,7 @@ describe('administration', () => {
       await button(page, 'Appeler').first().waitFor();
       await expectNoSeriousA11yViolations(page, 'reports tab');
       await captureWidths(page, 'admin-management-reports');
-      await innerTab(page, 'Utilisateurs').click();
+      await innerTab(page, 'Comptes').click();
       await see(page, 'Créer un utilisateur');
       assert.equal(await field(page, 'Ville').inputValue(), 'Sedhiou');
       assert.equal(
@@ -211,6 +214,7 @@ describe('administration', () => {
       );
 
       await button(entry(page, 'Poste Bambali'), 'Désactiver le compte').click();
+      await answerAlert(page, 'Désactiver le compte ?', undefined, 'Désactiver');
       await answerAlert(page, 'Action effectuée', 'Le compte a été désactivé.');
       await entry(page, 'Poste Bambali').waitFor({ state: 'detached' });
 
@@ -229,7 +233,7 @@ describe('administration', () => {
       assert.equal(await page.getByRole('tab').count(), 0);
     });
   });
-  it('deletes a campaign and a report at once and drops them from their lists', async (t) => {
+  it('deletes a campaign and a report once confirmed and drops them from their lists', async (t) => {
     const [{ campagnes }, { signalements }] = await Promise.all([
       serviceGet<{ campagnes: { titre: string }[] }>(system.server, '/admin/campagnes', adminToken),
       serviceGet<{ signalements: Report[] }>(system.server, '/admin/signalements', adminToken),
@@ -243,11 +247,13 @@ describe('administration', () => {
       await entry(page, campaign).waitFor();
       await expectNoSeriousA11yViolations(page, 'campaigns tab');
       await button(entry(page, campaign), 'Supprimer').click();
+      await answerAlert(page, 'Supprimer la campagne ?', undefined, 'Supprimer');
       await answerAlert(page, 'Action effectuée', 'L’élément a été supprimé.');
       await entry(page, campaign).waitFor({ state: 'detached' });
 
       await innerTab(page, 'Signalements').click();
       await button(entry(page, report), 'Supprimer').click();
+      await answerAlert(page, 'Supprimer le signalement ?', undefined, 'Supprimer');
       await answerAlert(page, 'Action effectuée', 'L’élément a été supprimé.');
       await entry(page, report).waitFor({ state: 'detached' });
     });

@@ -11,7 +11,7 @@ import { startSystem } from '../support/system.ts';
 import { answerAlert, button, expectAlert, eventually, openLogin, see, signIn } from '../support/ui.ts';
 
 // What a person must never read: a status as stored, a report type key, a date in ISO order.
-const STATUS_CODES = /\b(nouveau|en_cours|intervention_terminee|recu|cours|traite|a_venir|terminee)\b/;
+const STATUS_CODES = /\b(nouveau|en_cours|intervention_terminee|recu|traite|a_venir|terminee)\b/;
 const TYPE_KEYS =
   /\b(violence|vol|accident|probleme_eclairage|nid_de_poule|dechet|eau_sale|bruit|insecurite|sante|education|electricite|eau_potable|transport|environnement|autre)\b/;
 const ISO_DATE = /\b\d{4}-\d{2}-\d{2}\b/;
@@ -104,7 +104,7 @@ describe('daily use', () => {
     });
   });
 
-  it('asks before deactivating an account, lists it apart and reactivates it, then finds it by phone', async (t) => {
+  it('asks before deactivating an account, lists it apart and reactivates it, then filters the accounts by role', async (t) => {
     const adminToken = await serviceToken(system.server, 'admin@tolvane.local', SEED_PASSWORD);
     assert.ok(adminToken);
     await system.flow(t, async (page) => {
@@ -120,7 +120,7 @@ describe('daily use', () => {
       await captureWidths(page, 'daily-admin-confirm-deactivation');
       await expectNoSeriousA11yViolations(page, 'deactivation question');
       await answerAlert(page, 'Désactiver le compte ?', undefined, 'Annuler');
-      await see(page, 'agent1@tolvane.local');
+      await entry.waitFor();
 
       await entry.getByRole('button', { name: 'Désactiver le compte' }).click();
       await answerAlert(page, 'Désactiver le compte ?', undefined, 'Désactiver');

@@ -1,3 +1,4 @@
+import { isReportTypeKey, reportTypeLabel } from '@tolvane/contract';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';
@@ -103,7 +104,9 @@ export function AdminDashboardScreen() {
             {latest.map((item, position) => (
               <View key={entryKey(item, position)} testID="latest-report" style={styles.report}>
                 <Text style={styles.reportTitle}>
-                  {capitalizeWords(firstText(item, 'type', 'titre') || 'Signalement')}
+                  {isReportTypeKey(firstText(item, 'type'))
+                    ? reportTypeLabel(firstText(item, 'type'))
+                    : capitalizeWords(firstText(item, 'type', 'titre') || 'Signalement')}
                 </Text>
                 <Text style={styles.cardText} numberOfLines={2}>
                   {firstText(item, 'description', 'localisation') || 'Dossier recu.'}

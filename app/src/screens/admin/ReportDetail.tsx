@@ -113,7 +113,7 @@ export function ReportDetail({
   const title = firstText(report, 'titre', 'title') || reportTypeLabel(firstText(report, 'type'));
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} {...{ 'aria-label': title }}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} role="dialog" aria-modal aria-label={title}>
           <ScrollView contentContainerStyle={styles.content}>
