@@ -41,6 +41,9 @@ const capitalizeWords = (text: string) =>
 const entry = (page: Page, title: string) => page.getByTestId('admin-entry').filter({ hasText: title });
 const caseCard = (page: Page, description: string) =>
   page.getByTestId('case-card').filter({ hasText: description });
+// the station fields show an example as their hint: they are found by their label
+const stationField = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
 const innerTab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 
 async function signInAsAdmin(page: Page): Promise<void> {
@@ -122,10 +125,10 @@ describe('administration', () => {
       await field(page, 'Mot de passe initial').fill(STATION.password);
       assert.equal(await field(page, 'Ville').inputValue(), 'Sedhiou');
       await field(page, 'Quartier').fill('Escale');
-      assert.equal(await field(page, 'Latitude du commissariat').count(), 0);
+      assert.equal(await stationField(page, 'Latitude du commissariat').count(), 0);
       await page.getByRole('radio', { name: 'commissariat', exact: true }).click();
-      await field(page, 'Latitude du commissariat').fill('12.71');
-      await field(page, 'Longitude du commissariat').fill('-15.55');
+      await stationField(page, 'Latitude du commissariat').fill('12.71');
+      await stationField(page, 'Longitude du commissariat').fill('-15.55');
       await see(page, 'Types de signalements reçus', 'Modifiables à tout moment pour ce commissariat.');
       await page.getByRole('checkbox', { name: 'Violence', exact: true }).click();
       await page.getByRole('checkbox', { name: 'Vol', exact: true }).click();
@@ -170,7 +173,7 @@ describe('administration', () => {
       await button(entry(page, 'Poste Bambali'), 'Modifier le compte').click();
       await see(page, 'Modifier un utilisateur');
       assert.equal(await field(page, 'Mot de passe initial').count(), 0);
-      assert.equal(await field(page, 'Latitude du commissariat').inputValue(), '12.71');
+      assert.equal(await stationField(page, 'Latitude du commissariat').inputValue(), '12.71');
       await page.getByRole('checkbox', { name: 'Vol', exact: true }).click();
       await page.getByRole('checkbox', { name: 'Accident', exact: true }).click();
       // saved from the keyboard: Enter in the last field, pressed twice, sends one save
@@ -180,7 +183,7 @@ describe('administration', () => {
           saves.push(new URL(request.url()).pathname.replace(/\d+/, 'ID'));
         }
       });
-      await field(page, 'Longitude du commissariat').press('Enter');
+      await stationField(page, 'Longitude du commissariat').press('Enter');
       await page.keyboard.press('Enter');
       await answerAlert(
         page,

@@ -107,10 +107,10 @@ export function detailLine(entry: unknown): string {
   return line || String(JSON.stringify(entry));
 }
 
-/** A report's heading by its kind in words; campaigns and petitions by their own title. */
+/** A record's own title; a report without one reads by its kind in words, never its key. */
 function recordHeading(item: unknown, isReport: boolean): string {
   const type = firstText(item, 'type');
-  if (isReport) return (type ? reportTypeLabel(type) : '') || firstText(item, 'titre', 'title');
+  if (isReport) return firstText(item, 'titre', 'title') || (type ? reportTypeLabel(type) : '');
   return plaidoyerHeading(item);
 }
 
