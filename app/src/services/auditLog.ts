@@ -19,6 +19,7 @@ export const AUDIT_ACTIONS = [
   'changement_role',
   'droits_types',
   'desactivation_compte',
+  'reactivation_compte',
   'creation_campagne',
   'suppression_campagne',
   'creation_plaidoyer',
