@@ -177,6 +177,10 @@ const config: ExpoConfig = {
   extra: {
     apiUrl: process.env.TOLVANE_API_URL ?? '',
     socketUrl: process.env.TOLVANE_SOCKET_URL ?? '',
+    waveMerchantUrl: process.env.TOLVANE_WAVE_MERCHANT_URL ?? '',
+    googleWebClientId: process.env.TOLVANE_GOOGLE_WEB_CLIENT_ID ?? '',
+    googleAndroidClientId: process.env.TOLVANE_GOOGLE_ANDROID_CLIENT_ID ?? '',
+    googleIosClientId: process.env.TOLVANE_GOOGLE_IOS_CLIENT_ID ?? '',
     eas: { projectId: process.env.TOLVANE_EAS_PROJECT_ID || undefined },
   },
 };

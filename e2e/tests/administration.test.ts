@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { isReportTypeKey, reportTypeLabel } from '@tolvane/contract';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
@@ -40,6 +41,9 @@ const capitalizeWords = (text: string) =>
 const entry = (page: Page, title: string) => page.getByTestId('admin-entry').filter({ hasText: title });
 const caseCard = (page: Page, description: string) =>
   page.getByTestId('case-card').filter({ hasText: description });
+// the station fields show an example as their hint: they are found by their label
+const stationField = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
 const innerTab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 
 async function signInAsAdmin(page: Page): Promise<void> {
@@ -88,7 +92,9 @@ describe('administration', () => {
           .slice(0, 4)
           .map((report) =>
             [
-              capitalizeWords(report.type || report.titre || 'Signalement'),
+              isReportTypeKey(report.type)
+                ? reportTypeLabel(report.type)
+                : capitalizeWords(report.type || report.titre || 'Signalement'),
               report.description || report.localisation || 'Dossier recu.',
               ...CONTACT_ACTIONS,
             ].join('|'),
@@ -119,10 +125,10 @@ describe('administration', () => {
       await field(page, 'Mot de passe initial').fill(STATION.password);
       assert.equal(await field(page, 'Ville').inputValue(), 'Sedhiou');
       await field(page, 'Quartier').fill('Escale');
-      assert.equal(await field(page, 'Latitude du commissariat').count(), 0);
+      assert.equal(await stationField(page, 'Latitude du commissariat').count(), 0);
       await page.getByRole('radio', { name: 'commissariat', exact: true }).click();
-      await field(page, 'Latitude du commissariat').fill('12.71');
-      await field(page, 'Longitude du commissariat').fill('-15.55');
+      await stationField(page, 'Latitude du commissariat').fill('12.71');
+      await stationField(page, 'Longitude du commissariat').fill('-15.55');
       await see(page, 'Types de signalements reçus', 'Modifiables à tout moment pour ce commissariat.');
       await page.getByRole('checkbox', { name: 'Violence', exact: true }).click();
       await page.getByRole('checkbox', { name: 'Vol', exact: true }).click();
@@ -139,7 +145,7 @@ describe('administration', () => {
       );
       assert.equal(
         shown,
-        `Poste Bambali|Commissariat|${STATION.phone} · ${STATION.email} · Escale, Sedhiou|Reçoit : violence, vol|Modifier le compte|Désactiver le compte`,
+        `Poste Bambali|Commissariat|${STATION.phone} · ${STATION.email} · Escale, Sedhiou|Reçoit : Violence, Vol|Modifier le compte|Désactiver le compte`,
       );
 
       const { users } = await serviceGet<{ users: Account[] }>(system.server, '/admin/users', adminToken);
@@ -167,7 +173,7 @@ describe('administration', () => {
       await button(entry(page, 'Poste Bambali'), 'Modifier le compte').click();
       await see(page, 'Modifier un utilisateur');
       assert.equal(await field(page, 'Mot de passe initial').count(), 0);
-      assert.equal(await field(page, 'Latitude du commissariat').inputValue(), '12.71');
+      assert.equal(await stationField(page, 'Latitude du commissariat').inputValue(), '12.71');
       await page.getByRole('checkbox', { name: 'Vol', exact: true }).click();
       await page.getByRole('checkbox', { name: 'Accident', exact: true }).click();
       // saved from the keyboard: Enter in the last field, pressed twice, sends one save
@@ -177,7 +183,7 @@ describe('administration', () => {
           saves.push(new URL(request.url()).pathname.replace(/\d+/, 'ID'));
         }
       });
-      await field(page, 'Longitude du commissariat').press('Enter');
+      await stationField(page, 'Longitude du commissariat').press('Enter');
       await page.keyboard.press('Enter');
       await answerAlert(
         page,
@@ -185,7 +191,7 @@ describe('administration', () => {
         'Les coordonnées et droits de réception ont été enregistrés.',
       );
       // the service keeps the types in its own order
-      await see(page, 'Créer un utilisateur', 'Reçoit : accident, violence');
+      await see(page, 'Créer un utilisateur', 'Reçoit : Accident, Violence');
       assert.deepEqual(saves, ['/api/admin/users/ID', '/api/admin/users/ID/signalement-types']);
       seen = await typesSeenBy(system, stationToken);
       assert.ok(seen.has('accident') && !seen.has('vol'), `types seen: ${[...seen].join(', ')}`);
@@ -202,7 +208,7 @@ describe('administration', () => {
       await button(page, 'Appeler').first().waitFor();
       await expectNoSeriousA11yViolations(page, 'reports tab');
       await captureWidths(page, 'admin-management-reports');
-      await innerTab(page, 'Utilisateurs').click();
+      await innerTab(page, 'Comptes').click();
       await see(page, 'Créer un utilisateur');
       assert.equal(await field(page, 'Ville').inputValue(), 'Sedhiou');
       assert.equal(
@@ -211,6 +217,7 @@ describe('administration', () => {
       );
 
       await button(entry(page, 'Poste Bambali'), 'Désactiver le compte').click();
+      await answerAlert(page, 'Désactiver le compte ?', undefined, 'Désactiver');
       await answerAlert(page, 'Action effectuée', 'Le compte a été désactivé.');
       await entry(page, 'Poste Bambali').waitFor({ state: 'detached' });
 
@@ -229,7 +236,7 @@ describe('administration', () => {
       assert.equal(await page.getByRole('tab').count(), 0);
     });
   });
-  it('deletes a campaign and a report at once and drops them from their lists', async (t) => {
+  it('deletes a campaign and a report once confirmed and drops them from their lists', async (t) => {
     const [{ campagnes }, { signalements }] = await Promise.all([
       serviceGet<{ campagnes: { titre: string }[] }>(system.server, '/admin/campagnes', adminToken),
       serviceGet<{ signalements: Report[] }>(system.server, '/admin/signalements', adminToken),
@@ -243,11 +250,13 @@ describe('administration', () => {
       await entry(page, campaign).waitFor();
       await expectNoSeriousA11yViolations(page, 'campaigns tab');
       await button(entry(page, campaign), 'Supprimer').click();
+      await answerAlert(page, 'Supprimer la campagne ?', undefined, 'Supprimer');
       await answerAlert(page, 'Action effectuée', 'L’élément a été supprimé.');
       await entry(page, campaign).waitFor({ state: 'detached' });
 
       await innerTab(page, 'Signalements').click();
       await button(entry(page, report), 'Supprimer').click();
+      await answerAlert(page, 'Supprimer le signalement ?', undefined, 'Supprimer');
       await answerAlert(page, 'Action effectuée', 'L’élément a été supprimé.');
       await entry(page, report).waitFor({ state: 'detached' });
     });

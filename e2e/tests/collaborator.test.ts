@@ -188,6 +188,7 @@ describe('staff and collaborator screens', () => {
       await card(page, 'Une personne a été agressée près du marché central.', 'Suivre le dossier')
         .getByRole('button', { name: 'Suivre le dossier' })
         .click();
+      await answerAlert(page, 'Dossier suivi');
       await eventually(async () =>
         assert.deepEqual(await tiles(page, 'collaborator-boxes'), [
           '4',
@@ -216,7 +217,11 @@ describe('staff and collaborator screens', () => {
       await card(page, SEEDED_CAMPAIGN, 'Voir les inscrits')
         .getByRole('button', { name: 'Voir les inscrits' })
         .click();
-      await see(page, 'Sané');
+      // a registrant reads by full name and phone
+      await page
+        .getByText(/Sané · \+?\d/)
+        .first()
+        .waitFor();
       await expectNoSeriousA11yViolations(page, 'collaborator work, campaigns');
       await atWidths(page, 'collaborator-work-campaigns', [360, 1280]);
 

@@ -16,29 +16,29 @@ describe('connection test of the login screen', () => {
   it('reports the server as reachable, then unreachable once it stops, then reachable again', async (t) => {
     await system.flow(t, async (page) => {
       await openLogin(page);
-      await see(page, 'Backend Render pret a tester', 'Tester');
+      await see(page, 'Serveur prêt à tester', 'Tester');
 
       await press(page, 'Tester');
-      await see(page, 'Backend Render connecte');
+      await see(page, 'Serveur connecté');
       await capture(page, 'login-online');
 
       await system.server.stop();
       try {
         await press(page, 'Tester');
-        await see(page, 'Backend Render inaccessible');
+        await see(page, 'Serveur inaccessible');
         await capture(page, 'login-offline');
         await answerAlert(
           page,
           'Backend indisponible',
           `Impossible de joindre ${system.server.origin} pour le moment.`,
         );
-        await see(page, 'Backend Render inaccessible');
+        await see(page, 'Serveur inaccessible');
       } finally {
         await system.server.start();
       }
 
       await press(page, 'Tester');
-      await see(page, 'Backend Render connecte');
+      await see(page, 'Serveur connecté');
     });
   });
 });

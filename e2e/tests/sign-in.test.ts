@@ -61,7 +61,7 @@ describe('sign-in by role', () => {
           page,
           'Tolvane',
           'Alerter, suivre et intervenir depuis le terrain.',
-          'Backend Render pret a tester',
+          'Serveur prêt à tester',
         );
         if (account.role === 'admin') await capture(page, 'login');
         await signIn(page, account.email, SEED_PASSWORD);

@@ -19,7 +19,7 @@ type Summary = {
   traites: number;
   monthlyTrend: { month: string; count: number }[];
 };
-type Report = { overview: Summary; byType: { type: string; count: number }[] };
+type Report = { overview: Summary; byType: { type: string; label: string; count: number }[] };
 
 const ACCOUNTS = [
   { role: 'admin', email: 'admin@tolvane.local', statistics: '/admin/statistics' },
@@ -69,7 +69,7 @@ describe('statistics and their export', () => {
         await expectTexts(
           page,
           'type-row',
-          report.byType.map((row) => `${capitalizeWords(row.type)}|${row.count}`),
+          report.byType.map((row) => `${row.label}|${row.count}`),
         );
         await expectTexts(
           page,

@@ -146,7 +146,9 @@ export async function finishWebBuild(dir, { appDir }) {
 
   const font = exported.find((file) => EARLY_FONT.test(file));
   if (!font) throw new Error('La police d icones reduite manque dans l export');
-  const pictures = ['home-hero', 'logo-mark']
+  // the logo heads every screen; the hero picture shows on the public home only, in the web
+  // build as its webp, so an early fetch of it went unused on every other page (and warned)
+  const pictures = ['logo-mark']
     .map((stem) => ({ srcset: densitySrcset(exported, stem) }))
     .filter((picture) => picture.srcset !== '');
   const indexFile = path.join(dir, 'index.html');

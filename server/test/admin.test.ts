@@ -168,8 +168,50 @@ describe('admin users', () => {
 
     const reuse = await createUser({ email: ACCOUNTS.citoyen });
     expect(reuse.statusCode).toBe(409);
-    expect(reuse.json().message).toBe('Cette adresse e-mail appartient à un compte désactivé.');
+    expect(reuse.json().message).toBe(
+      'Cette adresse e-mail appartient à un compte désactivé : réactivez-le depuis « Comptes désactivés ».',
+    );
+    const register = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: ACCOUNTS.citoyen, password: 'Another-Pass-2024', prenom: 'Awa', nom: 'Sané' },
+    });
+    expect(register.statusCode).toBe(409);
+    expect(register.json().message).toBe(
+      'Un compte désactivé existe avec cet email. Un administrateur peut le réactiver.',
+    );
+
+    const listed = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/users?etat=desactive',
+      headers: t.auth(adminToken),
+    });
+    expect(listed.json().users.map((entry: { id: number }) => entry.id)).toContain(citizen.id);
+
+    const back = await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/users/${citizen.id}/reactivate`,
+      headers: t.auth(adminToken),
+    });
+    expect(back.statusCode, back.body).toBe(200);
+    expect(back.json()).toMatchObject({
+      message: 'Le compte a été réactivé.',
+      user: { id: citizen.id, is_active: true },
+    });
+    // the token of before the deactivation stays revoked; a new sign-in works
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.auth(citizenToken) })).statusCode,
+    ).toBe(401);
+    await t.tokenFor(ACCOUNTS.citoyen);
+    expect((await usersList()).map((entry) => entry.id)).toContain(citizen.id);
+    const again = await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/users/${citizen.id}/reactivate`,
+      headers: t.auth(adminToken),
+    });
+    expect(again.statusCode).toBe(409);
   });
+
 
   it('keeps an admin from deactivating their own account', async () => {
     const admin = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.admin).executeTakeFirstOrThrow();
@@ -190,12 +232,146 @@ describe('admin users', () => {
   });
 });
 
+describe('admin account list', () => {
+  const PEOPLE = [
+    {
+      prenom: 'Mariama',
+      nom: 'Coly',
+      email: 'mariama.coly@list.test',
+      telephone: '+221 77 555 01 01',
+      role: 'citoyen',
+    },
+    {
+      prenom: 'Ousmane',
+      nom: 'Coly',
+      email: 'ousmane@list.test',
+      telephone: '+221775550202',
+      role: 'collaborateur',
+    },
+    {
+      prenom: 'Fatou',
+      nom: 'Badji',
+      email: 'poste.nord@list.test',
+      telephone: '+221775550303',
+      role: 'commissariat',
+    },
+    {
+      prenom: 'Ibou',
+      nom: 'Mané',
+      email: 'ibou@list.test',
+      telephone: '+221775550404',
+      role: 'Police municipale',
+    },
+    { prenom: '50%_off', nom: 'Test', email: 'joker@list.test', telephone: '+221775550505', role: 'citoyen' },
+  ];
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    for (const person of PEOPLE) {
+      const res = await createUser({ ...person, password: 'Initial-Pass-2024', signalementTypes: [] });
+      expect(res.statusCode, res.body).toBe(201);
+      ids[person.email] = res.json().user.id;
+    }
+  });
+
+  async function listed(query: string) {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/admin/users?${query}`,
+      headers: t.auth(adminToken),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json() as {
+      users: Array<{ id: number; email: string }>;
+      total: number;
+      limit: number;
+      offset: number;
+    };
+  }
+  const emailsOf = (answer: { users: Array<{ email: string }> }) =>
+    answer.users.map((user) => user.email).filter((email) => email.endsWith('@list.test'));
+
+  it.each([
+    ['a last name, in any case', 'q=COLY', ['ousmane@list.test', 'mariama.coly@list.test']],
+    ['first and last name together', 'q=mariama%20coly', ['mariama.coly@list.test']],
+    ['last name then first name', 'q=badji%20fatou', ['poste.nord@list.test']],
+    ['a piece of the e-mail', 'q=poste.nord', ['poste.nord@list.test']],
+    ['a phone typed without its spaces', 'q=775550101', ['mariama.coly@list.test']],
+    ['a phone typed with spaces', 'q=55%2005%2005', ['joker@list.test']],
+    ['LIKE wildcards taken as letters', 'q=50%25_', ['joker@list.test']],
+    ['a wildcard that matches nobody literally', 'q=%25%25x', []],
+    [
+      'the police family, whatever the role text',
+      'role=police&q=list.test',
+      ['ibou@list.test', 'poste.nord@list.test'],
+    ],
+    ['the collaborators', 'role=collaborator&q=list.test', ['ousmane@list.test']],
+    ['the citizens', 'role=citizen&q=list.test', ['joker@list.test', 'mariama.coly@list.test']],
+  ])('finds accounts by %s', async (_case, query, emails) => {
+    expect(emailsOf(await listed(query))).toEqual(emails);
+  });
+
+  it('pages the accounts, newest first, with the count of all that match', async () => {
+    const first = await listed('q=list.test&limit=2');
+    const second = await listed('q=list.test&limit=2&offset=2');
+    const third = await listed('q=list.test&limit=2&offset=4');
+    expect(first).toMatchObject({ total: 5, limit: 2, offset: 0 });
+    expect([...emailsOf(first), ...emailsOf(second), ...emailsOf(third)]).toEqual(
+      PEOPLE.map((person) => person.email).reverse(),
+    );
+    expect((await listed('')).limit).toBe(50);
+  });
+
+  it.each([
+    ['limit=0'],
+    ['limit=101'],
+    ['offset=-1'],
+    ['role=force'],
+    ['etat=tous'],
+    [`q=${'a'.repeat(101)}`],
+  ])('refuses the query %s', async (query) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/admin/users?${query}`,
+      headers: t.auth(adminToken),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('lists the deactivated accounts apart', async () => {
+    const id = ids['ousmane@list.test'];
+    expect(
+      (await t.app.inject({ method: 'DELETE', url: `/api/admin/users/${id}`, headers: t.auth(adminToken) }))
+        .statusCode,
+    ).toBe(200);
+    expect(emailsOf(await listed('q=coly'))).toEqual(['mariama.coly@list.test']);
+    expect(emailsOf(await listed('q=coly&etat=desactive'))).toEqual(['ousmane@list.test']);
+  });
+});
+
 describe('admin content', () => {
   it('serves the sixteen report types with their labels', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/admin/signalement-types', headers: t.auth(adminToken) });
     const types = res.json().types as Array<{ code: string; label: string }>;
     expect(types).toHaveLength(16);
     expect(types[3]).toEqual({ code: 'probleme_eclairage', label: 'Éclairage' });
+  });
+
+  it('reads the history of a report before any deletion, and answers 404 for an unknown one', async () => {
+    const email = 'history.reader@list.test';
+    const password = 'History-Pass-2024';
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email, password, prenom: 'Aïda', nom: 'Sonko' } })).statusCode).toBe(201);
+    const citizen = await t.tokenFor(email, password);
+    const created = await t.app.inject({ method: 'POST', url: '/api/signalements', headers: t.auth(citizen), payload: { type: 'bruit', description: 'Musique' } });
+    expect(created.statusCode, created.body).toBe(201);
+    const res = await t.app.inject({ method: 'GET', url: `/api/admin/signalements/${created.json().signalement.id}/history`, headers: t.auth(adminToken) });
+    expect(res.statusCode, res.body).toBe(200);
+    const history = res.json().history as Array<{ action: string; createdAt: string }>;
+    expect(history.length).toBeGreaterThan(0);
+    expect(history[0]).toMatchObject({ action: 'creation' });
+    expect(res.body).not.toMatch(/accountId/);
+    const missing = await t.app.inject({ method: 'GET', url: '/api/admin/signalements/999999/history', headers: t.auth(adminToken) });
+    expect(missing.statusCode).toBe(404);
   });
 
   it('deletes a report with its proofs, history and follows', async () => {
@@ -245,6 +421,8 @@ describe('admin content', () => {
       ['GET', '/api/admin/signalement-types'],
       ['GET', '/api/admin/signalements'],
       ['DELETE', '/api/admin/signalements/1'],
+      ['GET', '/api/admin/signalements/1/history'],
+      ['POST', '/api/admin/users/1/reactivate'],
       ['GET', '/api/admin/campagnes'],
       ['DELETE', '/api/admin/campagnes/1'],
       ['GET', '/api/admin/statistics'],

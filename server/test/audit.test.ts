@@ -252,6 +252,14 @@ describe('audit log of staff actions', () => {
       changes: () => ({ is_active: { before: 1, after: 0 } }),
     },
     {
+      name: 'an admin reactivates an account',
+      as: 'admin',
+      request: () => ({ method: 'POST', url: `/api/admin/users/${ids.created}/reactivate` }),
+      action: 'reactivation_compte',
+      target: () => ({ type: 'compte', id: String(ids.created) }),
+      changes: () => ({ is_active: { before: 0, after: 1 } }),
+    },
+    {
       name: 'an admin deletes a case',
       as: 'admin',
       request: () => ({ method: 'DELETE', url: `/api/admin/signalements/${ids.vol}` }),

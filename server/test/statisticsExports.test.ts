@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { statusWord } from '@tolvane/contract';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { loadPdfFonts, renderStatisticsPdf, renderStatisticsWorkbook, SHEET_NAMES, type StatisticsExport } from '../src/statistics/exports/index.ts';
@@ -82,11 +83,13 @@ describe('PDF export', () => {
       const file = path.join(dir, 'stats.pdf');
       writeFileSync(file, await renderStatisticsPdf(sample()));
       const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-      for (const expected of ['Statistiques du commissariat', 'Types reçus : violence, éclairage', 'Traités', 'Éclairage', 'Évolution mensuelle', 'Répartition par statut', 'intervention_terminee']) {
+      for (const expected of ['Statistiques du commissariat', 'Types reçus : violence, éclairage', 'Traités', 'Éclairage', 'Évolution mensuelle', 'Répartition par statut', 'Archivé']) {
         expect(text).toContain(expected);
       }
       expect(text).toMatch(/Généré le 15 mars 2025 à 10:00/);
       expect(text).toMatch(/Violence\s+9\s+64,3 %/);
+      expect(text).toMatch(/Reçu\s+8/);
+      expect(text).not.toMatch(/intervention_terminee|en_cours|nouveau/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -121,6 +124,12 @@ describe('Excel export', () => {
     expect(byType.getRow(1).values).toEqual([undefined, 'Code', 'Type', 'Nombre', 'Part']);
     expect(byType.getRow(2).values).toEqual([undefined, 'violence', 'Violence', 9, 9 / 14]);
     expect(byType.rowCount).toBe(4);
+
+    const byStatus = workbook.getWorksheet(SHEET_NAMES.byStatus)!;
+    expect(byStatus.getRow(1).values).toEqual([undefined, 'Code', 'Statut', 'Nombre']);
+    expect(byStatus.getSheetValues().slice(2).map((row) => (row as unknown[]).slice(1))).toEqual(
+      sample().byStatus.map((row) => [row.statut, statusWord(row.statut), row.count]),
+    );
 
     const monthly = workbook.getWorksheet(SHEET_NAMES.monthly)!;
     expect(monthly.rowCount).toBe(13);

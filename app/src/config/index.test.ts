@@ -26,6 +26,41 @@ describe('push project identifier', () => {
   });
 });
 
+describe('payment and sign-in clients', () => {
+  it('reads the Wave merchant page and the Google clients from the build settings', () => {
+    const config = loadConfig({
+      expoConfig: {
+        extra: {
+          waveMerchantUrl: 'https://pay.wave.example/m/tolvane',
+          googleWebClientId: 'web-1.apps.googleusercontent.com',
+          googleAndroidClientId: 'android-1.apps.googleusercontent.com',
+          googleIosClientId: 'ios-1.apps.googleusercontent.com',
+        },
+      },
+    });
+    expect(config.WAVE_MERCHANT_URL).toBe('https://pay.wave.example/m/tolvane');
+    expect(config.GOOGLE_WEB_CLIENT_ID).toBe('web-1.apps.googleusercontent.com');
+    expect(config.GOOGLE_ANDROID_CLIENT_ID).toBe('android-1.apps.googleusercontent.com');
+    expect(config.GOOGLE_IOS_CLIENT_ID).toBe('ios-1.apps.googleusercontent.com');
+  });
+
+  it.each([['javascript:alert(1)'], ['intent:#Intent;end'], ['http://pay.example/m'], ['']])(
+    'leaves the Wave page unset for %p',
+    (waveMerchantUrl) => {
+      expect(loadConfig({ expoConfig: { extra: { waveMerchantUrl } } }).WAVE_MERCHANT_URL).toBe('');
+    },
+  );
+
+  it('leaves everything unset without settings', () => {
+    const config = loadConfig({ expoConfig: null, manifest: null });
+    expect([config.WAVE_MERCHANT_URL, config.GOOGLE_WEB_CLIENT_ID, config.GOOGLE_ANDROID_CLIENT_ID]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+  });
+});
+
 describe('service addresses', () => {
   it('falls back to the local reference server without settings', () => {
     const config = loadConfig({ expoConfig: null, manifest: null });

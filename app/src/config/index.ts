@@ -41,12 +41,15 @@ export const PUSH_PROJECT_ID =
     ? readSetting(easSettings as ExtraSettings, 'projectId', '')
     : '';
 
-// Left empty until the operator registers its own clients: the sign-in and payment screens
-// then take their "not configured" paths.
-export const GOOGLE_WEB_CLIENT_ID = '';
-export const GOOGLE_ANDROID_CLIENT_ID = '';
-export const GOOGLE_IOS_CLIENT_ID = '';
-export const WAVE_MERCHANT_URL = '';
+// Set when the build is made, once the operator has registered its own Google clients and Wave
+// merchant page (TOLVANE_GOOGLE_*_CLIENT_ID, TOLVANE_WAVE_MERCHANT_URL); left empty, the sign-in
+// and payment screens take their "not configured" paths.
+export const GOOGLE_WEB_CLIENT_ID = readSetting(extraSettings, 'googleWebClientId', '');
+export const GOOGLE_ANDROID_CLIENT_ID = readSetting(extraSettings, 'googleAndroidClientId', '');
+export const GOOGLE_IOS_CLIENT_ID = readSetting(extraSettings, 'googleIosClientId', '');
+// the payment link is opened as given: only a web address of the merchant, never another scheme
+const waveMerchantUrl = readSetting(extraSettings, 'waveMerchantUrl', '');
+export const WAVE_MERCHANT_URL = /^https:\/\/[^\s]+$/i.test(waveMerchantUrl) ? waveMerchantUrl : '';
 
 // The service that the build talks to also serves the public site and the application downloads.
 export const PUBLIC_SITE_URL = API_ORIGIN;

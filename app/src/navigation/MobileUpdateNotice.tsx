@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 import { PUBLIC_SITE_URL } from '../config';
 import type { AlertButton } from '../platform/alert';
 import { showAlert } from '../platform/alert';
+import { RUNS_FROM_INSTALLED_PACKAGE } from '../platform/appPackage';
 import { openUrl } from '../platform/openUrl';
 import { getSiteConfig } from '../services/api';
 import type { MobileRelease } from '../services/records/types';
@@ -67,9 +68,14 @@ export async function checkForMobileUpdate(deps: UpdateCheckDeps = defaultDeps()
   }
 }
 
-export function MobileUpdateNotice() {
+export function MobileUpdateNotice({
+  isPhoneBuild = RUNS_FROM_INSTALLED_PACKAGE,
+}: {
+  isPhoneBuild?: boolean;
+}) {
   useEffect(() => {
-    void checkForMobileUpdate();
-  }, []);
+    // the notice offers the Android package: on the web page it would offer what the page already is
+    if (isPhoneBuild) void checkForMobileUpdate();
+  }, [isPhoneBuild]);
   return null;
 }

@@ -70,7 +70,14 @@ export function AlertHost() {
   if (!current) return null;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => closeByEscape(current)}>
+    // the browser's modal layer is a dialog of its own: it carries the alert's name too
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => closeByEscape(current)}
+      {...{ 'aria-label': current.title }}
+    >
       <View style={styles.backdrop}>
         <View key={current.key} role="alertdialog" aria-modal aria-label={current.title} style={styles.card}>
           <Text role="heading" style={styles.title}>

@@ -1,3 +1,4 @@
+import { isReportTypeKey, reportTypeLabel } from '@tolvane/contract';
 import { Ionicons } from '../platform/icon';
 import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';
@@ -78,8 +79,7 @@ export function AdminDashboardScreen() {
                 Plateforme connectee
               </Text>
               <Text style={styles.statusText}>
-                Backend Render, base de donnees, logo et statistiques sont consultes depuis l application
-                mobile.
+                Serveur, base de donnees, logo et statistiques sont consultes depuis l application mobile.
               </Text>
             </View>
             <View style={[styles.card, isWide && styles.panelWide]}>
@@ -88,7 +88,7 @@ export function AdminDashboardScreen() {
               </Text>
               <Text style={styles.cardText}>
                 Le logo, les textes d accueil, les images du diaporama et les statistiques restent geres par
-                le backend Render et le dashboard Vercel.
+                le serveur et le tableau de bord.
               </Text>
             </View>
           </View>
@@ -100,7 +100,9 @@ export function AdminDashboardScreen() {
             {latest.map((item, position) => (
               <View key={entryKey(item, position)} testID="latest-report" style={styles.report}>
                 <Text style={styles.reportTitle}>
-                  {capitalizeWords(firstText(item, 'type', 'titre') || 'Signalement')}
+                  {isReportTypeKey(firstText(item, 'type'))
+                    ? reportTypeLabel(firstText(item, 'type'))
+                    : capitalizeWords(firstText(item, 'type', 'titre') || 'Signalement')}
                 </Text>
                 <Text style={styles.cardText} numberOfLines={2}>
                   {firstText(item, 'description', 'localisation') || 'Dossier recu.'}

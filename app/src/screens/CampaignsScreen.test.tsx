@@ -101,10 +101,10 @@ describe('the campaign list', () => {
 
 describe('campaignPlaceLine', () => {
   it.each([
-    [{ lieu: 'Santassou', dateDebut: '2026-03-14T08:30:00.000Z' }, 'Santassou · Dès le 2026-03-14'],
-    [{ location: 'Escale', date_debut: '2026-04-01' }, 'Escale · Dès le 2026-04-01'],
+    [{ lieu: 'Santassou', dateDebut: '2026-03-14T08:30:00.000Z' }, 'Santassou · Dès le 14/03/2026'],
+    [{ location: 'Escale', date_debut: '2026-04-01' }, 'Escale · Dès le 01/04/2026'],
     [{ lieu: 'Santassou' }, 'Santassou'],
-    [{ dateDebut: '2026-05-02' }, 'Sédhiou · Dès le 2026-05-02'],
+    [{ dateDebut: '2026-05-02' }, 'Sédhiou · Dès le 02/05/2026'],
   ])('writes %j as %s', (campaign, line) => {
     expect(campaignPlaceLine(campaign)).toBe(line);
   });

@@ -6,6 +6,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { COLORS, resolveMediaUrl } from '../config';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { showAlert } from '../platform/alert';
+import { formatDay } from '../services/dates';
 import { getCampagnes, getCampaignRegistrationStatus, joinCampagne } from '../services/api';
 import {
   campagneImage,
@@ -27,11 +28,11 @@ export function isAlreadyRegisteredMessage(message: unknown): boolean {
   return text.includes('déjà inscrit') || text.includes('deja inscrit');
 }
 
-/** The place, then the start date's calendar part when there is one. */
+/** The place, then the start day in French order when there is one. */
 export function campaignPlaceLine(campaign: Campagne): string {
   const place = campagnePlace(campaign) || 'Sédhiou';
   const start = campagneStartDate(campaign);
-  return start ? `${place} · Dès le ${start.slice(0, 10)}` : place;
+  return start ? `${place} · Dès le ${formatDay(start) || start}` : place;
 }
 
 async function loadRegistrations(campaigns: Campagne[]): Promise<Record<string, boolean>> {

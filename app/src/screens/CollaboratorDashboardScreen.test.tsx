@@ -56,7 +56,7 @@ describe('CollaboratorDashboardScreen', () => {
     await renderScreen();
     expect(boxValue('Rapports')).toBe('...');
     expect(boxValue('Dossiers')).toBe(1);
-    expect(screen.getByText('vol')).toBeTruthy();
+    expect(screen.getByText('Vol')).toBeTruthy();
   });
 
   it('takes an empty case list as given rather than the next field', async () => {
@@ -70,33 +70,75 @@ describe('CollaboratorDashboardScreen', () => {
       cases: [
         { id: 1, titre: 'Agression au marché', statut: 'en_cours' },
         { _id: 'x', description: 'Route coupée', status: 'recu' },
+        { id: 3, type: 'dechet', description: 'Tas d ordures', statut: 'intervention_terminee' },
       ],
     });
     await renderScreen();
     for (const textShown of [
       'Agression au marché',
-      'en_cours',
+      'Pris en charge',
       'Dossier a accompagner.',
       'Dossier',
       'Route coupée',
-      'recu',
+      'Reçu',
+      'Déchets',
+      'Archivé',
     ]) {
       expect(screen.getByText(textShown)).toBeTruthy();
     }
-    expect(screen.getAllByRole('button', { name: 'Localiser' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Localiser' })).toHaveLength(3);
+    expect(screen.queryByText(/en_cours|intervention_terminee|dechet/)).toBeNull();
   });
 
-  it.each([
-    ['accepted', () => mockFollow.mockResolvedValue({ followedCases: 1 })],
-    ['refused', () => mockFollow.mockRejectedValue(new Error('Request failed'))],
-  ])('loads again after a %s follow, without a word', async (_outcome, arrange) => {
-    arrange();
-    mockDashboard.mockResolvedValue({ signalements: [{ id: 7, type: 'accident' }] });
+  it('confirms a follow, shows the case as followed and lists it among the followed cases', async () => {
+    mockFollow.mockResolvedValue({ followedCases: 1 });
+    mockDashboard
+      .mockResolvedValueOnce({
+        signalements: [
+          { id: 7, type: 'accident' },
+          { id: 8, type: 'vol', isFollowed: true },
+        ],
+      })
+      .mockResolvedValue({
+        signalements: [
+          { id: 7, type: 'accident', isFollowed: true },
+          { id: 8, type: 'vol', isFollowed: true },
+        ],
+      });
     await renderScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Suivre le dossier' })));
     expect(mockFollow).toHaveBeenCalledWith(7);
+    expect(showAlert).toHaveBeenCalledWith('Dossier suivi', expect.stringContaining('« Accident »'));
     expect(mockDashboard).toHaveBeenCalledTimes(2);
-    expect(mockStatistics).toHaveBeenCalledTimes(2);
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('button', { name: 'Dossier suivi' })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Suivre le dossier' })).toBeNull();
+  });
+
+  it('filters the followed cases, with their status', async () => {
+    mockDashboard.mockResolvedValue({
+      signalements: [
+        { id: 7, type: 'accident', statut: 'nouveau' },
+        { id: 8, type: 'vol', statut: 'en_cours', isFollowed: true },
+      ],
+    });
+    await renderScreen();
+    await act(async () => fireEvent.press(screen.getByText('Dossiers suivis')));
+    expect(screen.getByText('Vol')).toBeTruthy();
+    expect(screen.getByText('Pris en charge')).toBeTruthy();
+    expect(screen.queryByText('Accident')).toBeNull();
+  });
+
+  it('tells a refused follow and loads again', async () => {
+    mockFollow.mockRejectedValue(
+      Object.assign(new Error('Request failed'), {
+        response: { status: 404, data: { message: 'Dossier introuvable.' } },
+      }),
+    );
+    mockDashboard.mockResolvedValue({ signalements: [{ id: 7, type: 'accident' }] });
+    await renderScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Suivre le dossier' })));
+    expect(showAlert).toHaveBeenCalledWith('Suivi impossible', 'Dossier introuvable.');
+    expect(mockDashboard).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Suivre le dossier' })).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { STATUS } from '@tolvane/contract';
+import { reportTypeLabel, statusWord } from '@tolvane/contract';
 import { Ionicons } from '../platform/icon';
 import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';
@@ -7,15 +7,32 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { VictimActions } from '../components/VictimActions';
+import { SegmentedTabs } from '../components/SegmentedTabs';
 import { COLORS } from '../config';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
+import { showAlert } from '../platform/alert';
 import { followCase, getCollaboratorDashboard, getCollaboratorStatistics } from '../services/api';
-import { firstText, idText, isPresent, recordId } from '../services/records/readers';
+import { errorBodyText } from '../services/records/errorText';
+import { firstPresent, firstText, idText, isPresent, recordId } from '../services/records/readers';
 import { readCollaboratorCases, readCollaboratorStatisticsFollowed } from '../services/records/envelopes';
 import { signalementStatus } from '../services/records/fields';
 import type { Signalement } from '../services/records/types';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
+type CaseFilter = 'all' | 'followed';
+
+const FILTERS: readonly { key: CaseFilter; label: string }[] = [
+  { key: 'all', label: 'Tous les dossiers' },
+  { key: 'followed', label: 'Dossiers suivis' },
+];
+
+/** A case's heading: its kind in words, else its own title. */
+export const caseTitle = (item: unknown) => {
+  const type = firstText(item, 'type');
+  return (type ? reportTypeLabel(type) : '') || firstText(item, 'titre') || 'Dossier';
+};
+
+const isFollowedCase = (item: unknown) => firstPresent(item, 'isFollowed') === true;
 
 function Box({ glyph, value, label }: { glyph: GlyphName; value: string | number; label: string }) {
   return (
@@ -32,6 +49,9 @@ function Box({ glyph, value, label }: { glyph: GlyphName; value: string | number
 export function CollaboratorDashboardScreen() {
   const [cases, setCases] = useState<Signalement[]>([]);
   const [stats, setStats] = useState<unknown>(null);
+  const [filter, setFilter] = useState<CaseFilter>('all');
+  // cases followed in this session, shown as followed before the list comes back
+  const [followedNow, setFollowedNow] = useState<ReadonlySet<string>>(new Set());
 
   const load = useCallback(async () => {
     const [dashboard, statistics] = await Promise.allSettled([
@@ -44,38 +64,47 @@ export function CollaboratorDashboardScreen() {
 
   const { isRefreshing: refreshing, refresh } = useRefreshableLoad(load);
 
+  const isFollowed = (item: Signalement) => isFollowedCase(item) || followedNow.has(idText(item));
+
   const follow = async (item: Signalement) => {
     const id = recordId(item);
-    if (id !== undefined) {
-      try {
-        await followCase(id);
-      } catch {
-        // a refused follow shows nothing; the list below tells what the server holds
-      }
+    if (id === undefined) return;
+    try {
+      await followCase(id);
+      setFollowedNow((current) => new Set(current).add(idText(item)));
+      showAlert('Dossier suivi', `Vous suivez « ${caseTitle(item)} ». Il figure dans vos dossiers suivis.`);
+    } catch (error) {
+      showAlert('Suivi impossible', errorBodyText(error, 'message') ?? 'Réessayez dans un instant.');
     }
     await load();
   };
 
-  const renderCase = ({ item }: { item: Signalement }) => (
-    <View style={styles.card}>
-      <View style={styles.cardTop}>
-        <Text accessibilityRole="header" style={styles.cardTitle}>
-          {firstText(item, 'type', 'titre') || 'Dossier'}
+  const renderCase = ({ item }: { item: Signalement }) => {
+    const followed = isFollowed(item);
+    return (
+      <View style={styles.card}>
+        <View style={styles.cardTop}>
+          <Text accessibilityRole="header" style={styles.cardTitle}>
+            {caseTitle(item)}
+          </Text>
+          <Text style={styles.status}>{statusWord(signalementStatus(item))}</Text>
+        </View>
+        <Text style={styles.cardText} numberOfLines={3}>
+          {firstText(item, 'description') || 'Dossier a accompagner.'}
         </Text>
-        <Text style={styles.status}>{signalementStatus(item) || STATUS.new}</Text>
+        <VictimActions item={item} compact />
+        <PrimaryButton
+          title={followed ? 'Dossier suivi' : 'Suivre le dossier'}
+          icon={followed ? 'checkmark-circle' : 'eye'}
+          disabled={followed}
+          onPress={() => void follow(item)}
+          style={styles.follow}
+        />
       </View>
-      <Text style={styles.cardText} numberOfLines={3}>
-        {firstText(item, 'description') || 'Dossier a accompagner.'}
-      </Text>
-      <VictimActions item={item} compact />
-      <PrimaryButton
-        title="Suivre le dossier"
-        icon="eye"
-        onPress={() => void follow(item)}
-        style={styles.follow}
-      />
-    </View>
-  );
+    );
+  };
+
+  const shownCases = filter === 'followed' ? cases.filter(isFollowed) : cases;
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
@@ -95,14 +124,22 @@ export function CollaboratorDashboardScreen() {
             onglet Statistiques.
           </Text>
         </View>
+        <SegmentedTabs tabs={FILTERS} value={filter} onChange={setFilter} isEven />
       </View>
       <FlatList
         style={styles.list}
-        data={cases}
+        data={shownCases}
+        extraData={followedNow}
         keyExtractor={(item, index) => idText(item) || String(index)}
         renderItem={renderCase}
         contentContainerStyle={styles.listContent}
-        ListEmptyComponent={<Text style={styles.empty}>Aucun dossier collaborateur charge.</Text>}
+        ListEmptyComponent={
+          <Text style={styles.empty}>
+            {filter === 'followed' && cases.length > 0
+              ? 'Vous ne suivez encore aucun dossier.'
+              : 'Aucun dossier collaborateur charge.'}
+          </Text>
+        }
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       />
     </SafeAreaView>

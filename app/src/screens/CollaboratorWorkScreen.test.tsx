@@ -10,7 +10,12 @@ import {
   getPlaidoyers,
   getPlaidoyerSignatures,
 } from '../services/api';
-import { CollaboratorWorkScreen, detailLine, newCampaignFields } from './CollaboratorWorkScreen';
+import {
+  CollaboratorWorkScreen,
+  defaultCampaignChoices,
+  detailLine,
+  newCampaignFields,
+} from './CollaboratorWorkScreen';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -69,30 +74,55 @@ beforeEach(() => {
 });
 
 describe('newCampaignFields', () => {
+  const choices = { place: 'Bambali', start: '31/01/2027', days: '30', places: '40' };
+
   it.each([
-    ['2027-01-31T12:00:00Z', '2027-01-31', '2027-03-02'],
-    ['2028-01-31T12:00:00Z', '2028-01-31', '2028-03-01'],
-    // just before midnight UTC, where phones east of Greenwich already show the next day
-    ['2026-12-31T23:30:00Z', '2026-12-31', '2027-01-30'],
-  ])('dates a campaign made at %s from %s to %s in UTC', (instant, start, end) => {
-    expect(newCampaignFields(' Titre ', '', Date.parse(instant))).toEqual({
+    ['31/01/2027', '30', '2027-01-31', '2027-03-02'],
+    ['31/01/2028', '30', '2028-01-31', '2028-03-01'],
+    ['31/12/2026', '1', '2026-12-31', '2027-01-01'],
+    ['2026-03-28', '7', '2026-03-28', '2026-04-04'],
+  ])('runs a campaign from %s for %s day(s): %s to %s', (start, days, from, to) => {
+    expect(newCampaignFields(' Titre ', '', { ...choices, start, days })).toEqual({
       titre: ' Titre ',
       description: '',
       type: 'sensibilisation',
-      dateDebut: start,
-      dateFin: end,
-      lieu: 'Sedhiou',
-      capaciteMax: 100,
+      dateDebut: from,
+      dateFin: to,
+      lieu: 'Bambali',
+      capaciteMax: 40,
+    });
+  });
+
+  it.each([
+    [{ start: '31/02/2027' }, 'Indiquez la date de début au format JJ/MM/AAAA.'],
+    [{ days: '0' }, 'La durée doit être un nombre de jours entre 1 et 365.'],
+    [{ days: 'trente' }, 'La durée doit être un nombre de jours entre 1 et 365.'],
+    [{ places: '-3' }, 'Le nombre de places doit être un nombre entre 1 et 100000.'],
+    [{ place: '  ' }, 'Indiquez le lieu de la campagne.'],
+  ])('refuses %j with a French reason', (change, reason) => {
+    expect(newCampaignFields('Titre', '', { ...choices, ...change })).toBe(reason);
+  });
+
+  it('fills the defaults in: Sedhiou, today, thirty days, a hundred places', () => {
+    expect(defaultCampaignChoices(new Date(2026, 11, 28, 9).getTime())).toEqual({
+      place: 'Sedhiou',
+      start: '28/12/2026',
+      days: '30',
+      places: '100',
     });
   });
 });
 
 describe('detailLine', () => {
   it.each([
-    [{ nom: 'Sané', prenom: 'Fatou', email: 'f@x.sn' }, 'Sané'],
-    [{ prenom: 'Fatou', email: 'f@x.sn' }, 'Fatou'],
+    [
+      { nom: 'Sané', prenom: 'Fatou', email: 'f@x.sn', telephone: '+221 77 000 00 01' },
+      'Fatou Sané · +221 77 000 00 01',
+    ],
+    [{ nom: 'Sané', prenom: 'Fatou', email: 'f@x.sn' }, 'Fatou Sané · f@x.sn'],
+    [{ prenom: 'Fatou' }, 'Fatou'],
     [{ nom: '', email: 'f@x.sn' }, 'f@x.sn'],
-    [{ id: 3, telephone: '+221' }, '{"id":3,"telephone":"+221"}'],
+    [{ id: 3 }, '{"id":3}'],
     ['Fatou', '"Fatou"'],
   ])('writes %j as %s', (entry, line) => {
     expect(detailLine(entry)).toBe(line);
@@ -100,15 +130,18 @@ describe('detailLine', () => {
 });
 
 describe('CollaboratorWorkScreen', () => {
-  it('shows the reports first, each with the contact actions and a silent follow', async () => {
-    mocked.follow.mockRejectedValue(refusal({ message: 'Dossier introuvable.' }));
+  it('shows the reports first by their type label, with the contact actions and a follow that answers', async () => {
+    mocked.follow.mockRejectedValueOnce(refusal({ message: 'Dossier introuvable.' }));
     await renderScreen();
-    expect(screen.getByText('vol')).toBeTruthy();
+    expect(screen.getByText('Vol')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Appeler' })).toBeTruthy();
     expect(screen.queryByPlaceholderText('Titre')).toBeNull();
     await press('Suivre');
     expect(mocked.follow).toHaveBeenCalledWith(1);
-    expect(mocked.alert).not.toHaveBeenCalled();
+    expect(mocked.alert).toHaveBeenLastCalledWith('Suivi impossible', 'Dossier introuvable.');
+    await press('Suivre');
+    expect(mocked.alert).toHaveBeenLastCalledWith('Dossier suivi', expect.any(String));
+    expect(screen.getByRole('button', { name: 'Dossier suivi' })).toBeTruthy();
     expect(mocked.cases).toHaveBeenCalledTimes(1);
   });
 
@@ -171,16 +204,33 @@ describe('CollaboratorWorkScreen', () => {
     expect(screen.getByPlaceholderText('Titre').props.value).toBe('Collecte');
   });
 
-  it('shows the first four registrants, read from data when inscrits is missing', async () => {
-    mocked.registrants.mockResolvedValue({
-      data: [{ nom: 'Sané' }, { prenom: 'Awa' }, { email: 'e@x.sn' }, { id: 9 }, { nom: 'Cinquième' }],
-    });
+  it('shows registrants twenty at a time, read from data when inscrits is missing', async () => {
+    const people = Array.from({ length: 45 }, (_, index) => ({
+      prenom: 'Awa',
+      nom: `N${index + 1}`,
+      telephone: `+221 77 000 00 ${String(index + 1).padStart(2, '0')}`,
+    }));
+    mocked.registrants.mockResolvedValue({ data: people });
     await renderScreen();
     await openTab('Campagnes');
     await press('Voir les inscrits');
     expect(mocked.registrants).toHaveBeenCalledWith(5);
-    expect(['Sané', 'Awa', 'e@x.sn', '{"id":9}'].map((line) => screen.getByText(line))).toHaveLength(4);
-    expect(screen.queryByText('Cinquième')).toBeNull();
+    expect(screen.getByText('20 sur 45 inscrit(s)')).toBeTruthy();
+    expect(screen.getByText('Awa N20 · +221 77 000 00 20')).toBeTruthy();
+    expect(screen.queryByText('Awa N21 · +221 77 000 00 21')).toBeNull();
+    await press('Afficher 20 de plus');
+    await press('Afficher 5 de plus');
+    expect(screen.getByText('Awa N45 · +221 77 000 00 45')).toBeTruthy();
+    expect(screen.queryByText(/de plus/)).toBeNull();
+  });
+
+  it('says when nobody registered yet', async () => {
+    mocked.registrants.mockResolvedValue({ inscrits: [] });
+    await renderScreen();
+    await openTab('Campagnes');
+    expect(screen.queryByText('Aucun inscrit pour le moment.')).toBeNull();
+    await press('Voir les inscrits');
+    expect(screen.getByText('Aucun inscrit pour le moment.')).toBeTruthy();
   });
 
   it('keeps the details of a campaign and a petition with the same identifier apart', async () => {
@@ -219,7 +269,7 @@ describe('CollaboratorWorkScreen', () => {
     mocked.campaigns.mockResolvedValue({ campaigns: [] });
     const list = screen.UNSAFE_getByType(require('react-native').RefreshControl);
     await act(async () => list.props.onRefresh());
-    expect(screen.getByText('vol')).toBeTruthy();
+    expect(screen.getByText('Vol')).toBeTruthy();
     await openTab('Campagnes');
     expect(screen.getByText('Aucune donnee chargee.')).toBeTruthy();
   });

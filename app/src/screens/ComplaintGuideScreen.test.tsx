@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { openUrl } from '../platform/openUrl';
 import { ComplaintGuideScreen } from './ComplaintGuideScreen';
 
-const mockNavigation = { goBack: jest.fn() };
+const mockNavigation = { goBack: jest.fn(), navigate: jest.fn() };
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -52,6 +52,7 @@ describe('ComplaintGuideScreen', () => {
   it('goes back to whichever screen opened it', () => {
     render(<ComplaintGuideScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'Retour à mon compte' }));
-    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('RoleHome', { screen: 'Compte' });
+    expect(mockNavigation.goBack).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,13 @@
 import { Ionicons } from '../platform/icon';
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { COLORS, POLICE_POST_SEARCH_URL } from '../config';
 import { openUrl } from '../platform/openUrl';
+import type { SignedInStackParamList } from '../navigation/types';
 
 export const COMPLAINT_STEPS: readonly { number: number; title: string; body: string }[] = [
   {
@@ -50,7 +52,7 @@ const CLOSING_BODY =
   'les noms des témoins, les coordonnées du lieu et la référence de votre signalement Tolvane.';
 
 export function ComplaintGuideScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<SignedInStackParamList>>();
 
   const openMap = () => {
     // nothing useful to tell the citizen when no maps application or browser takes the link
@@ -97,7 +99,8 @@ export function ComplaintGuideScreen() {
         <PrimaryButton title="Trouver un commissariat ou une gendarmerie" icon="navigate" onPress={openMap} />
         <Pressable
           accessibilityRole="button"
-          onPress={() => navigation.goBack()}
+          // opened from the report form too: the account tab, as the label says, not the screen before
+          onPress={() => navigation.navigate('RoleHome', { screen: 'Compte' })}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
           <Text style={styles.backText}>Retour à mon compte</Text>

@@ -205,7 +205,7 @@ describe('Google sign-in', () => {
 
 describe('connection test', () => {
   it('waits for a press before testing', () => {
-    expect(screen.getByText('Backend Render pret a tester')).toBeTruthy();
+    expect(screen.getByText('Serveur prêt à tester')).toBeTruthy();
     expect(mockCheck).not.toHaveBeenCalled();
   });
 
@@ -214,7 +214,7 @@ describe('connection test', () => {
     fireEvent.press(screen.getByText('Tester'));
     expect(screen.getByText('Test...')).toBeTruthy();
     await settle();
-    expect(screen.getByText('Backend Render connecte')).toBeTruthy();
+    expect(screen.getByText('Serveur connecté')).toBeTruthy();
     expect(screen.getByText('Tester')).toBeTruthy();
   });
 
@@ -222,7 +222,7 @@ describe('connection test', () => {
     mockCheck.mockRejectedValue(new Error('Network Error'));
     fireEvent.press(screen.getByText('Tester'));
     await settle();
-    expect(screen.getByText('Backend Render inaccessible')).toBeTruthy();
+    expect(screen.getByText('Serveur inaccessible')).toBeTruthy();
     expect(mockShowAlert).toHaveBeenCalledWith(
       'Backend indisponible',
       `Impossible de joindre ${API_ORIGIN} pour le moment.`,
@@ -237,10 +237,10 @@ describe('connection test', () => {
     fireEvent.press(screen.getByText('Test...'));
     second.resolve({});
     await settle();
-    expect(screen.getByText('Backend Render connecte')).toBeTruthy();
+    expect(screen.getByText('Serveur connecté')).toBeTruthy();
     first.reject(new Error('timeout of 20000ms exceeded'));
     await settle();
-    expect(screen.getByText('Backend Render inaccessible')).toBeTruthy();
+    expect(screen.getByText('Serveur inaccessible')).toBeTruthy();
   });
 });
 

@@ -19,10 +19,10 @@ import { errorBodyText } from '../services/records/errorText';
 type ConnectionState = 'idle' | 'loading' | 'online' | 'offline';
 
 const CONNECTION_TEXT: Record<ConnectionState, string> = {
-  idle: 'Backend Render pret a tester',
-  loading: 'Backend Render pret a tester',
-  online: 'Backend Render connecte',
-  offline: 'Backend Render inaccessible',
+  idle: 'Serveur prêt à tester',
+  loading: 'Serveur prêt à tester',
+  online: 'Serveur connecté',
+  offline: 'Serveur inaccessible',
 };
 
 const CONNECTION_DOT: Record<ConnectionState, string> = {

@@ -1,7 +1,8 @@
-import { RIGHTS_ROLES, ROLE_NAMES } from '@tolvane/contract';
+import { RIGHTS_ROLES, ROLE_NAMES, reportTypeLabel, statusWord, type RoleFamily } from '@tolvane/contract';
 import type { AdminUserFields } from './api';
 import { firstPresent, firstText, recordId, toText } from './records/readers';
 import type { Identifier, UserRecord } from './records/types';
+import { formatDay } from './dates';
 import { capitalizeWords } from './text';
 
 export const ROLE_CHOICES = [
@@ -97,8 +98,58 @@ export function entryTitle(item: unknown): string {
   return firstText(item, 'titre', 'title') || name || firstText(item, 'email') || 'Élément';
 }
 
-export function entryKind(item: unknown): string {
-  return capitalizeWords(firstText(item, 'role', 'type', 'statut', 'status') || 'Tolvane');
+/** A campaign's state as the service computes it from its dates. */
+const CAMPAIGN_STATUS_WORDS: Readonly<Record<string, string>> = {
+  a_venir: 'À venir',
+  en_cours: 'En cours',
+  terminee: 'Terminée',
+};
+
+export type EntryKindOf = 'user' | 'report' | 'campaign';
+
+/**
+ * The second line of an entry, in words: an account's role, a report's type and status, a
+ * campaign's kind and state with its dates.
+ */
+export function entryKind(item: unknown, kind: EntryKindOf = 'user'): string {
+  if (kind === 'report') {
+    const day = formatDay(firstText(item, 'createdAt', 'created_at'));
+    return [reportTypeLabel(firstText(item, 'type')), statusWord(firstText(item, 'statut', 'status')), day]
+      .filter(Boolean)
+      .join(' · ');
+  }
+  if (kind === 'campaign') {
+    const state = CAMPAIGN_STATUS_WORDS[firstText(item, 'statut', 'status')] ?? '';
+    const start = formatDay(firstText(item, 'dateDebut', 'date_debut'));
+    const end = formatDay(firstText(item, 'dateFin', 'date_fin'));
+    const dates = start && end ? `du ${start} au ${end}` : start ? `dès le ${start}` : '';
+    const type = capitalizeWords(firstText(item, 'type').replace(/_/g, ' '));
+    return [type, state, dates].filter(Boolean).join(' · ') || 'Campagne';
+  }
+  return capitalizeWords(firstText(item, 'role') || 'Tolvane');
+}
+
+/** "Reçoit : Santé, Violence, Vol". */
+export const receivedTypesLine = (types: readonly string[]) =>
+  `Reçoit : ${types.map((type) => reportTypeLabel(type)).join(', ')}`;
+
+/** The role filter of the account list; "all" asks for every family. */
+export const ROLE_FILTERS: readonly { key: RoleFamily | 'all'; label: string }[] = [
+  { key: 'all', label: 'Tous' },
+  { key: 'citizen', label: 'Citoyens' },
+  { key: 'collaborator', label: 'Collaborateurs' },
+  { key: 'police', label: 'Forces de l’ordre' },
+  { key: 'admin', label: 'Admins' },
+];
+
+export const ACCOUNTS_PAGE_SIZE = 20;
+
+/** "Page 2 sur 13 · 250 comptes". */
+export function pageLine(offset: number, total: number, pageSize = ACCOUNTS_PAGE_SIZE): string {
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  const page = Math.min(pages, Math.floor(offset / pageSize) + 1);
+  const count = total === 1 ? '1 compte' : `${total} comptes`;
+  return `Page ${page} sur ${pages} · ${count}`;
 }
 
 /** Phone, e-mail and place joined by " · ", skipping what is missing. */

@@ -1,6 +1,7 @@
 import { API_URL } from '../config';
 import { canShareFiles, downloadToDocuments, shareFile } from '../platform/exportFile';
 import { api } from './api';
+import { formatDayTime } from './dates';
 import { getSession } from './storage';
 
 /** The actions the service logs, in the words it stores and admins filter on. */
@@ -18,6 +19,7 @@ export const AUDIT_ACTIONS = [
   'changement_role',
   'droits_types',
   'desactivation_compte',
+  'reactivation_compte',
   'creation_campagne',
   'suppression_campagne',
   'creation_plaidoyer',
@@ -137,9 +139,4 @@ export function auditChangesLine(entry: AuditEntry): string {
 }
 
 /** "12/03/2025 14:05" in the phone's time zone. */
-export function auditTime(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
+export const auditTime = (iso: string): string => formatDayTime(iso) || iso;

@@ -91,7 +91,7 @@ describe('reading the statistics reply', () => {
     [
       'a data list',
       { byType: { data: [{ label: 'vol de moto', total: 2 }] } },
-      [{ label: 'Vol De Moto', count: 2 }],
+      [{ label: 'Vol de moto', count: 2 }],
     ],
     [
       'a bare list',
@@ -108,6 +108,26 @@ describe('reading the statistics reply', () => {
         { label: 'Vol', count: 4 },
         { label: 'Accident', count: 1 },
       ],
+    ],
+    [
+      'keys the service did not label, by their words',
+      {
+        byType: [
+          { type: 'dechet', count: 5 },
+          { type: 'bruit', count: 1 },
+          { type: 'autre_chose', count: 2 },
+        ],
+      },
+      [
+        { label: 'Déchets', count: 5 },
+        { label: 'Bruit', count: 1 },
+        { label: 'Autre Chose', count: 2 },
+      ],
+    ],
+    [
+      'rows carrying both, by their label',
+      { byType: [{ type: 'probleme_eclairage', label: 'Éclairage public', count: 3 }] },
+      [{ label: 'Éclairage public', count: 3 }],
     ],
     ['nothing', {}, []],
   ])('lists the types given as %s', (_shape, report, rows) => {
@@ -133,6 +153,17 @@ describe('reading the statistics reply', () => {
       { month: 'Mai 2026', count: 2 },
     ]);
     expect(recentMonthRows({ overview: { monthlyTrend: 'aucun' } })).toEqual([]);
+    expect(
+      recentMonthRows({
+        byMonth: [
+          { month: '2026-12', count: 1 },
+          { period: '2027-01', count: 2 },
+        ],
+      }),
+    ).toEqual([
+      { month: 'Décembre 2026', count: 1 },
+      { month: 'Janvier 2027', count: 2 },
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { familyOfRole, isStatusInBucket } from '@tolvane/contract';
+import { familyOfRole, isReportTypeKey, isStatusInBucket, reportTypeLabel } from '@tolvane/contract';
 import type { RoleFamily, StatusGroup } from '@tolvane/contract';
 import { API_URL } from '../config';
 import { canShareFiles, downloadToDocuments, shareFile } from '../platform/exportFile';
@@ -10,6 +10,7 @@ import {
 } from './api';
 import { firstNumber, firstPresent, firstText, isRecord, readPath, toNumber } from './records/readers';
 import type { StatisticsReport } from './records/types';
+import { formatMonth } from './dates';
 import { getSession } from './storage';
 import { capitalizeWords } from './text';
 
@@ -124,9 +125,25 @@ export function typeRows(report: StatisticsReport | null | undefined): TypeRow[]
   else if (isRecord(byType)) rows = Object.entries(byType).map(([type, count]) => ({ type, count }));
   else rows = [];
   return rows.map((row) => ({
-    label: capitalizeWords(firstText(row, 'type', 'label') || 'Type'),
+    label: typeRowLabel(row),
     count: firstNumber(row, 'count', 'total'),
   }));
+}
+
+/** A type row's label: the service's label, else the word of its key, never the key itself. */
+function typeRowLabel(row: unknown): string {
+  const label = firstText(row, 'label');
+  if (label) return `${label.charAt(0).toUpperCase()}${label.slice(1)}`;
+  const type = firstText(row, 'type');
+  if (isReportTypeKey(type)) return reportTypeLabel(type);
+  return capitalizeWords(type.replace(/_/g, ' ') || 'Type');
+}
+
+/** A month as "Décembre 2026", from its label or from its "2026-12" key. */
+function monthRowLabel(row: unknown): string {
+  const period = firstText(row, 'period');
+  const month = firstText(row, 'month');
+  return (/^\d{4}-\d{2}$/.test(month) ? formatMonth(month) : capitalizeWords(month)) || formatMonth(period);
 }
 
 /** The last six months of the trend, in the reply's order. */
@@ -134,7 +151,7 @@ export function recentMonthRows(report: StatisticsReport | null | undefined): Mo
   const rows = firstPresent(totalsOf(report), 'monthlyTrend') ?? firstPresent(report, 'byMonth');
   if (!Array.isArray(rows)) return [];
   return rows.slice(-6).map((row) => ({
-    month: capitalizeWords(firstText(row, 'month')),
+    month: monthRowLabel(row),
     count: firstNumber(row, 'count'),
   }));
 }

@@ -3,6 +3,7 @@ import { createSignalement } from './api';
 import { askPushAfterReport } from './pushRegistration';
 import { createReportId, isNetworkError, queueSignalement } from './offlineQueue';
 import type { OfflineReport, ReportPayload } from './records/types';
+import { notifyReportSent } from './reportEvents';
 import { getSession } from './storage';
 
 /**
@@ -36,6 +37,7 @@ export async function submitReport(
       await createSignalement(payload, { idempotencyKey, onUploadProgress: options.onUploadProgress });
       // the citizen may now want to hear of its progress with the app closed: asked once
       void askPushAfterReport();
+      notifyReportSent();
       return { status: 'sent' };
     }
     isSignedOut = true;

@@ -1,7 +1,7 @@
-import { familyOfRole } from '@tolvane/contract';
+import { ROLE_TABLE, familyOfRole, type RoleFamily } from '@tolvane/contract';
 import { removeAccountSubscriptions } from './pushSubscriptions.ts';
 import type { Account, AccountTable, NewAccount, Queryable } from './schema.ts';
-import type { Updateable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool, type Updateable } from 'kysely';
 import { fromFlag, nowIso, toCount, toFlag } from './values.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -208,8 +208,90 @@ export async function deactivateAccount(db: Queryable, id: number): Promise<void
     .execute();
 }
 
-export async function listActiveAccounts(db: Queryable): Promise<Account[]> {
-  return db.selectFrom('accounts').selectAll().where('is_active', '=', toFlag(true)).orderBy('id').execute();
+/** Gives an account back its access; the tokens of before its deactivation stay revoked. */
+export async function reactivateAccount(db: Queryable, id: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ is_active: toFlag(true), updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export type AccountFilters = {
+  /** A piece of the name (first, last or both), the e-mail or the phone. */
+  search?: string;
+  family?: RoleFamily;
+  isActive: boolean;
+};
+
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+type AccountsBuilder = ExpressionBuilder<{ accounts: AccountTable }, 'accounts'>;
+
+// ESCAPE spelled out: SQLite has no escape character unless told
+const roleContains = (word: string) => sql<boolean>`lower(role) like ${likePattern(word)} escape '\\'`;
+
+/**
+ * The role test of a family in SQL, the same as `familyOfRole`: the first family of the table
+ * one of whose words the role holds wins, and a role holding none is a citizen's.
+ */
+function familyCondition(eb: AccountsBuilder, family: RoleFamily) {
+  const rows = ROLE_TABLE.filter((row) => row.words.length > 0);
+  const position = rows.findIndex((row) => row.family === family);
+  const earlier = (position === -1 ? rows : rows.slice(0, position)).flatMap((row) => row.words);
+  const conditions: Expression<SqlBool>[] = earlier.map((word) => eb.not(roleContains(word)));
+  if (position !== -1) conditions.push(eb.or(rows[position].words.map(roleContains)));
+  return eb.and(conditions);
+}
+
+function searchCondition(eb: AccountsBuilder, search: string) {
+  const pattern = likePattern(search);
+  const digits = search.replace(/[\s.-]/g, '');
+  const conditions: Expression<SqlBool>[] = [
+    sql<boolean>`lower(prenom) like ${pattern} escape '\\'`,
+    sql<boolean>`lower(nom) like ${pattern} escape '\\'`,
+    sql<boolean>`lower(prenom || ' ' || nom) like ${pattern} escape '\\'`,
+    sql<boolean>`lower(nom || ' ' || prenom) like ${pattern} escape '\\'`,
+    sql<boolean>`lower(email) like ${pattern} escape '\\'`,
+  ];
+  // a phone is typed with or without its spaces: both sides are compared without them
+  if (/^\+?\d+$/.test(digits)) {
+    conditions.push(
+      sql<boolean>`replace(replace(telephone, ' ', ''), '.', '') like ${likePattern(digits)} escape '\\'`,
+    );
+  }
+  return eb.or(conditions);
+}
+
+function filteredAccounts(db: Queryable, filters: AccountFilters) {
+  let query = db.selectFrom('accounts').where('is_active', '=', toFlag(filters.isActive));
+  const search = filters.search?.trim();
+  if (search) query = query.where((eb) => searchCondition(eb, search));
+  const { family } = filters;
+  if (family) query = query.where((eb) => familyCondition(eb, family));
+  return query;
+}
+
+/** One page of the accounts that match, the newest first, and how many match in all. */
+export async function listAccounts(
+  db: Queryable,
+  filters: AccountFilters,
+  page: { limit: number; offset: number },
+): Promise<{ accounts: Account[]; total: number }> {
+  const [accounts, count] = await Promise.all([
+    filteredAccounts(db, filters)
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    filteredAccounts(db, filters)
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirst(),
+  ]);
+  return { accounts, total: toCount(count?.count) };
 }
 
 export async function countActiveAccounts(db: Queryable): Promise<number> {

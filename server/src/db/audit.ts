@@ -17,6 +17,7 @@ export const AUDIT_ACTIONS = [
   'changement_role',
   'droits_types',
   'desactivation_compte',
+  'reactivation_compte',
   'suppression_compte',
   'creation_campagne',
   'suppression_campagne',

@@ -3,11 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import {
   createAdminUser,
+  deleteAdminSignalement,
   deleteAdminUser,
   getAdminCampagnes,
+  getAdminSignalementHistory,
   getAdminSignalementTypes,
   getAdminSignalements,
   getAdminUsers,
+  reactivateAdminUser,
   updateAdminUser,
   updateAdminUserSignalementTypes,
 } from '../../services/api';
@@ -30,6 +33,8 @@ jest.mock('../../services/api', () => ({
   getAdminSignalements: jest.fn(),
   getAdminCampagnes: jest.fn(),
   getAdminSignalementTypes: jest.fn(),
+  getAdminSignalementHistory: jest.fn(),
+  reactivateAdminUser: jest.fn(),
   // the header's logo asks for the configured one
   getSiteConfig: jest.fn(() => Promise.reject(new Error('Network Error'))),
 }));
@@ -238,15 +243,38 @@ describe('AdminManagementScreen', () => {
     await pressText('Modifier le compte');
     await pressText('Signalements');
     expect(screen.getByText('Aucune donnée chargée.')).toBeTruthy();
-    await pressText('Utilisateurs');
+    await pressText('Comptes');
     expect(screen.getByText('Créer un utilisateur')).toBeTruthy();
     expect(fieldValue('Ville')).toBe('Sedhiou');
     expect(screen.getByRole('radio', { name: 'citoyen' })).toBeChecked();
   });
 
-  it('deactivates an account at once and reloads, or tells the refusal and keeps the entry', async () => {
+  /** The buttons of the last question asked, by their text. */
+  const answer = async (button: string) => {
+    const buttons = (mocked(showAlert).mock.calls.at(-1)?.[2] ?? []) as {
+      text: string;
+      onPress?: () => void;
+    }[];
+    await act(async () => buttons.find((entry) => entry.text === button)?.onPress?.());
+  };
+
+  it('asks before deactivating, naming the account, then deactivates and reloads, or tells the refusal', async () => {
     await renderScreen();
     await pressText('Désactiver le compte');
+    expect(deleteAdminUser).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenLastCalledWith(
+      'Désactiver le compte ?',
+      expect.stringContaining('Poste Bambali ne pourra plus se connecter'),
+      [
+        expect.objectContaining({ text: 'Annuler', style: 'cancel' }),
+        expect.objectContaining({ text: 'Désactiver', style: 'destructive' }),
+      ],
+    );
+    await answer('Annuler');
+    expect(deleteAdminUser).not.toHaveBeenCalled();
+
+    await pressText('Désactiver le compte');
+    await answer('Désactiver');
     expect(deleteAdminUser).toHaveBeenCalledWith(7);
     expect(showAlert).toHaveBeenCalledWith('Action effectuée', 'Le compte a été désactivé.');
     expect(getAdminUsers).toHaveBeenCalledTimes(2);
@@ -255,11 +283,104 @@ describe('AdminManagementScreen', () => {
       apiError(400, { message: 'Vous ne pouvez pas désactiver votre propre compte.' }),
     );
     await pressText('Désactiver le compte');
+    await answer('Désactiver');
     expect(showAlert).toHaveBeenLastCalledWith(
       'Action impossible',
       'Vous ne pouvez pas désactiver votre propre compte.',
     );
     expect(getAdminUsers).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Poste Bambali')).toBeTruthy();
+  });
+
+  it('shows the types an account receives by their labels', async () => {
+    mocked(getAdminUsers).mockResolvedValue({
+      users: [{ ...STATION, signalement_types: ['sante', 'violence', 'vol'] }],
+    });
+    await renderScreen();
+    expect(screen.getByText('Reçoit : Santé, Violence, Vol')).toBeTruthy();
+  });
+
+  it('searches after a pause in typing, filters by role, pages, and lists the deactivated accounts apart', async () => {
+    jest.useFakeTimers();
+    try {
+      mocked(getAdminUsers).mockResolvedValue({ users: [STATION], total: 45 });
+      await renderScreen();
+      expect(getAdminUsers).toHaveBeenLastCalledWith(expect.objectContaining({ limit: 20, offset: 0 }));
+      expect(screen.getByText('Page 1 sur 3 · 45 comptes')).toBeTruthy();
+
+      fireEvent.changeText(screen.getByLabelText('Rechercher un compte par nom, e-mail ou téléphone'), 'bam');
+      fireEvent.changeText(
+        screen.getByLabelText('Rechercher un compte par nom, e-mail ou téléphone'),
+        'bamb',
+      );
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(getAdminUsers).toHaveBeenCalledTimes(2);
+      expect(getAdminUsers).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'bamb', offset: 0 }));
+
+      await pressText('Suivant');
+      expect(getAdminUsers).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'bamb', offset: 20 }));
+      await pressText('Forces de l’ordre');
+      expect(getAdminUsers).toHaveBeenLastCalledWith(
+        expect.objectContaining({ family: 'police', offset: 0 }),
+      );
+
+      mocked(getAdminUsers).mockResolvedValue({ users: [STATION], total: 1 });
+      await pressText('Comptes désactivés');
+      expect(getAdminUsers).toHaveBeenLastCalledWith(expect.objectContaining({ isDeactivated: true }));
+      expect(screen.queryByText('Désactiver le compte')).toBeNull();
+      mocked(reactivateAdminUser).mockResolvedValue({ message: 'ok' });
+      await pressText('Réactiver');
+      expect(reactivateAdminUser).toHaveBeenCalledWith(7);
+      expect(showAlert).toHaveBeenLastCalledWith(
+        'Compte réactivé',
+        'Poste Bambali peut de nouveau se connecter.',
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens a report read-only with its status, proofs and history in words, and deletes it only once asked', async () => {
+    mocked(getAdminSignalements).mockResolvedValue({
+      signalements: [
+        {
+          id: 31,
+          type: 'dechet',
+          statut: 'en_cours',
+          description: 'Dépôt sauvage',
+          createdAt: '2026-12-28T14:32:00',
+          medias: [{ id: 1, mimeType: 'image/jpeg', size: 123_000 }],
+        },
+      ],
+    });
+    mocked(getAdminSignalementHistory).mockResolvedValue({
+      history: [
+        { action: 'creation', statutBefore: null, statutAfter: 'nouveau', createdAt: '2026-12-28T14:32:00' },
+        {
+          action: 'intervenir',
+          statutBefore: 'nouveau',
+          statutAfter: 'en_cours',
+          createdAt: '2026-12-28T15:05:00',
+        },
+      ],
+    });
+    mocked(deleteAdminSignalement).mockResolvedValue({ message: 'ok' });
+    await renderScreen();
+    await pressText('Signalements');
+    expect(screen.getByText('Déchets · Pris en charge · 28/12/2026')).toBeTruthy();
+    await pressText('Voir le signalement');
+    expect(getAdminSignalementHistory).toHaveBeenCalledWith(31);
+    expect(screen.getByText('Photo 1 · 120 Ko')).toBeTruthy();
+    expect(screen.getByText('28/12/2026 15:05 · Pris en charge · Reçu → Pris en charge')).toBeTruthy();
+    expect(deleteAdminSignalement).not.toHaveBeenCalled();
+
+    await pressText('Supprimer ce signalement');
+    expect(showAlert).toHaveBeenLastCalledWith(
+      'Supprimer le signalement ?',
+      expect.stringContaining('définitive'),
+      expect.any(Array),
+    );
+    await answer('Supprimer');
+    expect(deleteAdminSignalement).toHaveBeenCalledWith(31);
   });
 });

@@ -134,12 +134,15 @@ export function UsersHeader({
         <View style={styles.pair}>
           <Field
             label="Latitude du commissariat"
+            // the label above says what it is; the hint shows the form, short enough for half a phone
+            placeholder="ex. 12.7081"
             style={styles.half}
             keyboardType="decimal-pad"
             {...bind('stationLatitude')}
           />
           <Field
             label="Longitude du commissariat"
+            placeholder="ex. -15.5569"
             style={styles.half}
             keyboardType="decimal-pad"
             {...bind('stationLongitude')}

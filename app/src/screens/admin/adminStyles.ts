@@ -62,4 +62,17 @@ export const styles = StyleSheet.create({
   },
   dangerText: { color: COLORS.danger, fontSize: 14, fontWeight: '800' },
   pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.45 },
+  tabsRow: { flexGrow: 1 },
+  tabsLine: { flexWrap: 'nowrap' },
+  filters: { gap: 10 },
+  pager: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    marginTop: 4,
+  },
+  pagerText: { color: COLORS.muted, fontSize: 14, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
 });

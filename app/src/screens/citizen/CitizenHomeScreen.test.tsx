@@ -242,3 +242,22 @@ describe('actions', () => {
     expect(mockAlert).toHaveBeenCalledWith('GPS', 'Autorisez la localisation du telephone.');
   });
 });
+
+describe('a report sent from another screen', () => {
+  it('changes the figures and the latest reports at once, and stops listening once the home is gone', async () => {
+    const { notifyReportSent } = require('../../services/reportEvents');
+    const { unmount } = render(<CitizenHomeScreen />);
+    await settle();
+    expect(mockDashboard).toHaveBeenCalledTimes(1);
+    mockDashboard.mockResolvedValue({ dashboard: { totalSignalements: 8, stats: { enCours: 2 } } });
+    notifyReportSent();
+    await settle();
+    expect(mockDashboard).toHaveBeenCalledTimes(2);
+    expect(mockReports).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('8')).toBeTruthy();
+    unmount();
+    notifyReportSent();
+    await settle();
+    expect(mockDashboard).toHaveBeenCalledTimes(2);
+  });
+});

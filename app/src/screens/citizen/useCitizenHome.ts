@@ -12,6 +12,7 @@ import {
   readCitizenSignalements,
 } from '../../services/records/envelopes';
 import { applyChangeToList } from '../../services/myReports';
+import { onReportSent } from '../../services/reportEvents';
 import { cacheData, getCachedData } from '../../services/storage';
 import { useCaseFeed } from './useCaseFeed';
 
@@ -87,6 +88,8 @@ export function useCitizenHome() {
     if (event.kind === 'resync') loadCitizenData().catch(() => undefined);
     else setOwnReports((reports) => applyChangeToList(reports, event.change));
   });
+  // a report sent from the form shows in the figures and the latest reports at once
+  useEffect(() => onReportSent(() => void loadCitizenData().catch(() => undefined)), [loadCitizenData]);
 
   return {
     dashboard,

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { COLORS } from '../../config';
 import { useLiveStream } from './useLiveStream';
+import { backPreviewCorrection } from '../../platform/cameraPreview';
 
 export function LiveCameraScreen() {
   const {
@@ -86,7 +87,7 @@ export function LiveCameraScreen() {
         // a new view for each facing: a browser with one camera gives no ready notice on a switch
         key={facing}
         ref={camera}
-        style={StyleSheet.absoluteFill}
+        style={[StyleSheet.absoluteFill, backPreviewCorrection(facing, cameraReady)]}
         facing={facing}
         mode="picture"
         pictureSize={pictureSize}

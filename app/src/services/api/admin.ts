@@ -1,3 +1,4 @@
+import type { RoleFamily } from '@tolvane/contract';
 // Administration: accounts, reports, campaigns and the statistics (/admin, /statistics).
 
 import type {
@@ -12,7 +13,7 @@ import type {
   StatisticsReport,
   UserRecord,
 } from '../records/types';
-import { firstPresent, isRecord, toNumber } from '../records/readers';
+import { firstNumber, firstPresent, isRecord, toNumber } from '../records/readers';
 import { bodyOrDefault, get, post, put, remove, segment } from './client';
 
 export type AdminUserFields = {
@@ -32,7 +33,30 @@ export type AdminUserFields = {
 
 export const getAdminDashboard = () => get<StatisticsReport>('/admin/statistics');
 export const getAdminSignalements = () => get<ListAnswer<Signalement>>('/admin/signalements');
-export const getAdminUsers = () => get<ListAnswer<UserRecord>>('/admin/users');
+/** What the account list asks for: a search, a role family, active or deactivated, one page. */
+export type AdminUsersQuery = {
+  search?: string;
+  family?: RoleFamily;
+  isDeactivated?: boolean;
+  limit?: number;
+  offset?: number;
+};
+
+function adminUsersPath(query: AdminUsersQuery): string {
+  const params = new URLSearchParams();
+  const search = query.search?.trim();
+  if (search) params.set('q', search);
+  if (query.family) params.set('role', query.family);
+  if (query.isDeactivated) params.set('etat', 'desactive');
+  if (query.limit !== undefined) params.set('limit', String(query.limit));
+  if (query.offset) params.set('offset', String(query.offset));
+  const text = params.toString();
+  return text ? `/admin/users?${text}` : '/admin/users';
+}
+
+export const getAdminUsers = (query: AdminUsersQuery = {}) =>
+  get<ListAnswer<UserRecord> & { total?: number }>(adminUsersPath(query));
+export const reactivateAdminUser = (id: Identifier) => post(`/admin/users/${segment(id)}/reactivate`);
 export const createAdminUser = (fields: AdminUserFields) => post('/admin/users', fields);
 export const updateAdminUser = (id: Identifier, fields: AdminUserFields) =>
   put(`/admin/users/${segment(id)}`, fields);
@@ -42,6 +66,8 @@ export const getAdminSignalementTypes = () =>
   get<ListAnswer<SignalementTypeOption>>('/admin/signalement-types');
 export const deleteAdminUser = (id: Identifier) => remove(`/admin/users/${segment(id)}`);
 export const getAdminCampagnes = () => get<ListAnswer<Campagne>>('/admin/campagnes');
+export const getAdminSignalementHistory = (id: Identifier) =>
+  get<{ history?: unknown }>(`/admin/signalements/${segment(id)}/history`);
 export const deleteAdminSignalement = (id: Identifier) => remove(`/admin/signalements/${segment(id)}`);
 export const deleteAdminCampagne = (id: Identifier) => remove(`/admin/campagnes/${segment(id)}`);
 
@@ -65,7 +91,9 @@ export async function getAdminOverview(): Promise<AdminOverview> {
 
   return {
     ...stats,
-    totalUsers: Array.isArray(users) ? users.length : toNumber(stats.totalUsers),
+    // the list is one page: the service counts all of them
+    totalUsers:
+      firstNumber(usersBody, 'total') || (Array.isArray(users) ? users.length : toNumber(stats.totalUsers)),
     totalCampagnes: Array.isArray(campagnes) ? campagnes.length : toNumber(stats.totalCampagnes),
     totalSignalements: Array.isArray(signalements)
       ? signalements.length

@@ -9,6 +9,7 @@ import * as caseFile from './007_case_file.ts';
 import * as auditLog from './010_audit_log.ts';
 import * as push from './013_push.ts';
 import * as smsReports from './014_sms_reports.ts';
+import * as accountListing from './015_account_listing.ts';
 import * as voiceDuration from './016_voice_duration.ts';
 
 // Applied in the order of their names; a new migration is a new file here plus one line.
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '010_audit_log': auditLog,
   '013_push': push,
   '014_sms_reports': smsReports,
+  '015_account_listing': accountListing,
   '016_voice_duration': voiceDuration,
 };

@@ -1,4 +1,4 @@
-import { familyOfRole } from '@tolvane/contract';
+import { ROLE_FAMILIES, familyOfRole, type RoleFamily } from '@tolvane/contract';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
@@ -7,8 +7,9 @@ import {
   deactivateAccount,
   findAccountByEmail,
   findAccountById,
-  listActiveAccounts,
+  listAccounts,
   newAccountRow,
+  reactivateAccount,
   reportTypesOf as storedReportTypesOf,
   replaceReportTypes,
   updateAccountAndTypes,
@@ -18,7 +19,7 @@ import {
 import { CAMPAGNE_MESSAGES, deleteCampagne, listAllCampagnes, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
 import type { AuditAction } from '../../db/audit.ts';
 import type { Account, Db } from '../../db/schema.ts';
-import { deleteReport, visibleReports } from '../../db/reports.ts';
+import { caseHistory, deleteReport, findReport, visibleReports } from '../../db/reports.ts';
 import { fromFlag } from '../../db/values.ts';
 import { REPORT_TYPES } from '../../domain/reportTypes.ts';
 import { accountAudit, audited } from '../../plugins/audit.ts';
@@ -42,6 +43,13 @@ import {
 } from './userInput.ts';
 
 type IdParams = { id: string };
+type UsersQuery = {
+  q?: string;
+  role?: RoleFamily;
+  etat: 'actif' | 'desactive';
+  limit: number;
+  offset: number;
+};
 
 const ADMIN = { access: ['admin'] as const };
 const onAccount = (action: AuditAction) => ({ ...ADMIN, audit: { action, target: 'compte' as const } });
@@ -49,6 +57,17 @@ const userAnswer = { type: 'object', properties: { message: { type: 'string' }, 
 const messageAnswer = { type: 'object', properties: { message: { type: 'string' } } } as const;
 
 const REPORT_NOT_FOUND = 'Signalement introuvable.';
+
+const historyEntrySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    action: { type: 'string' },
+    statutBefore: { type: ['string', 'null'] },
+    statutAfter: { type: ['string', 'null'] },
+    createdAt: { type: 'string' },
+  },
+} as const;
 
 async function checkEmailFree(db: Db, email: string, exceptId: number | null): Promise<void> {
   const owner = await findAccountByEmail(db, email);
@@ -74,18 +93,43 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return account;
   }
 
-  app.get(
+  app.get<{ Querystring: UsersQuery }>(
     '/users',
     {
       config: ADMIN,
       schema: {
         tags: ['admin'],
-        summary: 'Comptes actifs',
-        response: { 200: { type: 'object', properties: { users: { type: 'array', items: ref('UserRecord') } } }, ...errorResponses },
+        summary: 'Comptes actifs ou désactivés, les plus récents d abord, par pages',
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            q: { type: 'string', maxLength: 100 },
+            role: { type: 'string', enum: [...ROLE_FAMILIES] },
+            etat: { type: 'string', enum: ['actif', 'desactive'], default: 'actif' },
+            limit: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
+            offset: { type: 'integer', minimum: 0, maximum: 10_000_000, default: 0 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              users: { type: 'array', items: ref('UserRecord') },
+              total: { type: 'integer' },
+              limit: { type: 'integer' },
+              offset: { type: 'integer' },
+            },
+          },
+          ...errorResponses,
+        },
       },
     },
-    async () => {
-      return { users: await userRecordsOf(app.db, await listActiveAccounts(app.db)) };
+    async (request) => {
+      const { q, role, etat, limit, offset } = request.query;
+      const filters = { search: q, family: role, isActive: etat === 'actif' };
+      const { accounts, total } = await listAccounts(app.db, filters, { limit, offset });
+      return { users: await userRecordsOf(app.db, accounts), total, limit, offset };
     },
   );
 
@@ -198,6 +242,27 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.post<{ Params: IdParams }>(
+    '/users/:id/reactivate',
+    {
+      config: onAccount('reactivation_compte'),
+      schema: {
+        tags: ['admin'],
+        summary: 'Réactiver un compte désactivé',
+        params: idParamsSchema,
+        response: { 200: userAnswer, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const account = await existingUser(Number(request.params.id));
+      if (fromFlag(account.is_active)) throw new HttpError(409, ADMIN_USER_MESSAGES.alreadyActive);
+      const entry = accountAudit('reactivation_compte', account, { id: account.id, is_active: 1 });
+      await audited(request, (trx) => reactivateAccount(trx, account.id), entry);
+      const reactivated = await existingUser(account.id);
+      return { message: 'Le compte a été réactivé.', user: await userRecordOf(app.db, reactivated) };
+    },
+  );
+
   app.get(
     '/signalement-types',
     {
@@ -228,6 +293,26 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => ({ signalements: await visibleReports(app.db, viewerOf(request)) }),
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/signalements/:id/history',
+    {
+      config: ADMIN,
+      schema: {
+        tags: ['admin'],
+        summary: 'Historique d un signalement, le plus ancien d abord',
+        params: idParamsSchema,
+        response: { 200: { type: 'object', properties: { history: { type: 'array', items: historyEntrySchema } } }, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const report = await findReport(app.db, Number(request.params.id));
+      if (!report) throw new HttpError(404, REPORT_NOT_FOUND);
+      const history = await caseHistory(app.db, report.id, 'staff');
+      // the creation entry names the reporter: left out of anonymous cases, as on the police desk
+      return { history: fromFlag(report.est_anonyme) ? history.filter((entry) => entry.action !== 'creation') : history };
+    },
   );
 
   app.delete<{ Params: IdParams }>(

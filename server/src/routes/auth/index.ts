@@ -43,6 +43,7 @@ export const AUTH_ROUTE_MESSAGES = {
   badCredentials: 'Email ou mot de passe incorrect.',
   inactive: 'Ce compte est désactivé.',
   emailTaken: 'Un compte existe déjà avec cet email.',
+  emailOfDeactivated: 'Un compte désactivé existe avec cet email. Un administrateur peut le réactiver.',
   badEmail: 'Indiquez une adresse email valide.',
   badBirthDate: 'La date de naissance doit être au format AAAA-MM-JJ.',
   registered: 'Compte créé. Vous pouvez vous connecter.',
@@ -167,7 +168,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       checkOneLine(nom, 'Nom');
       const birthDate = (body.dateNaissance ?? '').trim();
       if (birthDate && !validBirthDate(birthDate)) throw new HttpError(400, AUTH_ROUTE_MESSAGES.badBirthDate);
-      if (await findAccountByEmail(db, email)) throw new HttpError(409, AUTH_ROUTE_MESSAGES.emailTaken);
+      const owner = await findAccountByEmail(db, email);
+      if (owner) {
+        const message = fromFlag(owner.is_active)
+          ? AUTH_ROUTE_MESSAGES.emailTaken
+          : AUTH_ROUTE_MESSAGES.emailOfDeactivated;
+        throw new HttpError(409, message);
+      }
       const genre = (body.genre ?? body.sexe ?? '').trim();
       // self-registration only ever creates citizens, whatever role the client sends
       const inserted = await insertAccountIfNew(

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import { formatGeneratedAt, type StatisticsExport } from './types.ts';
+import { formatGeneratedAt, statusWordRows, type StatisticsExport } from './types.ts';
 
 export const DEFAULT_FONT_DIR = '/usr/share/fonts/truetype/dejavu';
 
@@ -180,9 +180,9 @@ export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?
     doc.font('body').fontSize(10.5).fillColor(MUTED).text('Aucun statut à afficher.', left, y, { width, lineBreak: false });
     y += ROW_HEIGHT;
   } else {
-    for (const row of stats.byStatus) {
+    for (const row of statusWordRows(stats.byStatus)) {
       ensureSpace(ROW_HEIGHT);
-      doc.font('body').fontSize(10).fillColor(INK).text(fitText(doc, row.statut, width - 120), left + 4, y + 5, { width: width - 120, lineBreak: false });
+      doc.font('body').fontSize(10).fillColor(INK).text(fitText(doc, row.word, width - 120), left + 4, y + 5, { width: width - 120, lineBreak: false });
       doc.font('bold').text(formatCount(row.count), left + width - 110, y + 5, { width: 106, align: 'right', lineBreak: false });
       y += ROW_HEIGHT;
       doc.moveTo(left, y).lineTo(left + width, y).lineWidth(0.5).strokeColor(BORDER).stroke();

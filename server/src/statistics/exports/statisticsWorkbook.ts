@@ -1,3 +1,4 @@
+import { statusWord } from '@tolvane/contract';
 import ExcelJS from 'exceljs';
 import { formatGeneratedAt, type StatisticsExport } from './types.ts';
 
@@ -53,12 +54,14 @@ export async function renderStatisticsWorkbook(stats: StatisticsExport): Promise
   }
 
   const byStatus = workbook.addWorksheet(SHEET_NAMES.byStatus);
+  // the code stays for whoever filters or joins on it; the word is what a reader understands
   byStatus.columns = [
-    { header: 'Statut', key: 'statut', width: 28 },
+    { header: 'Code', key: 'statut', width: 28 },
+    { header: 'Statut', key: 'word', width: 22 },
     { header: 'Nombre', key: 'count', width: 12 },
   ];
   styleHeader(byStatus.getRow(1));
-  for (const row of stats.byStatus) byStatus.addRow({ statut: row.statut, count: row.count });
+  for (const row of stats.byStatus) byStatus.addRow({ statut: row.statut, word: statusWord(row.statut), count: row.count });
 
   const monthly = workbook.addWorksheet(SHEET_NAMES.monthly);
   monthly.columns = [

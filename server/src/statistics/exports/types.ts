@@ -1,3 +1,5 @@
+import { statusWord } from '@tolvane/contract';
+
 /** What an export shows: one scope's statistics, already counted and labelled. */
 export type StatisticsExport = {
   title: string;
@@ -23,4 +25,17 @@ export function formatGeneratedAt(date: Date, timeZone = EXPORT_TIME_ZONE): stri
   const day = new Intl.DateTimeFormat('fr-FR', { timeZone, day: '2-digit', month: 'long', year: 'numeric' }).format(date);
   const time = new Intl.DateTimeFormat('fr-FR', { timeZone, hour: '2-digit', minute: '2-digit', hour12: false }).format(date);
   return `${day} à ${time}`;
+}
+
+/**
+ * The status rows as a reader counts them: one row per word, in the order each word first
+ * comes, so "traite" and "resolu" make one "Traité".
+ */
+export function statusWordRows(rows: StatisticsExport['byStatus']): Array<{ word: string; count: number }> {
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    const word = statusWord(row.statut);
+    counts.set(word, (counts.get(word) ?? 0) + row.count);
+  }
+  return [...counts].map(([word, count]) => ({ word, count }));
 }
