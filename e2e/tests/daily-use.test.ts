@@ -186,7 +186,8 @@ describe('daily use', () => {
       }
 
       await openTab(page, 'Travail');
-      await page.getByRole('tab', { name: 'Campagnes', exact: true }).click();
+      // the work screen's segment, not the tab bar's entry of the same name
+      await page.locator('div[role="tab"]').filter({ hasText: /^Campagnes$/ }).click();
       const today = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Africa/Dakar' }).format(new Date());
       assert.equal(await page.getByRole('textbox', { name: 'Lieu' }).inputValue(), 'Sedhiou');
       assert.equal(await page.getByRole('textbox', { name: 'Date de début' }).inputValue(), today);

@@ -366,10 +366,26 @@ describe('police desk', () => {
     await system.flow(t, async (page) => {
       await openDesk(page);
       const frames = await jpegFrames(page);
-      const socket = await citizenSocket(system, citizenToken);
+      // one citizen keeps at most three lives open: six come from two people
+      const neighbourEmail = `voisine-${Date.now()}@example.org`;
+      const neighbour = await system.server.postJson('/auth/register', {
+        prenom: 'Fatou',
+        nom: 'Sane',
+        email: neighbourEmail,
+        telephone: '+221770000042',
+        password: SEED_PASSWORD,
+        ville: 'Sédhiou',
+        quartier: 'Santassou',
+      });
+      assert.equal(neighbour.status, 201, JSON.stringify(neighbour.body));
+      const sockets = [
+        await citizenSocket(system, citizenToken),
+        await citizenSocket(system, await signInApi(system, neighbourEmail)),
+      ];
       const sessionIds = Array.from({ length: 6 }, (_, index) => `live-wide-${index}-${Date.now()}`);
       try {
         for (const [index, sessionId] of sessionIds.entries()) {
+          const socket = sockets[Math.floor(index / 3)];
           socket.emit('live_recording_started', {
             sessionId,
             action: 'start',
@@ -404,10 +420,10 @@ describe('police desk', () => {
         }
         await see(page, '6 directs à surveiller');
       } finally {
-        for (const sessionId of sessionIds)
-          socket.emit('live_recording_stopped', { sessionId, action: 'stop' });
+        for (const [index, sessionId] of sessionIds.entries())
+          sockets[Math.floor(index / 3)].emit('live_recording_stopped', { sessionId, action: 'stop' });
         await new Promise((resolve) => setTimeout(resolve, 300));
-        socket.close();
+        for (const socket of sockets) socket.close();
       }
     });
   });

@@ -92,7 +92,7 @@ export function ComplaintGuideScreen() {
             <Text accessibilityRole="header" style={styles.cardTitle}>
               À emporter si possible
             </Text>
-            <Text style={styles.cardBody}>{CLOSING_BODY}</Text>
+            <Text style={[styles.cardBody, styles.closingBody]}>{CLOSING_BODY}</Text>
           </View>
         </View>
 
@@ -145,6 +145,8 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1, gap: 4 },
   cardTitle: { color: COLORS.ink, fontSize: 16, fontWeight: '800' },
   cardBody: { color: COLORS.muted, fontSize: 14, lineHeight: 20 },
+  // the grey of the other cards is too light on the closing card's teal
+  closingBody: { color: COLORS.primaryDark },
   back: { alignItems: 'center', paddingVertical: 12 },
   backText: { color: COLORS.primary, fontSize: 15, fontWeight: '800' },
   pressed: { opacity: 0.7 },
