@@ -65,14 +65,17 @@ export function parseLiveMessage(
   maxFrameBytes: number,
   eventAction?: LiveAction,
 ): { message: LiveSession } | { refusal: string } {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return { refusal: LIVE_MESSAGES.invalid };
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    return { refusal: LIVE_MESSAGES.invalid };
   const raw = input as Record<string, unknown>;
   const sessionId = raw.sessionId;
   if (typeof sessionId !== 'string' || !SESSION_ID.test(sessionId)) return { refusal: LIVE_MESSAGES.invalid };
   const declared = raw.action;
   const action =
     eventAction ??
-    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location' ? declared : null);
+    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location'
+      ? declared
+      : null);
   if (!action) return { refusal: LIVE_MESSAGES.invalid };
   const type = optionalText(raw.type, 64);
   const titre = optionalText(raw.titre, 300);
@@ -83,7 +86,8 @@ export function parseLiveMessage(
   if ([type, titre, description, localisation, latitude, longitude].some((value) => value === null)) {
     return { refusal: LIVE_MESSAGES.invalid };
   }
-  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string)) return { refusal: LIVE_MESSAGES.invalid };
+  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string))
+    return { refusal: LIVE_MESSAGES.invalid };
   const message: LiveSession = { sessionId, action };
   if (type !== undefined) message.type = type as string;
   if (titre !== undefined) message.titre = titre as string;
@@ -123,7 +127,11 @@ export async function sessionHeldByOther(
 }
 
 /** Keeps the session with its last position and frame; a stop ends it. */
-export async function recordLiveMessage(db: Queryable, accountId: number, message: LiveSession): Promise<void> {
+export async function recordLiveMessage(
+  db: Queryable,
+  accountId: number,
+  message: LiveSession,
+): Promise<void> {
   const at = nowIso();
   if (message.action === 'stop') {
     await db
@@ -173,7 +181,7 @@ export async function recordLiveMessage(db: Queryable, accountId: number, messag
  * Live streams of a catalogue type go to the police receiving that type; a stream of
  * another type (the camera's default "danger") concerns every police account.
  */
-export function receivesLive(viewer: Viewer, type: string): boolean {
+export function receivesLive(viewer: Pick<Viewer, 'family' | 'reportTypes'>, type: string): boolean {
   if (viewer.family === 'admin') return true;
   return !isReportTypeKey(type) || receivesType(viewer.reportTypes, type);
 }
@@ -197,7 +205,7 @@ export function toLiveSessionRecord(row: LiveSessionRow): LiveSessionRecord {
 
 export async function activeLiveSessions(
   db: Queryable,
-  viewer: Viewer,
+  viewer: Pick<Viewer, 'family' | 'reportTypes'>,
   staleAfterSeconds: number,
 ): Promise<LiveSessionRecord[]> {
   const rows = await db

@@ -35,20 +35,28 @@ export type SignalementRecord = {
 type Where = (eb: ExpressionBuilder<Database, 'signalements'>) => Expression<SqlBool>;
 
 /**
+ * Who reads a list: a viewer, or (account null) an audience of staff accounts with the same
+ * family and report types, which sees those types only and none of the cases handed to one
+ * of them.
+ */
+export type ReportReader = Pick<Viewer, 'family' | 'reportTypes'> & { account: { id: number } | null };
+
+/**
  * The reports a viewer may see: citizens their own; police and collaborators the types
  * their account receives (all when it has none), police also the cases handed to them;
  * admins every report.
  */
-export function reportScope(viewer: Viewer): Where {
+export function reportScope(viewer: ReportReader): Where {
   const { account, family, reportTypes } = viewer;
   return (eb) => {
     switch (family) {
       case 'admin':
         return eb.lit(true);
       case 'citizen':
-        return eb('signalements.account_id', '=', account.id);
+        return account ? eb('signalements.account_id', '=', account.id) : eb.lit(false);
       case 'police': {
         if (reportTypes.length === 0) return eb.lit(true);
+        if (!account) return eb('signalements.type', 'in', reportTypes);
         return eb.or([
           eb('signalements.type', 'in', reportTypes),
           eb('signalements.assigned_police_id', '=', account.id),
@@ -61,7 +69,10 @@ export function reportScope(viewer: Viewer): Where {
 }
 
 /** The same rule as `reportScope`, for one row already loaded. */
-export function canSeeReport(viewer: Viewer, row: Pick<SignalementRow, 'account_id' | 'type' | 'assigned_police_id'>): boolean {
+export function canSeeReport(
+  viewer: Viewer,
+  row: Pick<SignalementRow, 'account_id' | 'type' | 'assigned_police_id'>,
+): boolean {
   const { account, family, reportTypes } = viewer;
   switch (family) {
     case 'admin':
@@ -69,7 +80,9 @@ export function canSeeReport(viewer: Viewer, row: Pick<SignalementRow, 'account_
     case 'citizen':
       return row.account_id === account.id;
     case 'police':
-      return reportTypes.length === 0 || reportTypes.includes(row.type) || row.assigned_police_id === account.id;
+      return (
+        reportTypes.length === 0 || reportTypes.includes(row.type) || row.assigned_police_id === account.id
+      );
     case 'collaborator':
       return reportTypes.length === 0 || reportTypes.includes(row.type);
   }
@@ -114,7 +127,12 @@ export async function toSignalementRecords(
   const mediaByReport = new Map<number, MediaRecord[]>();
   for (const media of medias) {
     const list = mediaByReport.get(media.signalement_id) ?? [];
-    list.push({ id: media.id, url: mediaUrl(media.signalement_id, media.id), mimeType: media.mime_type, size: media.size });
+    list.push({
+      id: media.id,
+      url: mediaUrl(media.signalement_id, media.id),
+      mimeType: media.mime_type,
+      size: media.size,
+    });
     mediaByReport.set(media.signalement_id, list);
   }
   return rows.map((row) => {
@@ -304,7 +322,11 @@ export async function deleteReport(db: Db, id: number): Promise<string[] | null>
   return db.transaction().execute(async (trx) => {
     const report = await trx.selectFrom('signalements').select('id').where('id', '=', id).executeTakeFirst();
     if (!report) return null;
-    const medias = await trx.selectFrom('signalement_medias').select('stored_name').where('signalement_id', '=', id).execute();
+    const medias = await trx
+      .selectFrom('signalement_medias')
+      .select('stored_name')
+      .where('signalement_id', '=', id)
+      .execute();
     await trx.deleteFrom('case_follows').where('signalement_id', '=', id).execute();
     await trx.deleteFrom('case_actions').where('signalement_id', '=', id).execute();
     await trx.deleteFrom('signalement_medias').where('signalement_id', '=', id).execute();
@@ -368,7 +390,7 @@ export function isFinishedStatus(statut: string): boolean {
 }
 
 /** The newest active cases of the viewer's scope. */
-export function activeQueue(db: Queryable, viewer: Viewer, limit: number): Promise<SignalementRow[]> {
+export function activeQueue(db: Queryable, viewer: ReportReader, limit: number): Promise<SignalementRow[]> {
   return db
     .selectFrom('signalements')
     .selectAll()
@@ -380,16 +402,35 @@ export function activeQueue(db: Queryable, viewer: Viewer, limit: number): Promi
     .execute();
 }
 
+/**
+ * Police accounts holding an active case outside their own types (handed to them): their
+ * queue is not the one of their types alone. Read once per state of the reports.
+ */
+export async function accountsWithHandedCases(db: Queryable): Promise<{ accountId: number; type: string }[]> {
+  const rows = await db
+    .selectFrom('signalements')
+    .select(['assigned_police_id', 'type'])
+    .where('assigned_police_id', 'is not', null)
+    .where(isActive)
+    .groupBy(['assigned_police_id', 'type'])
+    .execute();
+  return rows.map((row) => ({ accountId: row.assigned_police_id!, type: row.type }));
+}
+
 /** The active cases of the viewer's scope: all of them, the urgent ones, those in hand. */
-export async function activeQueueCounts(db: Queryable, viewer: Viewer) {
+export async function activeQueueCounts(db: Queryable, viewer: ReportReader) {
   const { family, reportTypes, account } = viewer;
-  if (family !== 'police' || reportTypes.length === 0) return countActive(db, reportScope(viewer));
+  if (family !== 'police' || reportTypes.length === 0 || !account)
+    return countActive(db, reportScope(viewer));
   // "its types or the cases handed to it" is an OR over two indexes that makes SQLite read the
   // rows; counted as two parts that cannot overlap, each part stays on an index
   const [ofTypes, handed] = await Promise.all([
     countActive(db, (eb) => eb('signalements.type', 'in', reportTypes)),
     countActive(db, (eb) =>
-      eb.and([eb('signalements.assigned_police_id', '=', account.id), eb('signalements.type', 'not in', reportTypes)]),
+      eb.and([
+        eb('signalements.assigned_police_id', '=', account.id),
+        eb('signalements.type', 'not in', reportTypes),
+      ]),
     ),
   ]);
   return {
@@ -405,12 +446,18 @@ async function countActive(db: Queryable, scope: Where) {
     .select((eb) => [
       eb.fn.countAll().as('total'),
       sql<number>`sum(case when ${eb('type', 'in', [...URGENT_TYPES])} then 1 else 0 end)`.as('urgent'),
-      sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('inProgress'),
+      sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as(
+        'inProgress',
+      ),
     ])
     .where(scope)
     .where(isActive)
     .executeTakeFirst();
-  return { total: toCount(counts?.total), urgent: toCount(counts?.urgent), inProgress: toCount(counts?.inProgress) };
+  return {
+    total: toCount(counts?.total),
+    urgent: toCount(counts?.urgent),
+    inProgress: toCount(counts?.inProgress),
+  };
 }
 
 /** A citizen's own reports by status. */
@@ -421,7 +468,9 @@ export async function ownReportCounts(db: Queryable, accountId: number) {
       eb.fn.countAll().as('total'),
       sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('enCours'),
       sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.new} then 1 else 0 end)`.as('nouveaux'),
-      sql<number>`sum(case when ${eb('statut', 'in', [...STATUS_GROUPS.finished])} then 1 else 0 end)`.as('traites'),
+      sql<number>`sum(case when ${eb('statut', 'in', [...STATUS_GROUPS.finished])} then 1 else 0 end)`.as(
+        'traites',
+      ),
     ])
     .where('account_id', '=', accountId)
     .executeTakeFirst();

@@ -1,5 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../../db/liveSessions.ts';
+import {
+  LIVE_MESSAGES,
+  activeLiveSessions,
+  parseLiveMessage,
+  recordLiveMessage,
+  sessionHeldByOther,
+} from '../../db/liveSessions.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { pollAudience, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -23,9 +29,9 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const viewer = viewerOf(request);
-      return sendPolled(app, request, reply, pollAudience(viewer).key, async () => ({
-        sessions: await activeLiveSessions(db, viewer, config.live.staleAfterSeconds),
+      const audience = await pollAudience(app, request, viewerOf(request));
+      return sendPolled(app, request, reply, audience.key, async () => ({
+        sessions: await activeLiveSessions(db, audience.reader, config.live.staleAfterSeconds),
       }));
     },
   );
@@ -62,7 +68,14 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
       if ('refusal' in parsed) {
         throw new HttpError(parsed.refusal === LIVE_MESSAGES.frameTooLarge ? 413 : 400, parsed.refusal);
       }
-      if (await sessionHeldByOther(db, viewer.account.id, parsed.message.sessionId, config.live.staleAfterSeconds)) {
+      if (
+        await sessionHeldByOther(
+          db,
+          viewer.account.id,
+          parsed.message.sessionId,
+          config.live.staleAfterSeconds,
+        )
+      ) {
         throw new HttpError(409, LIVE_MESSAGES.foreignSession);
       }
       await recordLiveMessage(db, viewer.account.id, parsed.message);
