@@ -453,19 +453,24 @@ async function reportFanOut(
   count: number,
 ) {
   const origins = servers.map((server) => server.origin);
-  const threads = Math.min(LOAD_THREADS, Math.ceil(count / 500));
+  // a receiving thread parses every message of its sockets: 1,250 sockets each keep that
+  // parsing well under the server's own time
+  const threads = Math.ceil(count / 1250);
+  const waiting = new Map<Worker, (message: SocketWorkerMessage) => void>();
   const workers = Array.from({ length: threads }, (_, thread) => {
     const input: SocketWorkerInput = {
       origins,
       tokens: deskTokens.slice(0, count).filter((_, index) => index % threads === thread),
     };
-    return tsWorker('./socketWorker.ts', input);
+    const worker = tsWorker('./socketWorker.ts', input);
+    worker.on('message', (message: SocketWorkerMessage) => waiting.get(worker)?.(message));
+    worker.on('error', (error) => {
+      throw error;
+    });
+    return worker;
   });
   const next = (worker: Worker) =>
-    new Promise<SocketWorkerMessage>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
+    new Promise<SocketWorkerMessage>((resolve) => waiting.set(worker, resolve));
   await Promise.all(workers.map(next));
   const send = (command: SocketWorkerCommand) => {
     for (const worker of workers) worker.postMessage(command);

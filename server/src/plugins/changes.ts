@@ -44,8 +44,8 @@ export type Changes = {
   memo<T>(key: string, versions: Versions, compute: () => Promise<T>): Promise<T>;
   /** The value computed for `key` under `stamp`, kept at most `lifetimeMs`. */
   remember<T>(key: string, stamp: string, lifetimeMs: number, compute: () => Promise<T>): Promise<T>;
-  /** The key of the polled answers' tags. */
-  tagKey: Buffer;
+  /** The tag of a polled answer for the request's account (`pollTagOf`, kept while the answer is the same). */
+  tagOf(bodyDigest: string, request: FastifyRequest): string | null;
   /** Types of the active cases handed to each police account, for the state `versions`. */
   handedCases(versions: Versions | null): Promise<Map<number, string[]>>;
 };
@@ -163,6 +163,7 @@ const LIVE_MEMO_LIFETIME_MS = 5 * 1000;
 // plus one per desk that holds a case handed to it) and per figure; at most this many entries,
 // the oldest dropped first, each at most MEMO_LIFETIME_MS old. A polled entry is about 30 KB.
 const MEMO_MAX_ENTRIES = 2_000;
+const TAG_CACHE_ENTRIES = 60_000;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -263,7 +264,7 @@ export async function sendPolled(
         )
       : await build();
   reply.header('Vary', 'Accept-Encoding');
-  const tag = kind ? pollTagOf(app.changes.tagKey, body.digest, request) : null;
+  const tag = kind ? app.changes.tagOf(body.digest, request) : null;
   if (tag) {
     reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
     if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
@@ -310,6 +311,12 @@ export function setupChanges(app: FastifyInstance, store: VersionStore, tagKey: 
     MEMO_MAX_ENTRIES,
     MEMO_LIFETIME_MS,
   );
+  // The last tag given to each account and address, so that an unchanged desk costs no digest.
+  // Bound: at most TAG_CACHE_ENTRIES (three polled addresses of 20,000 desks), each 10 minutes.
+  const tags = new BoundedMap<string, { bodyDigest: string; tokenVersion: number; tag: string }>(
+    TAG_CACHE_ENTRIES,
+    10 * 60 * 1000,
+  );
 
   function remember<T>(
     key: string,
@@ -335,7 +342,17 @@ export function setupChanges(app: FastifyInstance, store: VersionStore, tagKey: 
     bump: (scopes) => store.bump(scopes),
     memo: (key, versions, compute) => remember(`memo:${key}`, stampOf(versions), MEMO_LIFETIME_MS, compute),
     remember,
-    tagKey,
+    tagOf(bodyDigest, request) {
+      const viewer = request.viewer;
+      if (!viewer) return null;
+      const key = `${viewer.account.id}\n${request.url}`;
+      const kept = tags.get(key);
+      if (kept && kept.bodyDigest === bodyDigest && kept.tokenVersion === viewer.account.token_version)
+        return kept.tag;
+      const tag = pollTagOf(tagKey, bodyDigest, request);
+      if (tag) tags.set(key, { bodyDigest, tokenVersion: viewer.account.token_version, tag });
+      return tag;
+    },
     async handedCases(versions) {
       const stamp = `${(versions ?? (await store.read())).data}`;
       return remember('handed-cases', stamp, MEMO_LIFETIME_MS, async () => {

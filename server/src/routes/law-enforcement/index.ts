@@ -56,6 +56,8 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     '/dashboard',
     {
       config: { access: ['police', 'admin'], poll: 'queue' },
+      // compressed once per audience by sendPolled
+      compress: false,
       schema: {
         tags: ['law-enforcement'],
         response: {
@@ -96,6 +98,8 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     '/alerts',
     {
       config: { access: ['police', 'admin'], poll: 'queue' },
+      // compressed once per audience by sendPolled
+      compress: false,
       schema: {
         tags: ['law-enforcement'],
         querystring: {

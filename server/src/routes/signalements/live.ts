@@ -20,6 +20,8 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
     '/live-sessions',
     {
       config: { access: ['police', 'admin'], poll: 'live' },
+      // compressed once per audience by sendPolled
+      compress: false,
       schema: {
         tags: ['live'],
         response: {
