@@ -455,7 +455,7 @@ async function reportFanOut(
   const origins = servers.map((server) => server.origin);
   // a receiving thread parses every message of its sockets: 1,250 sockets each keep that
   // parsing well under the server's own time
-  const threads = Math.ceil(count / 1250);
+  const threads = Math.ceil(count / Number(process.env.BENCH_SOCKETS_PER_THREAD ?? 1250));
   const waiting = new Map<Worker, (message: SocketWorkerMessage) => void>();
   const workers = Array.from({ length: threads }, (_, thread) => {
     const input: SocketWorkerInput = {

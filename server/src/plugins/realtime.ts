@@ -16,12 +16,18 @@ import {
   familyOfRole,
   isReportTypeKey,
 } from '@tolvane/contract';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Socket as IoSocket } from 'socket.io';
 import { Server } from 'socket.io';
 import type { Config } from '../config.ts';
 import { findAccountById, reportTypesOf } from '../db/accounts.ts';
-import { LIVE_MESSAGES, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../db/liveSessions.ts';
+import {
+  LIVE_MESSAGES,
+  parseLiveMessage,
+  recordLiveMessage,
+  sessionHeldByOther,
+} from '../db/liveSessions.ts';
 import type { SignalementRecord } from '../db/reports.ts';
 import type { Db } from '../db/schema.ts';
 import { fromFlag } from '../db/values.ts';
@@ -42,7 +48,11 @@ export type Realtime = {
   /** "new_signalement" to the police accounts that receive the report's type. */
   announceSignalement(record: SignalementRecord): void;
   /** An event of the catalogue to every socket of one account, on any process. */
-  toAccount<Name extends ServiceEventName>(accountId: number, event: Name, payload: SocketEventPayloads[Name]): void;
+  toAccount<Name extends ServiceEventName>(
+    accountId: number,
+    event: Name,
+    payload: SocketEventPayloads[Name],
+  ): void;
   /**
    * Re-reads an account's report types and moves its sockets to the matching rooms; a
    * deactivated account loses its sockets. After a change of role, use `disconnectAccount`.
@@ -64,7 +74,11 @@ const accountRoom = (id: number) => `account:${id}`;
 const POLICE_ROOM = 'police';
 const POLICE_ALL_TYPES_ROOM = 'police:all';
 const policeTypeRoom = (type: string) => `police:type:${type}`;
-const ALL_POLICE_ROOMS = [POLICE_ROOM, POLICE_ALL_TYPES_ROOM, ...REPORT_TYPES.map((entry) => policeTypeRoom(entry.code))];
+const ALL_POLICE_ROOMS = [
+  POLICE_ROOM,
+  POLICE_ALL_TYPES_ROOM,
+  ...REPORT_TYPES.map((entry) => policeTypeRoom(entry.code)),
+];
 
 /** Rooms of the police accounts that receive a type. */
 export function policeRoomsFor(type: string): string[] {
@@ -153,13 +167,18 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
     socket.data.liveQueue = previous.then(() => forwardLive(socket, viewer, event, message));
   }
 
-  async function forwardLive(socket: Socket, viewer: Viewer, event: LiveStreamEventName, message: LiveSession): Promise<void> {
+  async function forwardLive(
+    socket: Socket,
+    viewer: Viewer,
+    event: LiveStreamEventName,
+    message: LiveSession,
+  ): Promise<void> {
     try {
       if (await sessionHeldByOther(db, viewer.account.id, message.sessionId, config.live.staleAfterSeconds)) {
         socket.emit(SOCKET_EVENT.liveRecordingError, { message: LIVE_MESSAGES.foreignSession });
         return;
       }
-      io.to(policeRoomsFor(message.type ?? LIVE_DEFAULT_TYPE)).emit(event, message);
+      fanOut(policeRoomsFor(message.type ?? LIVE_DEFAULT_TYPE), event, message);
       await recordLiveMessage(db, viewer.account.id, message);
       await app.changes.bump(['live']);
     } catch (error) {
@@ -167,8 +186,30 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
     }
   }
 
+  // Every socket of this process is also in this process's room. A fan-out to many sockets is
+  // sent to the other processes first (one adapter message, this process's room left out),
+  // and written to this process's sockets on the next turn: the Redis client writes on that
+  // turn, so writing thousands of local sockets first would keep every other process waiting.
+  const processRoom = `process:${randomUUID()}`;
+  function fanOut<Name extends ServiceEventName>(
+    rooms: string[],
+    event: Name,
+    payload: SocketEventPayloads[Name],
+  ): void {
+    const send = (operator: ReturnType<typeof io.to>) => {
+      const emit = operator.emit as (this: typeof operator, name: ServiceEventName, body: unknown) => boolean;
+      emit.call(operator, event, payload);
+    };
+    if (!config.redisUrl) {
+      send(io.to(rooms));
+      return;
+    }
+    send(io.to(rooms).except(processRoom));
+    setImmediate(() => send(io.local.to(rooms)));
+  }
+
   io.on('connection', (socket) => {
-    void socket.join(roomsOf(socket.data.viewer));
+    void socket.join([...roomsOf(socket.data.viewer), processRoom]);
     for (const [event, action] of Object.entries(LIVE_STREAM_EVENTS) as [LiveStreamEventName, LiveAction][]) {
       // the payload is whatever the client sent: parseLiveMessage checks it before anything else
       socket.on(event, (payload: unknown) => relayLive(socket, event, action, payload));
@@ -178,7 +219,8 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
   const realtime: Realtime = {
     io,
     announceSignalement(record) {
-      io.to(policeRoomsFor(record.type)).emit(SOCKET_EVENT.newSignalement, record);
+      // one record for every police desk, built for no viewer: no anonymous reporter in it
+      fanOut(policeRoomsFor(record.type), SOCKET_EVENT.newSignalement, record);
     },
     toAccount(accountId, event, payload) {
       const room = io.to(accountRoom(accountId));
