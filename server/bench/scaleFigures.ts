@@ -369,7 +369,7 @@ type Run = Awaited<ReturnType<typeof pollingRun>>;
 const runText = (run: Run) =>
   `p99 ${ms(run.p99)}, ${pct(run.fullShare)} answered in full, ${run.failures} failed, ${run.writes} reports written; ${usageText(run.usage)}`;
 
-/** Largest number of polling desks per process served with p99 under 50 ms, in steps of 1,000. */
+/** Largest number of polling desks per process served with p99 under 50 ms, in steps of 2,000. */
 async function pollingCapacity(
   engine: Engine,
   servers: ServerProcess[],
@@ -395,9 +395,11 @@ async function pollingCapacity(
     for (const desks of FIXED_DESKS) await ok(desks);
     return;
   }
+  // steps of 2,000 desks per process, up to the desk accounts there are
   let low = 0;
   let high = 0;
-  for (let perProcess = 1000; perProcess * servers.length <= tokens.length; perProcess += 1000) {
+  for (const perProcess of [2000, 4000, 6000, 8000]) {
+    if (perProcess * servers.length > tokens.length) break;
     if (await ok(perProcess)) low = perProcess;
     else {
       high = perProcess;
