@@ -12,8 +12,9 @@
 // BENCH_SECONDS (default 20): measured length of a run where every poll sees a change (the
 // quiet runs last at least 60 s, so that they hold writes); BENCH_ENGINES (sqlite,postgres,
 // postgres2); BENCH_PARTS (dashboard,capacity,fanout,live; "soak" for the long run);
-// BENCH_DESKS (e.g. "3000,4000": run those desk counts instead of searching);
-// BENCH_SOAK_MINUTES (10) and BENCH_SOAK_DESKS (2000); BENCH_SERVER_NODE_OPTIONS is given to
+// BENCH_DESKS (e.g. "3000,4000": run those desk counts per process instead of searching);
+// BENCH_SOAK_MINUTES (10) and BENCH_SOAK_DESKS (2000); BENCH_SOCKETS_PER_THREAD (625) for the
+// receiving threads of the fan-out; BENCH_SERVER_NODE_OPTIONS is given to
 // the server processes' Node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -455,9 +456,9 @@ async function reportFanOut(
   count: number,
 ) {
   const origins = servers.map((server) => server.origin);
-  // a receiving thread parses every message of its sockets: 1,250 sockets each keep that
+  // a receiving thread parses every message of its sockets: 625 sockets each keep that
   // parsing well under the server's own time
-  const threads = Math.ceil(count / Number(process.env.BENCH_SOCKETS_PER_THREAD ?? 1250));
+  const threads = Math.ceil(count / Number(process.env.BENCH_SOCKETS_PER_THREAD ?? 625));
   const waiting = new Map<Worker, (message: SocketWorkerMessage) => void>();
   const workers = Array.from({ length: threads }, (_, thread) => {
     const input: SocketWorkerInput = {
