@@ -325,6 +325,7 @@ export function setupChanges(app: FastifyInstance, store: VersionStore, tagKey: 
     compute: () => Promise<T>,
   ): Promise<T> {
     const now = Date.now();
+    // the map ages entries by MEMO_LIFETIME_MS: asking as of a shifted time applies a shorter lifetime
     const entry = memos.get(key, now - MEMO_LIFETIME_MS + lifetimeMs);
     if (entry && entry.stamp === stamp) return entry.value as Promise<T>;
     const value = compute();
