@@ -10,13 +10,7 @@ import { createDatabase, engineOf } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { setupAuth } from './plugins/auth.ts';
-import {
-  databaseVersionStore,
-  memoryVersionStore,
-  pollTagKeyOf,
-  redisVersionStore,
-  setupChanges,
-} from './plugins/changes.ts';
+import { databaseVersionStore, memoryVersionStore, pollTagKeyOf, redisVersionStore, setupChanges } from './plugins/changes.ts';
 import { answerFrameworkError, limitBodyTime, setupErrors } from './plugins/errors.ts';
 import { scheduleMediaSweep } from './plugins/mediaSweep.ts';
 import type { Mailer } from './plugins/mailer.ts';
@@ -91,11 +85,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   for (const schema of sharedSchemas) app.addSchema(schema);
   await app.register(swagger, {
     openapi: {
-      info: {
-        title: 'Tolvane API',
-        version: '1.0.0',
-        description: 'Signalements citoyens et suivi par les autorités.',
-      },
+      info: { title: 'Tolvane API', version: '1.0.0', description: 'Signalements citoyens et suivi par les autorités.' },
       servers: [{ url: config.publicOrigin }],
       components: {
         securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
@@ -119,9 +109,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   setupChanges(
     app,
     config.redisUrl
-      ? await redisVersionStore(config.redisUrl, config.redisPrefix, (error) =>
-          app.log.error({ err: error }, 'redis connection error'),
-        )
+      ? await redisVersionStore(config.redisUrl, config.redisPrefix, (error) => app.log.error({ err: error }, 'redis connection error'))
       : engineOf(db) === 'sqlite'
         ? memoryVersionStore()
         : await databaseVersionStore(db),
@@ -131,18 +119,13 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   app.decorate('realtime', setupRealtime(app, db, config));
   if (config.redisUrl) {
     // before any socket connects: room emits then reach the sockets of every process
-    const closeRedis = await attachRedisAdapter(
-      app.realtime.io,
-      config.redisUrl,
-      config.redisPrefix,
-      (error) => app.log.error({ err: error }, 'redis connection error'),
+    const closeRedis = await attachRedisAdapter(app.realtime.io, config.redisUrl, config.redisPrefix, (error) =>
+      app.log.error({ err: error }, 'redis connection error'),
     );
     app.addHook('onClose', closeRedis);
   }
 
-  app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () =>
-    app.swagger(),
-  );
+  app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(pagesRoutes, { prefix: '/api/pages' });
   await app.register(contactRoutes, { prefix: '/api/contact' });

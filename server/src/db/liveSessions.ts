@@ -65,17 +65,14 @@ export function parseLiveMessage(
   maxFrameBytes: number,
   eventAction?: LiveAction,
 ): { message: LiveSession } | { refusal: string } {
-  if (typeof input !== 'object' || input === null || Array.isArray(input))
-    return { refusal: LIVE_MESSAGES.invalid };
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return { refusal: LIVE_MESSAGES.invalid };
   const raw = input as Record<string, unknown>;
   const sessionId = raw.sessionId;
   if (typeof sessionId !== 'string' || !SESSION_ID.test(sessionId)) return { refusal: LIVE_MESSAGES.invalid };
   const declared = raw.action;
   const action =
     eventAction ??
-    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location'
-      ? declared
-      : null);
+    (declared === 'start' || declared === 'frame' || declared === 'stop' || declared === 'location' ? declared : null);
   if (!action) return { refusal: LIVE_MESSAGES.invalid };
   const type = optionalText(raw.type, 64);
   const titre = optionalText(raw.titre, 300);
@@ -86,8 +83,7 @@ export function parseLiveMessage(
   if ([type, titre, description, localisation, latitude, longitude].some((value) => value === null)) {
     return { refusal: LIVE_MESSAGES.invalid };
   }
-  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string))
-    return { refusal: LIVE_MESSAGES.invalid };
+  if (type !== undefined && !/^[a-z0-9_-]{1,64}$/.test(type as string)) return { refusal: LIVE_MESSAGES.invalid };
   const message: LiveSession = { sessionId, action };
   if (type !== undefined) message.type = type as string;
   if (titre !== undefined) message.titre = titre as string;
@@ -127,11 +123,7 @@ export async function sessionHeldByOther(
 }
 
 /** Keeps the session with its last position and frame; a stop ends it. */
-export async function recordLiveMessage(
-  db: Queryable,
-  accountId: number,
-  message: LiveSession,
-): Promise<void> {
+export async function recordLiveMessage(db: Queryable, accountId: number, message: LiveSession): Promise<void> {
   const at = nowIso();
   if (message.action === 'stop') {
     await db

@@ -69,10 +69,7 @@ export function reportScope(viewer: ReportReader): Where {
 }
 
 /** The same rule as `reportScope`, for one row already loaded. */
-export function canSeeReport(
-  viewer: Viewer,
-  row: Pick<SignalementRow, 'account_id' | 'type' | 'assigned_police_id'>,
-): boolean {
+export function canSeeReport(viewer: Viewer, row: Pick<SignalementRow, 'account_id' | 'type' | 'assigned_police_id'>): boolean {
   const { account, family, reportTypes } = viewer;
   switch (family) {
     case 'admin':
@@ -80,9 +77,7 @@ export function canSeeReport(
     case 'citizen':
       return row.account_id === account.id;
     case 'police':
-      return (
-        reportTypes.length === 0 || reportTypes.includes(row.type) || row.assigned_police_id === account.id
-      );
+      return reportTypes.length === 0 || reportTypes.includes(row.type) || row.assigned_police_id === account.id;
     case 'collaborator':
       return reportTypes.length === 0 || reportTypes.includes(row.type);
   }
@@ -127,12 +122,7 @@ export async function toSignalementRecords(
   const mediaByReport = new Map<number, MediaRecord[]>();
   for (const media of medias) {
     const list = mediaByReport.get(media.signalement_id) ?? [];
-    list.push({
-      id: media.id,
-      url: mediaUrl(media.signalement_id, media.id),
-      mimeType: media.mime_type,
-      size: media.size,
-    });
+    list.push({ id: media.id, url: mediaUrl(media.signalement_id, media.id), mimeType: media.mime_type, size: media.size });
     mediaByReport.set(media.signalement_id, list);
   }
   return rows.map((row) => {
@@ -322,11 +312,7 @@ export async function deleteReport(db: Db, id: number): Promise<string[] | null>
   return db.transaction().execute(async (trx) => {
     const report = await trx.selectFrom('signalements').select('id').where('id', '=', id).executeTakeFirst();
     if (!report) return null;
-    const medias = await trx
-      .selectFrom('signalement_medias')
-      .select('stored_name')
-      .where('signalement_id', '=', id)
-      .execute();
+    const medias = await trx.selectFrom('signalement_medias').select('stored_name').where('signalement_id', '=', id).execute();
     await trx.deleteFrom('case_follows').where('signalement_id', '=', id).execute();
     await trx.deleteFrom('case_actions').where('signalement_id', '=', id).execute();
     await trx.deleteFrom('signalement_medias').where('signalement_id', '=', id).execute();
@@ -420,17 +406,13 @@ export async function accountsWithHandedCases(db: Queryable): Promise<{ accountI
 /** The active cases of the viewer's scope: all of them, the urgent ones, those in hand. */
 export async function activeQueueCounts(db: Queryable, viewer: ReportReader) {
   const { family, reportTypes, account } = viewer;
-  if (family !== 'police' || reportTypes.length === 0 || !account)
-    return countActive(db, reportScope(viewer));
+  if (family !== 'police' || reportTypes.length === 0 || !account) return countActive(db, reportScope(viewer));
   // "its types or the cases handed to it" is an OR over two indexes that makes SQLite read the
   // rows; counted as two parts that cannot overlap, each part stays on an index
   const [ofTypes, handed] = await Promise.all([
     countActive(db, (eb) => eb('signalements.type', 'in', reportTypes)),
     countActive(db, (eb) =>
-      eb.and([
-        eb('signalements.assigned_police_id', '=', account.id),
-        eb('signalements.type', 'not in', reportTypes),
-      ]),
+      eb.and([eb('signalements.assigned_police_id', '=', account.id), eb('signalements.type', 'not in', reportTypes)]),
     ),
   ]);
   return {
@@ -446,18 +428,12 @@ async function countActive(db: Queryable, scope: Where) {
     .select((eb) => [
       eb.fn.countAll().as('total'),
       sql<number>`sum(case when ${eb('type', 'in', [...URGENT_TYPES])} then 1 else 0 end)`.as('urgent'),
-      sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as(
-        'inProgress',
-      ),
+      sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('inProgress'),
     ])
     .where(scope)
     .where(isActive)
     .executeTakeFirst();
-  return {
-    total: toCount(counts?.total),
-    urgent: toCount(counts?.urgent),
-    inProgress: toCount(counts?.inProgress),
-  };
+  return { total: toCount(counts?.total), urgent: toCount(counts?.urgent), inProgress: toCount(counts?.inProgress) };
 }
 
 /** A citizen's own reports by status. */
@@ -468,9 +444,7 @@ export async function ownReportCounts(db: Queryable, accountId: number) {
       eb.fn.countAll().as('total'),
       sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.inProgress} then 1 else 0 end)`.as('enCours'),
       sql<number>`sum(case when ${eb.ref('statut')} = ${STATUS.new} then 1 else 0 end)`.as('nouveaux'),
-      sql<number>`sum(case when ${eb('statut', 'in', [...STATUS_GROUPS.finished])} then 1 else 0 end)`.as(
-        'traites',
-      ),
+      sql<number>`sum(case when ${eb('statut', 'in', [...STATUS_GROUPS.finished])} then 1 else 0 end)`.as('traites'),
     ])
     .where('account_id', '=', accountId)
     .executeTakeFirst();

@@ -82,10 +82,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const audience = await pollAudience(app, request, viewerOf(request));
       return sendPolled(app, request, reply, audience.key, async () => {
-        const [counts, recent] = await Promise.all([
-          activeQueueCounts(db, audience.reader),
-          activeQueue(db, audience.reader, 10),
-        ]);
+        const [counts, recent] = await Promise.all([activeQueueCounts(db, audience.reader), activeQueue(db, audience.reader, 10)]);
         return {
           stats: { totalAlerts: counts.total, highPriority: counts.urgent, inProgress: counts.inProgress },
           signalements: await toSignalementRecords(db, recent, audience.viewerId),
@@ -116,11 +113,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const audience = await pollAudience(app, request, viewerOf(request));
       return sendPolled(app, request, reply, `${audience.key}:${request.query.limit}`, async () => ({
-        alerts: await toSignalementRecords(
-          db,
-          await activeQueue(db, audience.reader, request.query.limit),
-          audience.viewerId,
-        ),
+        alerts: await toSignalementRecords(db, await activeQueue(db, audience.reader, request.query.limit), audience.viewerId),
       }));
     },
   );
@@ -170,11 +163,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
-        body: {
-          type: 'object',
-          required: ['status'],
-          properties: { status: { type: 'string', maxLength: 64 } },
-        },
+        body: { type: 'object', required: ['status'], properties: { status: { type: 'string', maxLength: 64 } } },
         response: { 200: signalementAnswerSchema, ...errorResponses },
       },
     },
@@ -182,14 +171,9 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const id = Number(request.params.id);
       const status = request.body.status.trim().toLowerCase();
-      if (!(CASE_STATUSES as readonly string[]).includes(status))
-        throw new HttpError(400, POLICE_MESSAGES.badStatus);
+      if (!(CASE_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, POLICE_MESSAGES.badStatus);
       const report = await caseFor(viewer, id);
-      const updated = await changeCase(db, report, {
-        accountId: viewer.account.id,
-        action: 'statut',
-        set: { statut: status },
-      });
+      const updated = await changeCase(db, report, { accountId: viewer.account.id, action: 'statut', set: { statut: status } });
       if (status !== report.statut) tellReporter(report.account_id, id, status);
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return { message: POLICE_MESSAGES.statusSaved, signalement: record };
@@ -233,11 +217,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       const report = await caseFor(viewer, Number(request.params.id));
       const history = await caseHistory(db, report.id);
       // the creation entry names the reporter: leave it out of anonymous cases
-      return {
-        history: fromFlag(report.est_anonyme)
-          ? history.filter((entry) => entry.action !== 'creation')
-          : history,
-      };
+      return { history: fromFlag(report.est_anonyme) ? history.filter((entry) => entry.action !== 'creation') : history };
     },
   );
 
@@ -264,10 +244,7 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const viewer = viewerOf(request);
       const { latitude, longitude } = request.body;
-      const updated = await updateAccount(db, viewer.account.id, {
-        station_latitude: latitude,
-        station_longitude: longitude,
-      });
+      const updated = await updateAccount(db, viewer.account.id, { station_latitude: latitude, station_longitude: longitude });
       return { message: POLICE_MESSAGES.stationSaved, user: await userRecordOf(db, updated) };
     },
   );

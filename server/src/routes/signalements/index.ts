@@ -3,14 +3,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { IDEMPOTENCY_KEY_PATTERN, runIdempotent } from '../../db/idempotency.ts';
-import {
-  canSeeReport,
-  findReport,
-  findReportMedia,
-  insertReport,
-  newestReportRows,
-  toSignalementRecords,
-} from '../../db/reports.ts';
+import { canSeeReport, findReport, findReportMedia, insertReport, newestReportRows, toSignalementRecords } from '../../db/reports.ts';
 import type { SignalementRecord } from '../../db/reports.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { REPORT_CHANGES } from '../../plugins/changes.ts';
@@ -55,8 +48,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const keyHeader = request.headers['idempotency-key'];
       const key = typeof keyHeader === 'string' && keyHeader !== '' ? keyHeader : null;
-      if (key !== null && !IDEMPOTENCY_KEY_PATTERN.test(key))
-        throw new HttpError(400, SIGNALEMENT_MESSAGES.badKey);
+      if (key !== null && !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new HttpError(400, SIGNALEMENT_MESSAGES.badKey);
 
       let files: SavedFile[] = [];
       let rawFields: unknown = request.body;
@@ -86,9 +78,7 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       } else {
         // the rows are committed: the files may take their place; should a move fail, the
         // report still stands and the next sweep finishes it
-        await commitFiles(files).catch((error: unknown) =>
-          request.log.error({ err: error }, 'proof not moved out of staging'),
-        );
+        await commitFiles(files).catch((error: unknown) => request.log.error({ err: error }, 'proof not moved out of staging'));
       }
       if (!answer.replayed && created) {
         const record: SignalementRecord = created;

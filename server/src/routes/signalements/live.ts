@@ -1,11 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  LIVE_MESSAGES,
-  activeLiveSessions,
-  parseLiveMessage,
-  recordLiveMessage,
-  sessionHeldByOther,
-} from '../../db/liveSessions.ts';
+import { LIVE_MESSAGES, activeLiveSessions, parseLiveMessage, recordLiveMessage, sessionHeldByOther } from '../../db/liveSessions.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { pollAudience, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -70,14 +64,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
       if ('refusal' in parsed) {
         throw new HttpError(parsed.refusal === LIVE_MESSAGES.frameTooLarge ? 413 : 400, parsed.refusal);
       }
-      if (
-        await sessionHeldByOther(
-          db,
-          viewer.account.id,
-          parsed.message.sessionId,
-          config.live.staleAfterSeconds,
-        )
-      ) {
+      if (await sessionHeldByOther(db, viewer.account.id, parsed.message.sessionId, config.live.staleAfterSeconds)) {
         throw new HttpError(409, LIVE_MESSAGES.foreignSession);
       }
       await recordLiveMessage(db, viewer.account.id, parsed.message);
