@@ -5,13 +5,13 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import Fastify, { LogController } from 'fastify';
 import type { Config } from './config.ts';
-import { ensureDataDirs } from './config.ts';
+import { ensureDataDirs, jwtSecretOf } from './config.ts';
 import { createDatabase, engineOf } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { setupAudit } from './plugins/audit.ts';
 import { setupAuth } from './plugins/auth.ts';
-import { databaseVersionStore, memoryVersionStore, redisVersionStore, setupChanges } from './plugins/changes.ts';
+import { databaseVersionStore, memoryVersionStore, pollTagKeyOf, redisVersionStore, setupChanges } from './plugins/changes.ts';
 import {
   answerClientError,
   answerFrameworkError,
@@ -150,6 +150,7 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
       : engineOf(db) === 'sqlite'
         ? memoryVersionStore()
         : await databaseVersionStore(db),
+    pollTagKeyOf(jwtSecretOf(config)),
   );
   await setupAuth(app, db, config);
   setupAudit(app);

@@ -16,10 +16,10 @@ export type ServerProcess = {
 
 /**
  * Starts `src/server.ts` as its own process on an ephemeral port of 127.0.0.1 and resolves
- * with its address once it prints its listening line.
+ * with its address once it prints its listening line; `nodeArgs` go to Node (a profiler's flags).
  */
-export function startServerProcess(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+export function startServerProcess(env: Record<string, string>, timeoutMs = 60_000, nodeArgs: string[] = []): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_ROOT,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: '0', TOLVANE_WEB_DIR: 'none', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

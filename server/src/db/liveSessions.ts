@@ -368,7 +368,7 @@ export async function sweepLiveSessions(db: Queryable, staleAfterSeconds: number
  * Live streams of a catalogue type go to the police receiving that type; a stream of
  * another type (the camera's default "danger") concerns every police account.
  */
-export function receivesLive(viewer: Viewer, type: string): boolean {
+export function receivesLive(viewer: Pick<Viewer, 'family' | 'reportTypes'>, type: string): boolean {
   if (viewer.family === 'admin') return true;
   return !isReportTypeKey(type) || receivesType(viewer.reportTypes, type);
 }
@@ -401,7 +401,7 @@ export function toLiveSessionRecord(
 
 export async function activeLiveSessions(
   db: Queryable,
-  viewer: Viewer,
+  viewer: Pick<Viewer, 'family' | 'reportTypes'>,
   staleAfterSeconds: number,
 ): Promise<LiveSessionRecord[]> {
   const rows = await db

@@ -54,21 +54,29 @@ export type SignalementRecord = {
 type Where = (eb: ExpressionBuilder<Database, 'signalements'>) => Expression<SqlBool>;
 
 /**
+ * Who reads a list: a viewer, or (account null) an audience of staff accounts with the same
+ * family and report types, which sees those types only and none of the cases handed to one
+ * of them.
+ */
+export type ReportReader = Pick<Viewer, 'family' | 'reportTypes'> & { account: { id: number } | null };
+
+/**
  * The reports a viewer may see: citizens their own; police and collaborators the types
  * their account receives (all when it has none), police also the cases handed to them or that
  * they took in hand (a live of a type outside their own becomes such a case);
  * admins every report.
  */
-export function reportScope(viewer: Viewer): Where {
+export function reportScope(viewer: ReportReader): Where {
   const { account, family, reportTypes } = viewer;
   return (eb) => {
     switch (family) {
       case 'admin':
         return eb.lit(true);
       case 'citizen':
-        return eb('signalements.account_id', '=', account.id);
+        return account ? eb('signalements.account_id', '=', account.id) : eb.lit(false);
       case 'police': {
         if (reportTypes.length === 0) return eb.lit(true);
+        if (!account) return eb('signalements.type', 'in', reportTypes);
         return eb.or([
           eb('signalements.type', 'in', reportTypes),
           eb('signalements.assigned_police_id', '=', account.id),
@@ -571,7 +579,7 @@ export function isFinishedStatus(statut: string): boolean {
 }
 
 /** The newest active cases of the viewer's scope. */
-export function activeQueue(db: Queryable, viewer: Viewer, limit: number): Promise<SignalementRow[]> {
+export function activeQueue(db: Queryable, viewer: ReportReader, limit: number): Promise<SignalementRow[]> {
   return db
     .selectFrom('signalements')
     .selectAll()
@@ -583,10 +591,36 @@ export function activeQueue(db: Queryable, viewer: Viewer, limit: number): Promi
     .execute();
 }
 
+/**
+ * Police accounts holding an active case outside their own types (handed to them, or taken
+ * in hand, as a live of no catalogue type is): their queue is not the one of their types alone.
+ * Read once per state of the reports.
+ */
+export async function accountsWithHandedCases(db: Queryable): Promise<{ accountId: number; type: string }[]> {
+  const [handed, taken] = await Promise.all(
+    (['assigned_police_id', 'taken_by_id'] as const).map((column) =>
+      db
+        .selectFrom('signalements')
+        .select([`${column} as account_id`, 'type'])
+        .where(column, 'is not', null)
+        .where(isActive)
+        .groupBy([column, 'type'])
+        .execute(),
+    ),
+  );
+  const seen = new Set<string>();
+  return [...handed, ...taken].flatMap((row) => {
+    const key = `${row.account_id} ${row.type}`;
+    if (seen.has(key)) return [];
+    seen.add(key);
+    return [{ accountId: row.account_id!, type: row.type }];
+  });
+}
+
 /** The active cases of the viewer's scope: all of them, the urgent ones, those in hand. */
-export async function activeQueueCounts(db: Queryable, viewer: Viewer) {
+export async function activeQueueCounts(db: Queryable, viewer: ReportReader) {
   const { family, reportTypes, account } = viewer;
-  if (family !== 'police' || reportTypes.length === 0) return countActive(db, reportScope(viewer));
+  if (family !== 'police' || reportTypes.length === 0 || !account) return countActive(db, reportScope(viewer));
   // "its types or the cases handed to it" is an OR over two indexes that makes SQLite read the
   // rows; counted as two parts that cannot overlap, each part stays on an index
   const [ofTypes, handed] = await Promise.all([

@@ -8,6 +8,7 @@ import { findAccountById, reportTypesOf } from '../db/accounts.ts';
 import type { Account, Db } from '../db/schema.ts';
 import { fromFlag } from '../db/values.ts';
 import type { Viewer } from '../domain/viewer.ts';
+import { BoundedMap } from './boundedMap.ts';
 import { HttpError } from './errors.ts';
 
 /**
@@ -31,8 +32,8 @@ export type { Viewer };
 
 export type TokenService = {
   sign(account: Pick<Account, 'id' | 'token_version'>): Promise<string>;
-  /** The account id and token version, or null for a bad, expired or foreign token. */
-  verify(token: string): Promise<{ accountId: number; tokenVersion: number } | null>;
+  /** The account id, token version and expiry (seconds), or null for a bad, expired or foreign token. */
+  verify(token: string): Promise<{ accountId: number; tokenVersion: number; expiresAt?: number } | null>;
 };
 
 declare module 'fastify' {
@@ -48,6 +49,8 @@ declare module 'fastify' {
 }
 
 const ISSUER = 'tolvane';
+// desks polling one process at once, with room to spare; beyond it the oldest are read again
+const POLL_CACHE_ENTRIES = 20_000;
 const AUDIENCE = 'tolvane-api';
 
 export const AUTH_MESSAGES = {
@@ -83,7 +86,7 @@ export async function createTokenService(config: Config): Promise<TokenService> 
         const accountId = Number(payload.sub);
         const tokenVersion = Number(payload.tv);
         if (!Number.isSafeInteger(accountId) || !Number.isSafeInteger(tokenVersion)) return null;
-        return { accountId, tokenVersion };
+        return { accountId, tokenVersion, expiresAt: payload.exp };
       } catch {
         return null;
       }
@@ -152,19 +155,27 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
 
   // Viewers of polled routes, kept while the `accounts` change counter stays the same: every
   // change to an account (rights, role, deactivation, password) is a write that raises it.
-  const pollViewers = new Map<number, { stamp: number; viewer: Viewer }>();
+  // Bound: one entry per account polling, at most POLL_CACHE_ENTRIES, each at most 10 minutes.
+  const pollViewers = new BoundedMap<number, { stamp: number; viewer: Viewer }>(POLL_CACHE_ENTRIES, 10 * 60 * 1000);
+  // A desk polls with the same token every 5 s: its signature is checked once and the claims
+  // kept until the token expires. Bound: at most POLL_CACHE_ENTRIES tokens, each at most 10 minutes.
+  const pollClaims = new BoundedMap<string, { accountId: number; tokenVersion: number; expiresAt?: number }>(POLL_CACHE_ENTRIES, 10 * 60 * 1000);
+  async function pollClaimsOf(token: string) {
+    const kept = pollClaims.get(token);
+    if (kept && (kept.expiresAt === undefined || kept.expiresAt > Date.now() / 1000)) return kept;
+    const claims = await app.tokens.verify(token);
+    if (claims) pollClaims.set(token, claims);
+    return claims;
+  }
   async function resolve(request: FastifyRequest, token: string): Promise<{ viewer: Viewer } | { refusal: string }> {
     const stamp = request.changeVersions?.accounts;
     if (stamp === undefined) return viewerFromToken(db, app.tokens, token);
-    const claims = await app.tokens.verify(token);
+    const claims = await pollClaimsOf(token);
     if (!claims) return { refusal: AUTH_MESSAGES.invalid };
     const kept = pollViewers.get(claims.accountId);
     if (kept && kept.stamp === stamp && kept.viewer.account.token_version === claims.tokenVersion) return { viewer: kept.viewer };
     const outcome = await viewerFromClaims(db, claims);
-    if ('viewer' in outcome) {
-      if (pollViewers.size >= 10_000) pollViewers.clear();
-      pollViewers.set(claims.accountId, { stamp, viewer: outcome.viewer });
-    }
+    if ('viewer' in outcome) pollViewers.set(claims.accountId, { stamp, viewer: outcome.viewer });
     return outcome;
   }
 

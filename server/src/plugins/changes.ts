@@ -1,20 +1,22 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createClient } from 'redis';
 import type { Db } from '../db/schema.ts';
+import type { ReportReader } from '../db/reports.ts';
+import { accountsWithHandedCases } from '../db/reports.ts';
 import { toCount } from '../db/values.ts';
 import type { Viewer } from '../domain/viewer.ts';
 import type { RedisLink } from '../redis/redisAdapter.ts';
 import { REDIS_CLIENT_OPTIONS, checkRedisPrefix } from '../redis/redisAdapter.ts';
+import { BoundedMap } from './boundedMap.ts';
 
 /**
- * Change counters: `data` is raised after every write to the API (reports, their actions,
- * accounts and rights), `accounts` after every write that may change an account (any write
- * that does not say it touches reports only), `live` after every live-session message. The
- * police desks' polls carry a tag made of them, so a poll that finds nothing new is answered
- * 304 without any report query, and figures computed for one state are reused until a write
- * changes it.
+ * Change counters: `data` is raised after every successful write to the API (reports, their
+ * actions, accounts and rights), `accounts` after every one that may change an account (any
+ * write that does not say it touches reports only), `live` after every live-session message.
+ * Polled answers and figures are computed once per state of them and reused until a write
+ * changes it, so a poll that finds nothing new is answered 304 without any report query.
  */
 export const CHANGE_SCOPES = ['data', 'accounts', 'live'] as const;
 /** What a write changes when its route does not say. */
@@ -41,6 +43,12 @@ export type Changes = {
    * also dropped after a short time, in case a write ever reached the database around the API.
    */
   memo<T>(key: string, versions: Versions, compute: () => Promise<T>): Promise<T>;
+  /** The value computed for `key` under `stamp`, kept at most `lifetimeMs`. */
+  remember<T>(key: string, stamp: string, lifetimeMs: number, compute: () => Promise<T>): Promise<T>;
+  /** The tag of a polled answer for the request's account (`pollTagOf`, kept while the answer is the same). */
+  tagOf(bodyDigest: string, request: FastifyRequest): string | null;
+  /** Types of the active cases handed to each police account, for the state `versions`. */
+  handedCases(versions: Versions | null): Promise<Map<number, string[]>>;
 };
 
 declare module 'fastify' {
@@ -53,7 +61,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The counters read before a polled answer is computed. */
     changeVersions: Versions | null;
-    pollTag: string | null;
   }
   interface FastifyInstance {
     changes: Changes;
@@ -63,7 +70,8 @@ declare module 'fastify' {
 function toVersions(rows: { name: string; version: unknown }[]): Versions {
   const versions: Versions = { data: 0, accounts: 0, live: 0 };
   for (const row of rows) {
-    if ((CHANGE_SCOPES as readonly string[]).includes(row.name)) versions[row.name as ChangeScope] = toCount(row.version);
+    if ((CHANGE_SCOPES as readonly string[]).includes(row.name))
+      versions[row.name as ChangeScope] = toCount(row.version);
   }
   return versions;
 }
@@ -149,14 +157,16 @@ export async function redisVersionStore(
   };
 }
 
-// Tags also turn over after a while, spread per account so desks do not all reload at once:
-// a safety net should a write ever bypass the counters.
-const TAG_PERIOD_MS = 5 * 60 * 1000;
-// Live sessions leave the panel when they go quiet, without any write: the live tag turns
-// over often enough for a silent session to drop out.
-const LIVE_TAG_PERIOD_MS = 30 * 1000;
+// Polled answers and figures are kept for one state of the counters, and no longer than this
+// in case a write ever reached the database around the API. Live sessions also leave the panel
+// when they go quiet, without any write: that answer is built again at least this often.
 const MEMO_LIFETIME_MS = 60 * 1000;
-const MEMO_MAX_ENTRIES = 10_000;
+const LIVE_MEMO_LIFETIME_MS = 5 * 1000;
+// Bound of the memos: one entry per route and audience in use (a handful of report-type sets,
+// plus one per desk that holds a case handed to it) and per figure; at most this many entries,
+// the oldest dropped first, each at most MEMO_LIFETIME_MS old. A polled entry is about 30 KB.
+const MEMO_MAX_ENTRIES = 2_000;
+const TAG_CACHE_ENTRIES = 60_000;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -164,32 +174,74 @@ function stampOf(versions: Versions): string {
   return `${versions.data}.${versions.accounts}.${versions.live}`;
 }
 
-export function pollTagOf(kind: PollKind, versions: Versions, request: FastifyRequest, now = Date.now()): string | null {
+/** The counters a polled answer of one kind depends on: the queue carries reporters' names too. */
+function pollStampOf(kind: PollKind, versions: Versions): string {
+  return kind === 'live' ? `${versions.live}` : `${versions.data}.${versions.accounts}`;
+}
+
+/**
+ * The tag of a polled answer: a keyed digest of the answer itself, the account and its token
+ * version and the address asked. It shows nothing of the counters (no one can follow activity
+ * through it), and it turns only when what this desk receives changes.
+ */
+export function pollTagOf(tagKey: Buffer, bodyDigest: string, request: FastifyRequest): string | null {
   const viewer = request.viewer;
   if (!viewer) return null;
   const { id, token_version: tokenVersion } = viewer.account;
-  const query = createHash('sha1').update(request.url).digest('hex').slice(0, 8);
-  const parts = [kind, versions.data, id, tokenVersion, query, Math.floor((now + id * 7919) / TAG_PERIOD_MS)];
-  if (kind === 'live') parts.push(versions.live, Math.floor(now / LIVE_TAG_PERIOD_MS));
-  return `"${parts.join('.')}"`;
+  const digest = createHmac('sha256', tagKey)
+    .update(`${bodyDigest}\n${id}\n${tokenVersion}\n${request.url}`)
+    .digest('base64url');
+  return `"${digest.slice(0, 27)}"`;
+}
+
+/** The key polled answers' tags are made with, from the secret every process of a deployment shares. */
+export function pollTagKeyOf(secret: string): Buffer {
+  return createHmac('sha256', secret).update('tolvane poll tags').digest();
 }
 
 /**
- * Who shares a polled answer: every staff account that sees all reports gets the same one, so
- * after a write one computation serves all those desks; an account limited to some types (and
- * to the cases handed to it) has its own. A shared answer is built for no viewer in particular,
- * which hides every anonymous reporter.
+ * Who shares a polled answer, and the reader it is built for. Staff accounts with the same
+ * family and report types share one answer built for no viewer in particular, which hides every
+ * anonymous reporter; a police desk that holds an active case of another type handed to it has
+ * its own queue (the live panel follows the types only).
  */
-export function pollAudience(viewer: Viewer): { key: string; viewerId: number | null } {
-  const seesAll = viewer.family === 'admin' || (viewer.family === 'police' && viewer.reportTypes.length === 0);
-  return seesAll ? { key: `${viewer.family}:all`, viewerId: null } : { key: `account:${viewer.account.id}`, viewerId: viewer.account.id };
+export type PollAudience = { key: string; viewerId: number | null; reader: ReportReader };
+
+export async function pollAudience(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  viewer: Viewer,
+): Promise<PollAudience> {
+  const { family, reportTypes } = viewer;
+  const types = [...reportTypes].sort();
+  const shared: PollAudience = {
+    key: family === 'admin' || types.length === 0 ? `${family}:all` : `${family}:types:${types.join(',')}`,
+    viewerId: null,
+    reader: { family, reportTypes: types, account: null },
+  };
+  if (family === 'admin' || request.routeOptions.config?.poll === 'live') return shared;
+  if (family === 'police' && types.length === 0) return shared;
+  if (family === 'police') {
+    const handed = await app.changes.handedCases(request.changeVersions);
+    if (!(handed.get(viewer.account.id) ?? []).some((type) => !types.includes(type))) return shared;
+  }
+  return { key: `account:${viewer.account.id}`, viewerId: viewer.account.id, reader: viewer };
 }
 
-const acceptsGzip = (request: FastifyRequest) => /(^|,)\s*gzip\s*(,|;(?!\s*q=0(\.0*)?\s*(,|$))|$)/.test(String(request.headers['accept-encoding'] ?? ''));
+const acceptsGzip = (request: FastifyRequest) =>
+  /(^|,)\s*gzip\s*(,|;(?!\s*q=0(\.0*)?\s*(,|$))|$)/.test(String(request.headers['accept-encoding'] ?? ''));
+
+type PolledBody = { json: string; gzip: Buffer; digest: string };
+
+function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
+}
 
 /**
- * Sends a polled answer, computed, serialised and compressed once for the state its tag names
- * and reused by the polls that follow until a write changes that state.
+ * Sends a polled answer, computed, serialised and compressed once per audience for the state
+ * of the counters read when the poll came in, and answers 304 to a desk that already holds it:
+ * an unchanged desk costs a lookup and a digest, no query.
  */
 export async function sendPolled(
   app: FastifyInstance,
@@ -198,72 +250,137 @@ export async function sendPolled(
   key: string,
   compute: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  const build = async () => {
-    const json = reply.serialize(await compute());
-    return { json, gzip: gzipSync(json) };
+  const build = async (): Promise<PolledBody> => {
+    // the route's response schema serialises to a JSON text
+    const json = reply.serialize(await compute()) as string;
+    return { json, gzip: gzipSync(json), digest: createHash('sha256').update(json).digest('base64url') };
   };
-  const body = await (request.changeVersions ? app.changes.memo(`${request.routeOptions.url}:${key}`, request.changeVersions, build) : build());
-  reply.header('Vary', 'Accept-Encoding').type('application/json; charset=utf-8');
-  return acceptsGzip(request) ? reply.header('Content-Encoding', 'gzip').send(body.gzip) : reply.send(body.json);
-}
-
-function matchesTag(header: string | string[] | undefined, tag: string): boolean {
-  if (typeof header !== 'string') return false;
-  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
+  const kind = request.routeOptions.config?.poll;
+  const versions = request.changeVersions;
+  const body =
+    kind && versions
+      ? await app.changes.remember(
+          `${request.routeOptions.url}:${key}`,
+          pollStampOf(kind, versions),
+          kind === 'live' ? LIVE_MEMO_LIFETIME_MS : MEMO_LIFETIME_MS,
+          build,
+        )
+      : await build();
+  reply.header('Vary', 'Accept-Encoding');
+  const tag = kind ? app.changes.tagOf(body.digest, request) : null;
+  if (tag) {
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+  }
+  reply.type('application/json; charset=utf-8');
+  return acceptsGzip(request)
+    ? reply.header('Content-Encoding', 'gzip').send(body.gzip)
+    : reply.send(body.json);
 }
 
 /**
- * Puts the change counters on the app: writes raise them before their answer leaves, polled
- * routes are tagged and answered 304 when the client already holds the current state.
- * Registered before the access hook, so the sign-in check of a poll can reuse its viewer.
+ * Reads of the counters for polls in flight at once share one read, as long as that read
+ * started after they came in: a poll never gets counters older than its own arrival.
  */
-export function setupChanges(app: FastifyInstance, store: VersionStore): void {
-  const memos = new Map<string, { stamp: string; at: number; value: Promise<unknown> }>();
+function sharedReads(read: () => Promise<Versions>): () => Promise<Versions> {
+  let running: Promise<Versions> | null = null;
+  let next: Promise<Versions> | null = null;
+  const start = () => {
+    const current = read().finally(() => {
+      if (running === current) running = null;
+    });
+    running = current;
+    return current;
+  };
+  return () => {
+    if (!running) return start();
+    next ??= running
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return start();
+      });
+    return next;
+  };
+}
 
+/**
+ * Puts the change counters on the app: successful writes raise them before their answer leaves,
+ * polled routes read them first and are answered from the memos. Registered before the access
+ * hook, so the sign-in check of a poll can reuse its viewer.
+ */
+export function setupChanges(app: FastifyInstance, store: VersionStore, tagKey: Buffer): void {
+  const memos = new BoundedMap<string, { stamp: string; value: Promise<unknown> }>(
+    MEMO_MAX_ENTRIES,
+    MEMO_LIFETIME_MS,
+  );
+  // The last tag given to each account and address, so that an unchanged desk costs no digest.
+  // Bound: at most TAG_CACHE_ENTRIES (three polled addresses of 20,000 desks), each 10 minutes.
+  const tags = new BoundedMap<string, { bodyDigest: string; tokenVersion: number; tag: string }>(
+    TAG_CACHE_ENTRIES,
+    10 * 60 * 1000,
+  );
+
+  function remember<T>(
+    key: string,
+    stamp: string,
+    lifetimeMs: number,
+    compute: () => Promise<T>,
+  ): Promise<T> {
+    const now = Date.now();
+    // the map ages entries by MEMO_LIFETIME_MS: asking as of a shifted time applies a shorter lifetime
+    const entry = memos.get(key, now - MEMO_LIFETIME_MS + lifetimeMs);
+    if (entry && entry.stamp === stamp) return entry.value as Promise<T>;
+    const value = compute();
+    memos.set(key, { stamp, value }, now);
+    // a failed computation is not kept for the next caller
+    value.catch(() => {
+      if (memos.get(key)?.value === value) memos.delete(key);
+    });
+    return value;
+  }
+
+  const readShared = sharedReads(() => store.read());
   const changes: Changes = {
     read: () => store.read(),
     bump: (scopes) => store.bump(scopes),
-    memo<T>(key: string, versions: Versions, compute: () => Promise<T>): Promise<T> {
-      const stamp = stampOf(versions);
-      const now = Date.now();
-      const entry = memos.get(key);
-      if (entry && entry.stamp === stamp && now - entry.at < MEMO_LIFETIME_MS) return entry.value as Promise<T>;
-      if (memos.size >= MEMO_MAX_ENTRIES) memos.clear();
-      const value = compute();
-      memos.set(key, { stamp, at: now, value });
-      // a failed computation is not kept for the next caller
-      value.catch(() => {
-        if (memos.get(key)?.value === value) memos.delete(key);
+    memo: (key, versions, compute) => remember(`memo:${key}`, stampOf(versions), MEMO_LIFETIME_MS, compute),
+    remember,
+    tagOf(bodyDigest, request) {
+      const viewer = request.viewer;
+      if (!viewer) return null;
+      const key = `${viewer.account.id}\n${request.url}`;
+      const kept = tags.get(key);
+      if (kept && kept.bodyDigest === bodyDigest && kept.tokenVersion === viewer.account.token_version)
+        return kept.tag;
+      const tag = pollTagOf(tagKey, bodyDigest, request);
+      if (tag) tags.set(key, { bodyDigest, tokenVersion: viewer.account.token_version, tag });
+      return tag;
+    },
+    async handedCases(versions) {
+      const stamp = `${(versions ?? (await store.read())).data}`;
+      return remember('handed-cases', stamp, MEMO_LIFETIME_MS, async () => {
+        const byAccount = new Map<number, string[]>();
+        for (const { accountId, type } of await accountsWithHandedCases(app.db)) {
+          byAccount.set(accountId, [...(byAccount.get(accountId) ?? []), type]);
+        }
+        return byAccount;
       });
-      return value;
     },
   };
   app.decorate('changes', changes);
   app.decorateRequest('changeVersions', null);
-  app.decorateRequest('pollTag', null);
   app.addHook('onClose', async () => store.close());
 
   app.addHook('onRequest', async (request) => {
-    // read before anything of the answer is: the answer is then at least as new as its tag
-    if (request.routeOptions.config?.poll) request.changeVersions = await store.read();
-  });
-
-  app.addHook('preHandler', async (request, reply) => {
-    const kind = request.routeOptions.config?.poll;
-    if (!kind || !request.changeVersions) return;
-    const tag = pollTagOf(kind, request.changeVersions, request);
-    if (!tag) return;
-    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
-    if (matchesTag(request.headers['if-none-match'], tag)) {
-      await reply.code(304).send();
-      return reply;
-    }
-    request.pollTag = tag;
+    // read before anything of the answer is: the answer is then at least as new as its state
+    if (request.routeOptions.config?.poll) request.changeVersions = await readShared();
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.pollTag && reply.statusCode !== 200) reply.removeHeader('ETag');
     if (SAFE_METHODS.has(request.method) || !request.url.startsWith('/api')) return payload;
+    // a refused, unknown or failed request changed nothing: every desk keeps its tag
+    if (reply.statusCode < 200 || reply.statusCode >= 300) return payload;
     const scopes = request.routeOptions.config?.changes ?? EVERY_CHANGE;
     try {
       // before the answer leaves: a poll made after the client saw it gets the new state

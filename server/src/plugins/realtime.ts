@@ -15,6 +15,7 @@ import {
   familyOfRole,
   isReportTypeKey,
 } from '@tolvane/contract';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Socket as IoSocket } from 'socket.io';
 import { Server } from 'socket.io';
@@ -162,7 +163,7 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
       }
       if (!admission.relay) return;
       // under the type of the session's start, whatever this message says
-      io.to(policeRoomsFor(admission.message.type)).emit(event, admission.message);
+      fanOut(policeRoomsFor(admission.message.type), event, admission.message);
       await recordLiveMessage(db, viewer.account.id, admission.message);
       if (admission.message.action === 'start') app.push.sender.nudge();
       await app.changes.bump(['live']);
@@ -171,8 +172,26 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
     }
   }
 
+  // Every socket of this process is also in this process's room. A fan-out to many sockets is
+  // sent to the other processes first (one adapter message, this process's room left out),
+  // and written to this process's sockets on the next turn: the Redis client writes on that
+  // turn, so writing thousands of local sockets first would keep every other process waiting.
+  const processRoom = `process:${randomUUID()}`;
+  function fanOut<Name extends ServiceEventName>(rooms: string[], event: Name, payload: SocketEventPayloads[Name]): void {
+    const send = (operator: ReturnType<typeof io.to>) => {
+      const emit = operator.emit as (this: typeof operator, name: ServiceEventName, body: unknown) => boolean;
+      emit.call(operator, event, payload);
+    };
+    if (!config.redisUrl) {
+      send(io.to(rooms));
+      return;
+    }
+    send(io.to(rooms).except(processRoom));
+    setImmediate(() => send(io.local.to(rooms)));
+  }
+
   io.on('connection', (socket) => {
-    void socket.join(roomsOf(socket.data.viewer));
+    void socket.join([...roomsOf(socket.data.viewer), processRoom]);
     for (const [event, action] of Object.entries(LIVE_STREAM_EVENTS) as [LiveStreamEventName, LiveAction][]) {
       // the payload is whatever the client sent: parseLiveMessage checks it before anything else
       socket.on(event, (payload: unknown) => relayLive(socket, event, action, payload));
@@ -182,7 +201,8 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
   const realtime: Realtime = {
     io,
     announceSignalement(record) {
-      io.to(policeRoomsFor(record.type)).emit(SOCKET_EVENT.newSignalement, record);
+      // one record for every police desk, built for no viewer: no anonymous reporter in it
+      fanOut(policeRoomsFor(record.type), SOCKET_EVENT.newSignalement, record);
     },
     toAccount(accountId, event, payload) {
       const room = io.to(accountRoom(accountId));

@@ -54,6 +54,8 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     '/dashboard',
     {
       config: { access: ['police', 'admin'], poll: 'queue' },
+      // compressed once per audience by sendPolled
+      compress: false,
       schema: {
         tags: ['law-enforcement'],
         response: {
@@ -76,13 +78,9 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const viewer = viewerOf(request);
-      const audience = pollAudience(viewer);
+      const audience = await pollAudience(app, request, viewerOf(request));
       return sendPolled(app, request, reply, audience.key, async () => {
-        const [counts, recent] = await Promise.all([
-          activeQueueCounts(db, viewer),
-          activeQueue(db, viewer, 10),
-        ]);
+        const [counts, recent] = await Promise.all([activeQueueCounts(db, audience.reader), activeQueue(db, audience.reader, 10)]);
         return {
           stats: { totalAlerts: counts.total, highPriority: counts.urgent, inProgress: counts.inProgress },
           signalements: await toSignalementRecords(db, recent, audience.viewerId),
@@ -95,6 +93,8 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     '/alerts',
     {
       config: { access: ['police', 'admin'], poll: 'queue' },
+      // compressed once per audience by sendPolled
+      compress: false,
       schema: {
         tags: ['law-enforcement'],
         querystring: {
@@ -109,14 +109,9 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const viewer = viewerOf(request);
-      const audience = pollAudience(viewer);
+      const audience = await pollAudience(app, request, viewerOf(request));
       return sendPolled(app, request, reply, `${audience.key}:${request.query.limit}`, async () => ({
-        alerts: await toSignalementRecords(
-          db,
-          await activeQueue(db, viewer, request.query.limit),
-          audience.viewerId,
-        ),
+        alerts: await toSignalementRecords(db, await activeQueue(db, audience.reader, request.query.limit), audience.viewerId),
       }));
     },
   );

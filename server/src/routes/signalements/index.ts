@@ -93,7 +93,16 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       }
       if (!answer.replayed && created) {
         app.metrics.reportCreated((created as SignalementRecord).type, request.isMultipart() ? 'multipart' : 'json');
-        app.realtime.announceSignalement(created);
+        const record: SignalementRecord = created;
+        // the author's answer leaves first: the fan-out to every desk's socket does not hold it
+        // back; a client gone before its answer still has its report announced
+        let announced = false;
+        const announce = () => {
+          if (announced) return;
+          announced = true;
+          app.realtime.announceSignalement(record);
+        };
+        reply.raw.once('finish', announce).once('close', announce);
       }
       return reply.status(answer.statusCode).send(answer.body);
     },

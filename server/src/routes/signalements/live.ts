@@ -14,6 +14,8 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
     '/live-sessions',
     {
       config: { access: ['police', 'admin'], poll: 'live' },
+      // compressed once per audience by sendPolled
+      compress: false,
       schema: {
         tags: ['live'],
         response: {
@@ -23,9 +25,9 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const viewer = viewerOf(request);
-      return sendPolled(app, request, reply, pollAudience(viewer).key, async () => ({
-        sessions: await activeLiveSessions(db, viewer, config.live.staleAfterSeconds),
+      const audience = await pollAudience(app, request, viewerOf(request));
+      return sendPolled(app, request, reply, audience.key, async () => ({
+        sessions: await activeLiveSessions(db, audience.reader, config.live.staleAfterSeconds),
       }));
     },
   );
