@@ -63,7 +63,12 @@ describe('daily use', () => {
           await page.waitForTimeout(800);
           const inner = tab === 'Gestion' ? GESTION_INNER_TABS : tab === 'Travail' ? WORK_INNER_TABS : [''];
           for (const innerTab of inner) {
-            if (innerTab) await page.getByRole('tab', { name: innerTab, exact: true }).click();
+            // the screen's own segments, not the tab bar's entries that may bear the same name
+            if (innerTab)
+              await page
+                .locator('div[role="tab"]')
+                .filter({ hasText: new RegExp(`^${innerTab}$`) })
+                .click();
             await page.waitForTimeout(500);
             for (const width of [360, 1280]) {
               await page.setViewportSize({ width, height: width === 360 ? 780 : 900 });
@@ -187,7 +192,10 @@ describe('daily use', () => {
 
       await openTab(page, 'Travail');
       // the work screen's segment, not the tab bar's entry of the same name
-      await page.locator('div[role="tab"]').filter({ hasText: /^Campagnes$/ }).click();
+      await page
+        .locator('div[role="tab"]')
+        .filter({ hasText: /^Campagnes$/ })
+        .click();
       const today = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Africa/Dakar' }).format(new Date());
       assert.equal(await page.getByRole('textbox', { name: 'Lieu' }).inputValue(), 'Sedhiou');
       assert.equal(await page.getByRole('textbox', { name: 'Date de début' }).inputValue(), today);
