@@ -3,7 +3,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '.cache/**', '**/data/**', 'e2e/artifacts/**', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.cache/**',
+      '**/data/**',
+      'e2e/artifacts/**',
+      '**/*.js',
+      '**/*.mjs',
+      '**/*.cjs',
+    ],
   },
   ...tseslint.configs.recommended,
   {
@@ -26,7 +35,8 @@ export default tseslint.config(
           paths: [
             {
               name: '@expo/vector-icons',
-              message: "Importez chaque famille par son chemin: import Ionicons from '@expo/vector-icons/Ionicons'.",
+              message:
+                "Importez chaque famille par son chemin: import Ionicons from '@expo/vector-icons/Ionicons'.",
             },
           ],
         },

@@ -18,7 +18,10 @@ module.exports = {
     ...expoPreset.transform,
     '\\.[jt]sx?$': [
       babelJest,
-      { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'] },
+      {
+        ...babelOptions,
+        plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'],
+      },
     ],
   },
   transformIgnorePatterns: [

@@ -24,7 +24,9 @@ if (iconFont) {
     if (platform === 'web' && /(^|\/)Fonts\/Ionicons\.ttf$/.test(moduleName)) {
       return { type: 'assetFiles', filePaths: [iconFont] };
     }
-    return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+    return upstream
+      ? upstream(context, moduleName, platform)
+      : context.resolveRequest(context, moduleName, platform);
   };
 }
 

@@ -10,7 +10,9 @@ import { ensureWebBuild } from './web/build.mjs';
 
 const port = process.env.PORT || '3000';
 const host = process.env.HOST || '127.0.0.1';
-const origin = (process.env.TOLVANE_PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/$/, '');
+const origin = (
+  process.env.TOLVANE_PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
+).replace(/\/$/, '');
 
 let webDir = process.env.TOLVANE_WEB_DIR;
 if (!webDir) {
@@ -29,7 +31,10 @@ const env = {
   TOLVANE_PUBLIC_ORIGIN: origin,
 };
 
-const seeded = await run(process.execPath, ['--import', 'tsx', 'src/seed.ts'], { cwd: path.join(ROOT, 'server'), env });
+const seeded = await run(process.execPath, ['--import', 'tsx', 'src/seed.ts'], {
+  cwd: path.join(ROOT, 'server'),
+  env,
+});
 if (seeded !== 0) process.exit(seeded);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {

@@ -14,6 +14,7 @@ const steps = [
   ['types: server', bin('tsc'), ['--noEmit', '-p', 'server']],
   ['types: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e']],
   ['lint', bin('eslint'), ['.']],
+  ['formatting', bin('prettier'), ['--check', '.']],
   ['build scripts', process.execPath, ['--test', 'scripts/web/', 'scripts/native/']],
   ['app tests', bin('jest'), ['--ci'], { cwd: path.join(ROOT, 'app') }],
   ['server tests (SQLite)', bin('vitest'), ['run'], { cwd: path.join(ROOT, 'server'), env: baseEnv }],

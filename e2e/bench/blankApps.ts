@@ -84,7 +84,12 @@ export type BlankApp = { name: string; label: string; source: string; glyphs: bo
 
 export const BLANK_APPS: readonly BlankApp[] = [
   { name: 'blank', label: 'blank', source: BLANK_APP, glyphs: false },
-  { name: 'blank-navigation-icons', label: 'blank + navigation + icons', source: NAVIGATION_APP, glyphs: true },
+  {
+    name: 'blank-navigation-icons',
+    label: 'blank + navigation + icons',
+    source: NAVIGATION_APP,
+    glyphs: true,
+  },
 ];
 
 /** Writes the app and exports it for the web; returns the export folder. */
@@ -94,7 +99,14 @@ export async function exportBlankApp(app: BlankApp): Promise<string> {
   const files: Record<string, string> = {
     'package.json': JSON.stringify({ name: `bench-${app.name}`, private: true, main: 'index.js' }, null, 2),
     'app.json': JSON.stringify(
-      { expo: { name: app.name, slug: app.name, platforms: ['web'], web: { bundler: 'metro', output: 'single' } } },
+      {
+        expo: {
+          name: app.name,
+          slug: app.name,
+          platforms: ['web'],
+          web: { bundler: 'metro', output: 'single' },
+        },
+      },
       null,
       2,
     ),

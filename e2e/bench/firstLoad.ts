@@ -87,7 +87,11 @@ async function visit(page: Page, cdp: CDPSession, subject: Subject): Promise<Vis
   await page.waitForFunction(
     ({ glyphs, hero }) => {
       const marks = (window as unknown as { __marks?: Record<string, number> }).__marks ?? {};
-      return marks.text !== undefined && (!glyphs || marks.glyphs !== undefined) && (!hero || marks.hero !== undefined);
+      return (
+        marks.text !== undefined &&
+        (!glyphs || marks.glyphs !== undefined) &&
+        (!hero || marks.hero !== undefined)
+      );
     },
     { glyphs: subject.glyphs, hero: subject.hero },
     { timeout: 120000, polling: 50 },
@@ -140,7 +144,11 @@ async function firstVisit(browser: Browser, subject: Subject, network: Network):
 
 /** Bytes of scripts, fonts and pictures fetched again from the network on a second visit. */
 async function secondVisit(browser: Browser, subject: Subject): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'fr-FR',
+  });
   try {
     await context.addInitScript(WATCH);
     const page = await context.newPage();
@@ -157,14 +165,21 @@ async function secondVisit(browser: Browser, subject: Subject): Promise<number> 
     cdp.on('Network.responseReceived', (event) =>
       kinds.set(event.requestId, {
         type: event.type,
-        cached: Boolean(event.response.fromDiskCache || event.response.fromServiceWorker || event.response.fromPrefetchCache),
+        cached: Boolean(
+          event.response.fromDiskCache ||
+          event.response.fromServiceWorker ||
+          event.response.fromPrefetchCache,
+        ),
       }),
     );
     cdp.on('Network.loadingFinished', (event) => {
       const kind = kinds.get(event.requestId);
-      if (kind && !kind.cached && ['Script', 'Font', 'Image'].includes(kind.type)) again += event.encodedDataLength;
+      if (kind && !kind.cached && ['Script', 'Font', 'Image'].includes(kind.type))
+        again += event.encodedDataLength;
     });
-    cdp.on('Network.requestServedFromCache', (event) => kinds.set(event.requestId, { type: 'cache', cached: true }));
+    cdp.on('Network.requestServedFromCache', (event) =>
+      kinds.set(event.requestId, { type: 'cache', cached: true }),
+    );
     await page.goto(subject.origin, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as { __marks?: Record<string, number> }).__marks?.text !== undefined,
@@ -212,7 +227,10 @@ async function serveStatic(dir: string): Promise<{ origin: string; close: () => 
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -228,11 +246,20 @@ async function main(): Promise<void> {
   ];
   for (const app of BLANK_APPS) {
     const served = await serveStatic(await exportBlankApp(app));
-    subjects.push({ label: app.label, origin: served.origin, glyphs: app.glyphs, hero: false, close: served.close });
+    subjects.push({
+      label: app.label,
+      origin: served.origin,
+      glyphs: app.glyphs,
+      hero: false,
+      close: served.close,
+    });
   }
 
   const browser = await launchBrowser();
-  const results = new Map<string, { js: number; jsWire: number; bytes: number; second: number; perNetwork: Map<string, Visit> }>();
+  const results = new Map<
+    string,
+    { js: number; jsWire: number; bytes: number; second: number; perNetwork: Map<string, Visit> }
+  >();
   try {
     for (const subject of subjects) {
       const perNetwork = new Map<string, Visit>();
@@ -249,7 +276,9 @@ async function main(): Promise<void> {
           completeMs: pick('completeMs') as number,
           bytes: median(visits.map((entry) => entry.bytes)),
         });
-        console.log(`${subject.label}, ${network.name}: ${visits.map((entry) => s(entry.completeMs)).join(' ')}`);
+        console.log(
+          `${subject.label}, ${network.name}: ${visits.map((entry) => s(entry.completeMs)).join(' ')}`,
+        );
       }
       const first = perNetwork.get(NETWORKS[0].name) as Visit;
       const js = (await Promise.all(first.scripts.map(gzipBytes))).reduce((sum, size) => sum + size, 0);
@@ -282,7 +311,9 @@ async function main(): Promise<void> {
     lines.push(row(`"Se connecter" visible, ${network.name}`, (label) => s(at(label, network.name).textMs)));
     lines.push(row(`every glyph drawn, ${network.name}`, (label) => s(at(label, network.name).glyphsMs)));
     lines.push(row(`hero picture drawn, ${network.name}`, (label) => s(at(label, network.name).heroMs)));
-    lines.push(row(`first screen complete, ${network.name}`, (label) => s(at(label, network.name).completeMs)));
+    lines.push(
+      row(`first screen complete, ${network.name}`, (label) => s(at(label, network.name).completeMs)),
+    );
   }
   lines.push(row('second visit: JS, font and pictures fetched again', (label) => kb(get(label).second)));
   console.log(`\n${lines.join('\n')}\n`);

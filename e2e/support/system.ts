@@ -30,7 +30,9 @@ export type System = {
  * `host`: the address the server listens on (0.0.0.0 reaches it through every address of the
  * machine); `webDir`: a web build of the test's own in place of the shared one.
  */
-export async function startSystem(options: PhoneOptions & { host?: string; webDir?: string } = {}): Promise<System> {
+export async function startSystem(
+  options: PhoneOptions & { host?: string; webDir?: string } = {},
+): Promise<System> {
   const port = await findFreePort();
   const webDir = options.webDir || process.env.TOLVANE_E2E_WEB_DIR || (await exportWebBuild());
 

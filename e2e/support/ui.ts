@@ -18,7 +18,9 @@ export function text(page: Page | Locator, value: string): Locator {
 export function button(page: Page | Locator, name: string): Locator {
   // any space may be a no-break one, as French figures are written ("10 000 FCFA")
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\s+/g, '\\s+');
-  return page.getByRole('button', { name: new RegExp(`^[\\uE000-\\uF8FF\\s]*${escaped}[\\uE000-\\uF8FF\\s]*$`) });
+  return page.getByRole('button', {
+    name: new RegExp(`^[\\uE000-\\uF8FF\\s]*${escaped}[\\uE000-\\uF8FF\\s]*$`),
+  });
 }
 
 export function field(page: Page, placeholder: string): Locator {

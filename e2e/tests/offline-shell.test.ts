@@ -44,7 +44,9 @@ async function shellStored(page: Page): Promise<void> {
 async function iconFontReady(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     await document.fonts.ready;
-    return [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'ionicons' && face.status === 'loaded');
+    return [...document.fonts].some(
+      (face) => face.family.replace(/"/g, '') === 'ionicons' && face.status === 'loaded',
+    );
   });
 }
 
@@ -139,7 +141,10 @@ describe('the page without network', () => {
       await button(page, 'Envoyer').filter({ visible: true }).click();
       await answerAlert(page, 'Envoi terminé', '1 signalement a été transmis.');
       await text(page, '1 signalement en attente d’envoi').waitFor({ state: 'detached' });
-      const sent = () => reportTitles(system).then((titles) => titles.filter((title) => title === 'Coupure d eau au quartier Montagne'));
+      const sent = () =>
+        reportTitles(system).then((titles) =>
+          titles.filter((title) => title === 'Coupure d eau au quartier Montagne'),
+        );
       await eventually(async () => assert.equal((await sent()).length, 1));
       // a late second copy would show a moment later
       await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -171,7 +176,10 @@ describe('a new build of the page', () => {
     await fs.rm(`${page}.gz`, { force: true });
     const worker = path.join(webDir, 'sw.js');
     const source = await fs.readFile(worker, 'utf8');
-    const next = source.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1000000000000000000000000000000ff"');
+    const next = source.replace(
+      /(\{url:"index\.html",revision:")[0-9a-f]+"/,
+      '$1000000000000000000000000000000ff"',
+    );
     assert.notEqual(next, source, 'the worker lists the page');
     await fs.writeFile(worker, next);
     await fs.rm(`${worker}.br`, { force: true });
@@ -179,7 +187,9 @@ describe('a new build of the page', () => {
   }
 
   const buildOf = (page: Page) =>
-    page.evaluate(() => document.querySelector('meta[name="tolvane-build"]')?.getAttribute('content') ?? 'first');
+    page.evaluate(
+      () => document.querySelector('meta[name="tolvane-build"]')?.getAttribute('content') ?? 'first',
+    );
 
   it('replaces the stored page on the next visit, after telling the open page', async (t) => {
     await system.flow(t, async (page) => {
@@ -192,7 +202,12 @@ describe('a new build of the page', () => {
       // the next visit opens at once from the stored page, and the browser finds the new worker
       await page.reload();
       await button(page, 'Se connecter').waitFor();
-      await answerAlert(page, 'Mise à jour disponible', 'Une nouvelle version de Tolvane est disponible.', 'Recharger');
+      await answerAlert(
+        page,
+        'Mise à jour disponible',
+        'Une nouvelle version de Tolvane est disponible.',
+        'Recharger',
+      );
       await button(page, 'Se connecter').waitFor();
       assert.equal(await buildOf(page), 'next');
 

@@ -26,7 +26,8 @@ describe('the page on the address it was opened from', () => {
           // every request of the page, the socket's included, goes back where the page came from
           const elsewhere: string[] = [];
           const note = (address: string) => {
-            if (/^(http|ws)s?:/.test(address) && new URL(address).host !== new URL(origin).host) elsewhere.push(address);
+            if (/^(http|ws)s?:/.test(address) && new URL(address).host !== new URL(origin).host)
+              elsewhere.push(address);
           };
           page.on('request', (request) => note(request.url()));
           page.on('websocket', (socket) => note(socket.url()));

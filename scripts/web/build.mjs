@@ -29,7 +29,8 @@ async function listInputs(relative) {
   if (stat.isFile()) return [relative];
   const found = [];
   for (const entry of await fs.readdir(full, { withFileTypes: true })) {
-    if (SKIPPED.has(entry.name) || entry.name.endsWith('.test.ts') || entry.name.endsWith('.test.tsx')) continue;
+    if (SKIPPED.has(entry.name) || entry.name.endsWith('.test.ts') || entry.name.endsWith('.test.tsx'))
+      continue;
     const child = path.join(relative, entry.name);
     if (entry.isDirectory()) found.push(...(await listInputs(child)));
     else if (entry.isFile()) found.push(child);
@@ -56,7 +57,11 @@ function runQuiet(command, args, options) {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} a echoue (${code}):\n${output}`))));
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`${command} ${args.join(' ')} a echoue (${code}):\n${output}`)),
+    );
   });
 }
 
@@ -76,7 +81,9 @@ export async function ensureWebBuild({ env = process.env, log = console.log } = 
   const work = path.join(BUILDS_DIR, `.work-${key}-${randomBytes(4).toString('hex')}`);
   try {
     const icons = await buildIconSubset(APP_DIR);
-    log(`Police d icones reduite a ${icons.glyphs.length} glyphes (${kb(icons.bytes)} au lieu de ${kb(icons.wholeBytes)}).`);
+    log(
+      `Police d icones reduite a ${icons.glyphs.length} glyphes (${kb(icons.bytes)} au lieu de ${kb(icons.wholeBytes)}).`,
+    );
     log('Construction de l application web ...');
     await runQuiet(
       path.join(ROOT, 'node_modules', '.bin', 'expo'),
@@ -126,7 +133,8 @@ async function pruneBuilds(current) {
   builds.sort((a, b) => b.used - a.used);
   const cutoff = Date.now() - UNUSED_FOR_MS;
   for (const build of builds.slice(KEPT_BUILDS)) {
-    if (build.dir !== current && build.used < cutoff) await fs.rm(build.dir, { recursive: true, force: true });
+    if (build.dir !== current && build.used < cutoff)
+      await fs.rm(build.dir, { recursive: true, force: true });
   }
 }
 

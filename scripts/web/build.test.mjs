@@ -14,9 +14,13 @@ const GLYPHS = { home: 0xf100, 'home-outline': 0xf101, car: 0xf102, 'log-in-outl
 describe('glyph names in the code', () => {
   const cases = [
     ['a JSX attribute', '<Ionicons name="home" size={18} />', ['home']],
-    ['single quotes in a table', "const TABS = { Accueil: 'home-outline', Auto: 'car' };", ['car', 'home-outline']],
+    [
+      'single quotes in a table',
+      "const TABS = { Accueil: 'home-outline', Auto: 'car' };",
+      ['car', 'home-outline'],
+    ],
     ['a template without placeholders', 'const icon = `log-in-outline`;', ['log-in-outline']],
-    ['words that are no glyph', "const label = 'Accueil'; const other = \"voiture\";", []],
+    ['words that are no glyph', 'const label = \'Accueil\'; const other = "voiture";', []],
     ['a glyph name inside a longer text', "const text = 'home sweet home';", []],
     [
       'names after templates with placeholders',
@@ -43,7 +47,11 @@ describe('glyph names in the code', () => {
     });
   }
 
-  for (const source of ['const icon = `${name}-outline`;', "const icon = name + '-outline';", 'name={`${kind}-sharp`}']) {
+  for (const source of [
+    'const icon = `${name}-outline`;',
+    "const icon = name + '-outline';",
+    'name={`${kind}-sharp`}',
+  ]) {
     it(`flags a name built at run time: ${source}`, () => {
       assert.deepEqual(glyphsInSource(source, GLYPHS).builtNames, [{ line: 1, text: source }]);
     });
@@ -123,7 +131,9 @@ describe('finishing the page', () => {
       assert.ok(head.includes(link), link);
     }
     assert.ok(out.endsWith('<body><div id="root"></div></body></html>'));
-    assert.throws(() => withHeadLinks('<p>rien</p>', { manifest: '', touchIcon: '', font: '', pictures: [] }));
+    assert.throws(() =>
+      withHeadLinks('<p>rien</p>', { manifest: '', touchIcon: '', font: '', pictures: [] }),
+    );
   });
 
   it('describes an installable French application in the colour of the app', () => {
@@ -132,7 +142,9 @@ describe('finishing the page', () => {
     assert.equal(manifest.display, 'standalone');
     assert.equal(manifest.theme_color, '#0f766e');
     assert.equal(manifest.start_url, '/');
-    assert.deepEqual(manifest.icons, [{ src: '/i.png', sizes: '192x192', type: 'image/png', purpose: 'any' }]);
+    assert.deepEqual(manifest.icons, [
+      { src: '/i.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    ]);
   });
 });
 

@@ -20,7 +20,12 @@ async function filesUnder(dir) {
   const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
   return entries
     .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(dir, path.join(entry.parentPath ?? entry.path, entry.name)).split(path.sep).join('/'))
+    .map((entry) =>
+      path
+        .relative(dir, path.join(entry.parentPath ?? entry.path, entry.name))
+        .split(path.sep)
+        .join('/'),
+    )
     .sort();
 }
 
@@ -88,7 +93,13 @@ async function writeServiceWorker(dir) {
   const { generateSW } = await import('workbox-build');
   const result = await generateSW({
     globDirectory: dir,
-    globPatterns: ['index.html', '_expo/static/**/*.js', 'assets/**/*.{ttf,png,jpg,jpeg,webp,gif,svg}', 'favicon.ico', 'manifest.webmanifest'],
+    globPatterns: [
+      'index.html',
+      '_expo/static/**/*.js',
+      'assets/**/*.{ttf,png,jpg,jpeg,webp,gif,svg}',
+      'favicon.ico',
+      'manifest.webmanifest',
+    ],
     globIgnores: ['**/*.br', '**/*.gz', 'sw.js', PUSH_WORKER],
     swDest: path.join(dir, 'sw.js'),
     importScripts: [`/${PUSH_WORKER}`],
@@ -139,10 +150,19 @@ async function precompress(dir) {
 export async function finishWebBuild(dir, { appDir }) {
   const exported = await filesUnder(dir);
   const icons = [
-    { src: await copyHashed(path.join(appDir, 'assets/web/icon-192.png'), dir, 'assets/web', 'icon-192.png'), sizes: '192x192' },
-    { src: await copyHashed(path.join(appDir, 'assets/web/icon-512.png'), dir, 'assets/web', 'icon-512.png'), sizes: '512x512' },
+    {
+      src: await copyHashed(path.join(appDir, 'assets/web/icon-192.png'), dir, 'assets/web', 'icon-192.png'),
+      sizes: '192x192',
+    },
+    {
+      src: await copyHashed(path.join(appDir, 'assets/web/icon-512.png'), dir, 'assets/web', 'icon-512.png'),
+      sizes: '512x512',
+    },
   ];
-  await fs.writeFile(path.join(dir, 'manifest.webmanifest'), `${JSON.stringify(manifestFor(icons), null, 2)}\n`);
+  await fs.writeFile(
+    path.join(dir, 'manifest.webmanifest'),
+    `${JSON.stringify(manifestFor(icons), null, 2)}\n`,
+  );
 
   const font = exported.find((file) => EARLY_FONT.test(file));
   if (!font) throw new Error('La police d icones reduite manque dans l export');
@@ -155,7 +175,12 @@ export async function finishWebBuild(dir, { appDir }) {
   const html = await fs.readFile(indexFile, 'utf8');
   await fs.writeFile(
     indexFile,
-    withHeadLinks(html, { manifest: '/manifest.webmanifest', touchIcon: icons[0].src, font: `/${font}`, pictures }),
+    withHeadLinks(html, {
+      manifest: '/manifest.webmanifest',
+      touchIcon: icons[0].src,
+      font: `/${font}`,
+      pictures,
+    }),
   );
 
   const worker = await writeServiceWorker(dir);

@@ -73,7 +73,8 @@ export function codePointsOf(font) {
         const rangeAt = ranges + s * 2;
         const range = view.getUint16(rangeAt);
         for (let c = start; c <= end && c !== 0xffff; c += 1) {
-          const glyph = range === 0 ? (c + delta) & 0xffff : glyphAt(view, rangeAt + range + (c - start) * 2, delta);
+          const glyph =
+            range === 0 ? (c + delta) & 0xffff : glyphAt(view, rangeAt + range + (c - start) * 2, delta);
           if (glyph !== 0) points.add(c);
         }
       }

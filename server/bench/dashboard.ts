@@ -33,7 +33,11 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function generateReports(db: Db, count: number): Promise<void> {
-  const citizen = await db.selectFrom('accounts').select('id').where('email', '=', 'citoyen@tolvane.local').executeTakeFirstOrThrow();
+  const citizen = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', 'citoyen@tolvane.local')
+    .executeTakeFirstOrThrow();
   const start = Date.now() - count * 60_000;
   for (let offset = 0; offset < count; offset += 500) {
     const rows = Array.from({ length: Math.min(500, count - offset) }, (_, i) => {
@@ -86,7 +90,12 @@ async function fanOut(origin: string, policeToken: string, citizenToken: string)
   const sockets: Socket[] = [];
   await Promise.all(
     Array.from({ length: SOCKETS }, () => {
-      const socket = io(origin, { transports: ['websocket'], auth: { token: policeToken }, forceNew: true, reconnection: false });
+      const socket = io(origin, {
+        transports: ['websocket'],
+        auth: { token: policeToken },
+        forceNew: true,
+        reconnection: false,
+      });
       sockets.push(socket);
       return new Promise<void>((resolve, reject) => {
         socket.once('connect', () => resolve());
@@ -109,7 +118,12 @@ async function fanOut(origin: string, policeToken: string, citizenToken: string)
     const res = await fetch(`${origin}/api/signalements`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${citizenToken}` },
-      body: JSON.stringify({ type: 'violence', description: `Mesure ${round}`, latitude: 12.7, longitude: -15.5 }),
+      body: JSON.stringify({
+        type: 'violence',
+        description: `Mesure ${round}`,
+        latitude: 12.7,
+        longitude: -15.5,
+      }),
     });
     if (res.status !== 201) throw new Error(`report refused: ${res.status}`);
     await Promise.all(arrivals);
@@ -119,7 +133,11 @@ async function fanOut(origin: string, policeToken: string, citizenToken: string)
 }
 
 /** On PostgreSQL the run gets a schema of its own, dropped at the end. */
-async function withSchema(url: string | undefined, statement: (schema: string) => string, schema: string): Promise<void> {
+async function withSchema(
+  url: string | undefined,
+  statement: (schema: string) => string,
+  schema: string,
+): Promise<void> {
   if (!url) return;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -161,7 +179,7 @@ async function main(): Promise<void> {
         `${load.requests.average.toFixed(0)} req/s, latency p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, ` +
         `max ${load.latency.max} ms, errors ${load.errors}, non-2xx ${load.non2xx}`,
     );
-    const polling = Math.floor(load.requests.average * 5 / 3);
+    const polling = Math.floor((load.requests.average * 5) / 3);
     console.log(`  that is about ${polling} police dashboards polling every 5 s at this rate`);
 
     const delays = await fanOut(origin, police, citizen);

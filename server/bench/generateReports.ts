@@ -41,7 +41,8 @@ export async function generateReports(db: Db, count: number, reporters = 200): P
           telephone: `+22177${String(index).padStart(7, '0')}`,
           ville: 'Sédhiou',
           quartier: pick(['Escale', 'Montagne Rouge', 'Santassou', 'Moricounda']),
-          date_naissance: next() < 0.8 ? `${birthYear}-0${1 + Math.floor(next() * 9)}-1${Math.floor(next() * 9)}` : null,
+          date_naissance:
+            next() < 0.8 ? `${birthYear}-0${1 + Math.floor(next() * 9)}-1${Math.floor(next() * 9)}` : null,
           genre: pick(['F', 'M', 'F', 'M', null]),
           created_at: at,
           updated_at: at,

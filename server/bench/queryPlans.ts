@@ -13,13 +13,21 @@ import { seed } from '../src/seed.ts';
 import { generateReports } from './generateReports.ts';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvane-plans-'));
-const config = loadConfig({ TOLVANE_DATA_DIR: dataDir, TOLVANE_SEED_PASSWORD: 'Plans-Tolvane-2024', TOLVANE_LOG_LEVEL: 'silent' });
+const config = loadConfig({
+  TOLVANE_DATA_DIR: dataDir,
+  TOLVANE_SEED_PASSWORD: 'Plans-Tolvane-2024',
+  TOLVANE_LOG_LEVEL: 'silent',
+});
 const db = createDatabase(config);
 await migrateToLatest(db, config.databaseSchema);
 await seed(db, config);
 await generateReports(db, 10_000);
 await sql`analyze`.execute(db);
-const account = await db.selectFrom('accounts').selectAll().where('email', '=', 'commissariat@tolvane.local').executeTakeFirstOrThrow();
+const account = await db
+  .selectFrom('accounts')
+  .selectAll()
+  .where('email', '=', 'commissariat@tolvane.local')
+  .executeTakeFirstOrThrow();
 const viewers: Record<string, Viewer> = {
   'every type': { account, family: 'police', reportTypes: [] },
   'three types': { account, family: 'police', reportTypes: ['violence', 'vol', 'accident'] },
@@ -41,11 +49,15 @@ for (const [label, viewer] of Object.entries(viewers)) {
     await run(catching);
     const statement = caught as CompiledQuery | null;
     if (!statement) continue;
-    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]));
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
+    );
     const started = performance.now();
     for (let i = 0; i < 20; i += 1) await run(db);
     const each = (performance.now() - started) / 20;
-    console.log(`${label}, ${name}: ${each.toFixed(2)} ms — ${plan.rows.map((row) => row.detail).join(' / ')}`);
+    console.log(
+      `${label}, ${name}: ${each.toFixed(2)} ms — ${plan.rows.map((row) => row.detail).join(' / ')}`,
+    );
   }
 }
 await db.destroy();

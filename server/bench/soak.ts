@@ -59,7 +59,11 @@ async function freePort(): Promise<number> {
 let origin = '';
 
 /** One request; a refused or cut connection (the server is down) gives null. */
-async function call(method: string, url: string, init: { token?: string; json?: unknown; body?: FormData; headers?: Record<string, string> } = {}) {
+async function call(
+  method: string,
+  url: string,
+  init: { token?: string; json?: unknown; body?: FormData; headers?: Record<string, string> } = {},
+) {
   counts.requests += 1;
   try {
     const headers: Record<string, string> = { ...init.headers };
@@ -69,7 +73,12 @@ async function call(method: string, url: string, init: { token?: string; json?: 
       headers['content-type'] = 'application/json';
       body = JSON.stringify(init.json);
     } else if (init.body) body = init.body;
-    const res = await fetch(`${origin}${url}`, { method, headers, body, signal: AbortSignal.timeout(30_000) });
+    const res = await fetch(`${origin}${url}`, {
+      method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(30_000),
+    });
     const text = await res.text();
     if (res.status >= 500) counts.serverErrors += 1;
     return { status: res.status, json: () => JSON.parse(text) as Record<string, unknown> };
@@ -112,7 +121,11 @@ async function reporter(index: number, photo: Buffer): Promise<void> {
       form.append('latitude', '12.7081');
       form.append('longitude', '-15.5569');
       form.append('fichiers', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
-      const res = await call('POST', '/api/signalements', { token, body: form, headers: { 'idempotency-key': key } });
+      const res = await call('POST', '/api/signalements', {
+        token,
+        body: form,
+        headers: { 'idempotency-key': key },
+      });
       if (res?.status === 201) {
         counts.acknowledged += 1;
         acknowledgedKeys.add(key);
@@ -128,7 +141,14 @@ async function reporter(index: number, photo: Buffer): Promise<void> {
 }
 
 /** A multipart body sent at `bytesPerSecond`, as from a phone on 2G; null when cut. */
-function trickle(url: string, token: string, key: string, body: Buffer, contentType: string, bytesPerSecond: number): Promise<number | null> {
+function trickle(
+  url: string,
+  token: string,
+  key: string,
+  body: Buffer,
+  contentType: string,
+  bytesPerSecond: number,
+): Promise<number | null> {
   counts.requests += 1;
   const target = new URL(url, origin);
   return new Promise((resolve) => {
@@ -146,7 +166,12 @@ function trickle(url: string, token: string, key: string, body: Buffer, contentT
         port: target.port,
         method: 'POST',
         path: target.pathname,
-        headers: { authorization: `Bearer ${token}`, 'idempotency-key': key, 'content-type': contentType, 'content-length': body.length },
+        headers: {
+          authorization: `Bearer ${token}`,
+          'idempotency-key': key,
+          'content-type': contentType,
+          'content-length': body.length,
+        },
       },
       (res) => {
         res.resume();
@@ -182,7 +207,8 @@ async function slowReporter(photo: Buffer): Promise<void> {
     const form = new FormData();
     form.append('type', 'accident');
     form.append('titre', `${TITLE_PREFIX}${key}`);
-    for (const name of ['a.jpg', 'b.jpg']) form.append('fichiers', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), name);
+    for (const name of ['a.jpg', 'b.jpg'])
+      form.append('fichiers', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), name);
     const encoded = new Response(form);
     const body = Buffer.from(await encoded.arrayBuffer());
     const contentType = encoded.headers.get('content-type') ?? '';
@@ -212,7 +238,12 @@ async function poller(token: string): Promise<void> {
 async function liveStreamer(token: string, frame: string): Promise<void> {
   const sessionId = `soak-live-${randomBytes(4).toString('hex')}`;
   const base = { sessionId, type: 'vol', titre: 'Direct soak', latitude: 12.7, longitude: -15.5 };
-  const citizen: Socket = io(origin, { auth: { token }, transports: ['websocket'], reconnectionDelay: 200, reconnectionDelayMax: 1000 });
+  const citizen: Socket = io(origin, {
+    auth: { token },
+    transports: ['websocket'],
+    reconnectionDelay: 200,
+    reconnectionDelayMax: 1000,
+  });
   citizen.on('connect', () => citizen.emit('live_recording_started', base));
   while (running) {
     if (citizen.connected) {
@@ -248,17 +279,32 @@ async function main(): Promise<void> {
   const config = loadConfig(env);
   let server: ServerProcess = await startServerProcess(env);
   origin = server.origin;
-  console.log(`soak: ${SECONDS} s of load, SIGKILL every ${RESTART_SECONDS} s, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
+  console.log(
+    `soak: ${SECONDS} s of load, SIGKILL every ${RESTART_SECONDS} s, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`,
+  );
 
   const noise = randomBytes(320 * 240 * 3);
-  const photo = await sharp(noise, { raw: { width: 320, height: 240, channels: 3 } }).jpeg({ quality: 60 }).toBuffer();
+  const photo = await sharp(noise, { raw: { width: 320, height: 240, channels: 3 } })
+    .jpeg({ quality: 60 })
+    .toBuffer();
   const bigNoise = randomBytes(640 * 480 * 3);
-  const bigPhoto = await sharp(bigNoise, { raw: { width: 640, height: 480, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
-  const frame = `data:image/jpeg;base64,${(await sharp(noise.subarray(0, 160 * 120 * 3), { raw: { width: 160, height: 120, channels: 3 } }).jpeg({ quality: 50 }).toBuffer()).toString('base64')}`;
+  const bigPhoto = await sharp(bigNoise, { raw: { width: 640, height: 480, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const frame = `data:image/jpeg;base64,${(
+    await sharp(noise.subarray(0, 160 * 120 * 3), { raw: { width: 160, height: 120, channels: 3 } })
+      .jpeg({ quality: 50 })
+      .toBuffer()
+  ).toString('base64')}`;
 
   const policeToken = await signIn('commissariat@tolvane.local');
   const citizenToken = await signIn('citoyen@tolvane.local');
-  const police: Socket = io(origin, { auth: { token: policeToken }, transports: ['websocket'], reconnectionDelay: 200, reconnectionDelayMax: 1000 });
+  const police: Socket = io(origin, {
+    auth: { token: policeToken },
+    transports: ['websocket'],
+    reconnectionDelay: 200,
+    reconnectionDelayMax: 1000,
+  });
   police.on('live_recording_frame', () => {
     counts.framesRelayed += 1;
   });
@@ -289,14 +335,22 @@ async function main(): Promise<void> {
   await server.stop();
 
   // one last start sweeps every leftover, whatever its age
-  server = await startServerProcess({ ...env, TOLVANE_MEDIA_SWEEP_MIN_AGE_SECONDS: '0', TOLVANE_LOG_LEVEL: 'info' });
+  server = await startServerProcess({
+    ...env,
+    TOLVANE_MEDIA_SWEEP_MIN_AGE_SECONDS: '0',
+    TOLVANE_LOG_LEVEL: 'info',
+  });
   const deadline = Date.now() + 30_000;
   while (!/media sweep/.test(server.output()) && Date.now() < deadline) await sleep(100);
   await server.stop();
   const swept = /media sweep: (\d+) leftover file\(s\) removed, (\d+) moved into place/.exec(server.output());
 
   const db = createDatabase(config);
-  const rows = await db.selectFrom('signalements').select('titre').where('titre', 'like', `${TITLE_PREFIX}%`).execute();
+  const rows = await db
+    .selectFrom('signalements')
+    .select('titre')
+    .where('titre', 'like', `${TITLE_PREFIX}%`)
+    .execute();
   const media = await db.selectFrom('signalement_medias').select('stored_name').execute();
   await db.destroy();
   const titles = rows.map((row) => row.titre.slice(TITLE_PREFIX.length));
@@ -309,16 +363,27 @@ async function main(): Promise<void> {
   const unacknowledgedStored = titles.filter((key) => !acknowledgedKeys.has(key)).length;
 
   const minutes = (Date.now() - started) / 60_000;
-  console.log(`duration                         ${minutes.toFixed(1)} min, ${counts.restarts} SIGKILL restarts`);
-  console.log(`requests                         ${counts.requests} (${counts.refusedConnections} refused or cut while the server was down)`);
-  console.log(`sign-ins / polls / live frames   ${counts.signIns} / ${counts.polls} / ${counts.frames} (${counts.framesRelayed} relayed to the police socket)`);
+  console.log(
+    `duration                         ${minutes.toFixed(1)} min, ${counts.restarts} SIGKILL restarts`,
+  );
+  console.log(
+    `requests                         ${counts.requests} (${counts.refusedConnections} refused or cut while the server was down)`,
+  );
+  console.log(
+    `sign-ins / polls / live frames   ${counts.signIns} / ${counts.polls} / ${counts.frames} (${counts.framesRelayed} relayed to the police socket)`,
+  );
   console.log(`reports acknowledged             ${counts.acknowledged} (after ${counts.retries} retries)`);
-  console.log(`reports in the database          ${rows.length} (${rows.length - distinct.size} duplicates, ${unacknowledgedStored} never acknowledged)`);
+  console.log(
+    `reports in the database          ${rows.length} (${rows.length - distinct.size} duplicates, ${unacknowledgedStored} never acknowledged)`,
+  );
   console.log(`media files: rows / on disk      ${referenced.size} / ${onDisk.length} (${missing} missing)`);
-  console.log(`final sweep                      ${swept ? `${swept[1]} leftover file(s) removed, ${swept[2]} moved into place` : 'no report in the log'}`);
+  console.log(
+    `final sweep                      ${swept ? `${swept[1]} leftover file(s) removed, ${swept[2]} moved into place` : 'no report in the log'}`,
+  );
   console.log(`orphan files after final sweep   ${orphans}`);
   console.log(`5xx answers                      ${counts.serverErrors}`);
-  const ok = rows.length === counts.acknowledged && distinct.size === rows.length && orphans === 0 && missing === 0;
+  const ok =
+    rows.length === counts.acknowledged && distinct.size === rows.length && orphans === 0 && missing === 0;
   console.log(ok ? 'soak: every acknowledged report stored once, no orphan file' : 'soak: MISMATCH');
 
   await dropSchema();

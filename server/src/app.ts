@@ -11,7 +11,13 @@ import { migrateToLatest } from './db/migrate.ts';
 import type { Db } from './db/schema.ts';
 import { setupAudit } from './plugins/audit.ts';
 import { setupAuth } from './plugins/auth.ts';
-import { databaseVersionStore, memoryVersionStore, pollTagKeyOf, redisVersionStore, setupChanges } from './plugins/changes.ts';
+import {
+  databaseVersionStore,
+  memoryVersionStore,
+  pollTagKeyOf,
+  redisVersionStore,
+  setupChanges,
+} from './plugins/changes.ts';
 import {
   answerClientError,
   answerFrameworkError,
@@ -80,7 +86,10 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
     // a hop count trusts that many proxies nearest to the server, whatever their address
     trustProxy:
       typeof config.trustProxy === 'number'
-        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
         : config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
@@ -114,7 +123,11 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   for (const schema of sharedSchemas) app.addSchema(schema);
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Tolvane API', version: '1.0.0', description: 'Signalements citoyens et suivi par les autorités.' },
+      info: {
+        title: 'Tolvane API',
+        version: '1.0.0',
+        description: 'Signalements citoyens et suivi par les autorités.',
+      },
       servers: [{ url: config.publicOrigin }],
       components: {
         securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
@@ -146,7 +159,11 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   setupChanges(
     app,
     config.redisUrl && redisLink
-      ? safeWhileRedisAway(await redisVersionStore(config.redisUrl, config.redisPrefix, onRedisError, redisLink), redisLink, app.log)
+      ? safeWhileRedisAway(
+          await redisVersionStore(config.redisUrl, config.redisPrefix, onRedisError, redisLink),
+          redisLink,
+          app.log,
+        )
       : engineOf(db) === 'sqlite'
         ? memoryVersionStore()
         : await databaseVersionStore(db),
@@ -158,14 +175,22 @@ export async function buildApp({ config, db: givenDb, mailer }: BuildOptions): P
   setupShutdown(app, () => app.realtime.io);
   if (config.redisUrl && redisLink) {
     // before any socket connects: room emits then reach the sockets of every process
-    const closeRedis = await attachRedisAdapter(app.realtime.io, config.redisUrl, config.redisPrefix, onRedisError, redisLink);
+    const closeRedis = await attachRedisAdapter(
+      app.realtime.io,
+      config.redisUrl,
+      config.redisPrefix,
+      onRedisError,
+      redisLink,
+    );
     app.addHook('onClose', closeRedis);
   }
   setupHealth(app, redisLink ? () => redisLink.isUp() : null);
 
   setupPush(app);
 
-  app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
+  app.get('/api/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () =>
+    app.swagger(),
+  );
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(pagesRoutes, { prefix: '/api/pages' });
   await app.register(contactRoutes, { prefix: '/api/contact' });

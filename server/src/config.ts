@@ -199,14 +199,19 @@ export function trustedProxies(value: string | null): false | number | string[] 
   if (['false', 'off', 'no', '0'].includes(word)) return false;
   if (['true', 'on', 'yes'].includes(word)) return 1;
   if (/^\d+$/.test(word)) return Number(word);
-  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   for (const entry of entries) {
     const [address, prefix, ...rest] = entry.split('/');
     const family = isIP(address);
     const bits = family === 6 ? 128 : 32;
     const isPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
     if (family === 0 || !isPrefix || rest.length > 0) {
-      throw new Error(`TOLVANE_TRUST_PROXY must be off, a number of proxies or their addresses; "${entry}" is none of them`);
+      throw new Error(
+        `TOLVANE_TRUST_PROXY must be off, a number of proxies or their addresses; "${entry}" is none of them`,
+      );
     }
   }
   return entries;
@@ -313,18 +318,26 @@ export function loadConfig(env: Env = process.env): Config {
       sendKey: text(env, 'TOLVANE_SMS_SEND_KEY'),
       sendUsername: text(env, 'TOLVANE_SMS_SEND_USERNAME'),
       maxPerSenderPerHour: positive(env, 'TOLVANE_SMS_MAX_PER_SENDER', 10),
-      replyRetrySeconds: list(env, 'TOLVANE_SMS_SEND_RETRY_SECONDS', ['5', '30', '120', '600']).map((item) => {
-        const seconds = Number(item);
-        if (!Number.isInteger(seconds) || seconds < 0) throw new Error('TOLVANE_SMS_SEND_RETRY_SECONDS must list non-negative integers');
-        return seconds;
-      }),
+      replyRetrySeconds: list(env, 'TOLVANE_SMS_SEND_RETRY_SECONDS', ['5', '30', '120', '600']).map(
+        (item) => {
+          const seconds = Number(item);
+          if (!Number.isInteger(seconds) || seconds < 0)
+            throw new Error('TOLVANE_SMS_SEND_RETRY_SECONDS must list non-negative integers');
+          return seconds;
+        },
+      ),
     },
     push: {
-      expoPushUrl: (text(env, 'TOLVANE_EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push').replace(/\/+$/, ''),
+      expoPushUrl: (text(env, 'TOLVANE_EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push').replace(
+        /\/+$/,
+        '',
+      ),
       expoAccessToken: text(env, 'TOLVANE_EXPO_ACCESS_TOKEN'),
       vapidPublicKey: text(env, 'TOLVANE_VAPID_PUBLIC_KEY'),
       vapidPrivateKey: text(env, 'TOLVANE_VAPID_PRIVATE_KEY'),
-      vapidSubject: text(env, 'TOLVANE_VAPID_SUBJECT') ?? `mailto:${text(env, 'TOLVANE_CONTACT_EMAIL') ?? 'contact@tolvane.local'}`,
+      vapidSubject:
+        text(env, 'TOLVANE_VAPID_SUBJECT') ??
+        `mailto:${text(env, 'TOLVANE_CONTACT_EMAIL') ?? 'contact@tolvane.local'}`,
       endpointHosts: list(env, 'TOLVANE_PUSH_ENDPOINT_HOSTS'),
       pollMs: positive(env, 'TOLVANE_PUSH_POLL_MS', 1000),
       leaseSeconds: positive(env, 'TOLVANE_PUSH_LEASE_SECONDS', 60),

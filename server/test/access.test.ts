@@ -182,8 +182,16 @@ const ROUTES: Record<string, RouteCase> = {
     url: () => `/api/law-enforcement/case/${violenceCaseId}/history`,
     expected: { anonymous: 401, citoyen: 403, collaborateur: 403, commissariatOther: 404, default: 'ok' },
   },
-  'GET /admin/audit': { method: 'GET', url: () => '/api/admin/audit', expected: { anonymous: 401, admin: 'ok', default: 403 } },
-  'GET /admin/audit/export': { method: 'GET', url: () => '/api/admin/audit/export', expected: { anonymous: 401, admin: 'ok', default: 403 } },
+  'GET /admin/audit': {
+    method: 'GET',
+    url: () => '/api/admin/audit',
+    expected: { anonymous: 401, admin: 'ok', default: 403 },
+  },
+  'GET /admin/audit/export': {
+    method: 'GET',
+    url: () => '/api/admin/audit/export',
+    expected: { anonymous: 401, admin: 'ok', default: 403 },
+  },
   'GET /law-enforcement/case/{id}': {
     method: 'GET',
     url: () => `/api/law-enforcement/case/${violenceCaseId}`,

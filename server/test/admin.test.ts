@@ -21,7 +21,12 @@ const NEW_USER = {
 };
 
 async function createUser(fields: Record<string, unknown> = {}) {
-  return t.app.inject({ method: 'POST', url: '/api/admin/users', headers: t.auth(adminToken), payload: { ...NEW_USER, ...fields } });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/admin/users',
+    headers: t.auth(adminToken),
+    payload: { ...NEW_USER, ...fields },
+  });
 }
 
 async function usersList() {
@@ -49,11 +54,17 @@ describe('admin users', () => {
       station_longitude: -15.55694,
       signalement_types: ['violence', 'vol'],
     });
-    const stored = await t.db.selectFrom('accounts').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('accounts')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(NEW_USER.password);
     await t.tokenFor('awa.diedhiou@example.org', NEW_USER.password);
-    expect((await usersList()).find((entry) => entry.id === user.id)).toMatchObject({ signalement_types: ['violence', 'vol'] });
+    expect((await usersList()).find((entry) => entry.id === user.id)).toMatchObject({
+      signalement_types: ['violence', 'vol'],
+    });
     expect(JSON.stringify(await usersList())).not.toMatch(/password_hash|scrypt/);
   });
 
@@ -63,7 +74,12 @@ describe('admin users', () => {
     ['a weak password', { email: 'x2@example.org', password: 'court' }, 400, '12 caractères'],
     ['a malformed e-mail', { email: 'pas-une-adresse' }, 400, 'e-mail'],
     ['a latitude out of range', { email: 'x3@example.org', stationLatitude: '123' }, 400, 'latitude'],
-    ['an unknown report type', { email: 'x4@example.org', signalementTypes: ['violence', 'inconnu'] }, 400, 'inconnu'],
+    [
+      'an unknown report type',
+      { email: 'x4@example.org', signalementTypes: ['violence', 'inconnu'] },
+      400,
+      'inconnu',
+    ],
     ['a blank first name', { email: 'x5@example.org', prenom: '  ' }, 400, 'requis'],
   ])('refuses %s', async (_label, fields, status, fragment) => {
     const res = await createUser(fields);
@@ -79,10 +95,23 @@ describe('admin users', () => {
       method: 'PUT',
       url: `/api/admin/users/${created.id}`,
       headers: t.auth(adminToken),
-      payload: { ...withoutPassword, email: 'edit@example.org', prenom: 'Awa-Marie', role: 'citoyen', stationLatitude: '', stationLongitude: '', signalementTypes: [] },
+      payload: {
+        ...withoutPassword,
+        email: 'edit@example.org',
+        prenom: 'Awa-Marie',
+        role: 'citoyen',
+        stationLatitude: '',
+        stationLongitude: '',
+        signalementTypes: [],
+      },
     });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json().user).toMatchObject({ prenom: 'Awa-Marie', role: 'citoyen', station_latitude: null, signalement_types: [] });
+    expect(res.json().user).toMatchObject({
+      prenom: 'Awa-Marie',
+      role: 'citoyen',
+      station_latitude: null,
+      signalement_types: [],
+    });
     await t.tokenFor('edit@example.org', NEW_USER.password);
 
     const taken = await t.app.inject({
@@ -95,13 +124,27 @@ describe('admin users', () => {
   });
 
   it('keeps an agent attached to its commissariat when the form saves it, and detaches it when it leaves the police', async () => {
-    const commissariat = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.commissariat).executeTakeFirstOrThrow();
+    const commissariat = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', ACCOUNTS.commissariat)
+      .executeTakeFirstOrThrow();
     const commissariatToken = await t.tokenFor(ACCOUNTS.commissariat);
     const agentIds = async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/api/signalements/policiers', headers: t.auth(commissariatToken) });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/signalements/policiers',
+        headers: t.auth(commissariatToken),
+      });
       return (res.json().policiers as Array<{ id: number }>).map((entry) => entry.id);
     };
-    const created = await createUser({ email: 'agent3@example.org', role: 'police', commissariatId: commissariat.id, stationLatitude: '', stationLongitude: '' });
+    const created = await createUser({
+      email: 'agent3@example.org',
+      role: 'police',
+      commissariatId: commissariat.id,
+      stationLatitude: '',
+      stationLongitude: '',
+    });
     expect(created.statusCode, created.body).toBe(201);
     const agent = created.json().user;
     expect(await agentIds()).toContain(agent.id);
@@ -113,7 +156,14 @@ describe('admin users', () => {
         method: 'PUT',
         url: `/api/admin/users/${agent.id}`,
         headers: t.auth(adminToken),
-        payload: { ...formRecord, email: 'agent3@example.org', telephone: '+221770000077', role, stationLatitude: '', stationLongitude: '' },
+        payload: {
+          ...formRecord,
+          email: 'agent3@example.org',
+          telephone: '+221770000077',
+          role,
+          stationLatitude: '',
+          stationLongitude: '',
+        },
       });
     const saved = await save('police');
     expect(saved.statusCode, saved.body).toBe(200);
@@ -125,45 +175,84 @@ describe('admin users', () => {
     expect(await agentIds()).not.toContain(agent.id);
   });
 
-  it.each([2147483648, '9999999999', 0])('refuses the commissariat id %s as unknown, on create and on update', async (commissariatId) => {
-    const created = await createUser({ email: 'hors-limite@example.org', role: 'police', commissariatId });
-    expect(created.statusCode, created.body).toBe(400);
-    expect(created.json().message).toBe('Le commissariat de rattachement est introuvable.');
-    const agent = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.agent2).executeTakeFirstOrThrow();
-    const { password: _password, ...formRecord } = NEW_USER;
-    const updated = await t.app.inject({
-      method: 'PUT',
-      url: `/api/admin/users/${agent.id}`,
-      headers: t.auth(adminToken),
-      payload: { ...formRecord, email: ACCOUNTS.agent2, role: 'police', commissariatId },
-    });
-    expect(updated.statusCode, updated.body).toBe(400);
-  });
+  it.each([2147483648, '9999999999', 0])(
+    'refuses the commissariat id %s as unknown, on create and on update',
+    async (commissariatId) => {
+      const created = await createUser({ email: 'hors-limite@example.org', role: 'police', commissariatId });
+      expect(created.statusCode, created.body).toBe(400);
+      expect(created.json().message).toBe('Le commissariat de rattachement est introuvable.');
+      const agent = await t.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('email', '=', ACCOUNTS.agent2)
+        .executeTakeFirstOrThrow();
+      const { password: _password, ...formRecord } = NEW_USER;
+      const updated = await t.app.inject({
+        method: 'PUT',
+        url: `/api/admin/users/${agent.id}`,
+        headers: t.auth(adminToken),
+        payload: { ...formRecord, email: ACCOUNTS.agent2, role: 'police', commissariatId },
+      });
+      expect(updated.statusCode, updated.body).toBe(400);
+    },
+  );
 
   it('replaces the report types of an account on their own route', async () => {
-    const created = (await createUser({ email: 'types@example.org', role: 'collaborateur', signalementTypes: ['vol'] })).json().user;
+    const created = (
+      await createUser({ email: 'types@example.org', role: 'collaborateur', signalementTypes: ['vol'] })
+    ).json().user;
     const url = `/api/admin/users/${created.id}/signalement-types`;
-    const res = await t.app.inject({ method: 'PUT', url, headers: t.auth(adminToken), payload: { signalementTypes: ['sante', 'education', 'sante'] } });
+    const res = await t.app.inject({
+      method: 'PUT',
+      url,
+      headers: t.auth(adminToken),
+      payload: { signalementTypes: ['sante', 'education', 'sante'] },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().user.signalement_types).toEqual(['education', 'sante']);
-    const bad = await t.app.inject({ method: 'PUT', url, headers: t.auth(adminToken), payload: { signalementTypes: { vol: true } } });
+    const bad = await t.app.inject({
+      method: 'PUT',
+      url,
+      headers: t.auth(adminToken),
+      payload: { signalementTypes: { vol: true } },
+    });
     expect(bad.statusCode).toBe(400);
   });
 
   it('deactivates an account: its token stops at once, it cannot sign in, its reports stay', async () => {
     const citizenToken = await t.tokenFor(ACCOUNTS.citoyen);
-    const citizen = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.citoyen).executeTakeFirstOrThrow();
-    const reportsBefore = await t.db.selectFrom('signalements').select('id').where('account_id', '=', citizen.id).execute();
+    const citizen = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', ACCOUNTS.citoyen)
+      .executeTakeFirstOrThrow();
+    const reportsBefore = await t.db
+      .selectFrom('signalements')
+      .select('id')
+      .where('account_id', '=', citizen.id)
+      .execute();
     expect(reportsBefore.length).toBeGreaterThan(0);
 
-    const res = await t.app.inject({ method: 'DELETE', url: `/api/admin/users/${citizen.id}`, headers: t.auth(adminToken) });
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/users/${citizen.id}`,
+      headers: t.auth(adminToken),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().message).toBe('Le compte a été désactivé.');
 
-    expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.auth(citizenToken) })).statusCode).toBe(401);
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: ACCOUNTS.citoyen, password: TEST_PASSWORD } });
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.auth(citizenToken) })).statusCode,
+    ).toBe(401);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: ACCOUNTS.citoyen, password: TEST_PASSWORD },
+    });
     expect(login.statusCode).toBeGreaterThanOrEqual(400);
-    expect(await t.db.selectFrom('signalements').select('id').where('account_id', '=', citizen.id).execute()).toHaveLength(reportsBefore.length);
+    expect(
+      await t.db.selectFrom('signalements').select('id').where('account_id', '=', citizen.id).execute(),
+    ).toHaveLength(reportsBefore.length);
     expect((await usersList()).map((entry) => entry.id)).not.toContain(citizen.id);
 
     const reuse = await createUser({ email: ACCOUNTS.citoyen });
@@ -212,13 +301,22 @@ describe('admin users', () => {
     expect(again.statusCode).toBe(409);
   });
 
-
   it('keeps an admin from deactivating their own account', async () => {
-    const admin = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.admin).executeTakeFirstOrThrow();
-    const res = await t.app.inject({ method: 'DELETE', url: `/api/admin/users/${admin.id}`, headers: t.auth(adminToken) });
+    const admin = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', ACCOUNTS.admin)
+      .executeTakeFirstOrThrow();
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/users/${admin.id}`,
+      headers: t.auth(adminToken),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('Vous ne pouvez pas désactiver votre propre compte.');
-    expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.auth(adminToken) })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.auth(adminToken) })).statusCode,
+    ).toBe(200);
   });
 
   it('answers 404 for an unknown account', async () => {
@@ -226,7 +324,12 @@ describe('admin users', () => {
       ['DELETE', '/api/admin/users/999999'],
       ['PUT', '/api/admin/users/999999/signalement-types'],
     ] as const) {
-      const res = await t.app.inject({ method, url, headers: t.auth(adminToken), payload: method === 'PUT' ? { signalementTypes: [] } : undefined });
+      const res = await t.app.inject({
+        method,
+        url,
+        headers: t.auth(adminToken),
+        payload: method === 'PUT' ? { signalementTypes: [] } : undefined,
+      });
       expect(res.statusCode).toBe(404);
     }
   });
@@ -351,7 +454,11 @@ describe('admin account list', () => {
 
 describe('admin content', () => {
   it('serves the sixteen report types with their labels', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/admin/signalement-types', headers: t.auth(adminToken) });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/signalement-types',
+      headers: t.auth(adminToken),
+    });
     const types = res.json().types as Array<{ code: string; label: string }>;
     expect(types).toHaveLength(16);
     expect(types[3]).toEqual({ code: 'probleme_eclairage', label: 'Éclairage' });
@@ -360,37 +467,106 @@ describe('admin content', () => {
   it('reads the history of a report before any deletion, and answers 404 for an unknown one', async () => {
     const email = 'history.reader@list.test';
     const password = 'History-Pass-2024';
-    expect((await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email, password, prenom: 'Aïda', nom: 'Sonko' } })).statusCode).toBe(201);
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { email, password, prenom: 'Aïda', nom: 'Sonko' },
+        })
+      ).statusCode,
+    ).toBe(201);
     const citizen = await t.tokenFor(email, password);
-    const created = await t.app.inject({ method: 'POST', url: '/api/signalements', headers: t.auth(citizen), payload: { type: 'bruit', description: 'Musique' } });
+    const created = await t.app.inject({
+      method: 'POST',
+      url: '/api/signalements',
+      headers: t.auth(citizen),
+      payload: { type: 'bruit', description: 'Musique' },
+    });
     expect(created.statusCode, created.body).toBe(201);
-    const res = await t.app.inject({ method: 'GET', url: `/api/admin/signalements/${created.json().signalement.id}/history`, headers: t.auth(adminToken) });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/admin/signalements/${created.json().signalement.id}/history`,
+      headers: t.auth(adminToken),
+    });
     expect(res.statusCode, res.body).toBe(200);
     const history = res.json().history as Array<{ action: string; createdAt: string }>;
     expect(history.length).toBeGreaterThan(0);
     expect(history[0]).toMatchObject({ action: 'creation' });
     expect(res.body).not.toMatch(/accountId/);
-    const missing = await t.app.inject({ method: 'GET', url: '/api/admin/signalements/999999/history', headers: t.auth(adminToken) });
+    const missing = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/signalements/999999/history',
+      headers: t.auth(adminToken),
+    });
     expect(missing.statusCode).toBe(404);
   });
 
   it('deletes a report with its proofs, history and follows', async () => {
-    const report = await t.db.selectFrom('signalements').select(['id']).orderBy('id').executeTakeFirstOrThrow();
+    const report = await t.db
+      .selectFrom('signalements')
+      .select(['id'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const storedName = 'a'.repeat(32) + '.jpg';
     writeFileSync(path.join(t.config.mediaDir, storedName), 'x');
-    await t.db.insertInto('signalement_medias').values({ signalement_id: report.id, stored_name: storedName, mime_type: 'image/jpeg', size: 1, created_at: new Date().toISOString() }).execute();
-    const collaborator = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.collaborateur).executeTakeFirstOrThrow();
-    await t.db.insertInto('case_follows').values({ account_id: collaborator.id, signalement_id: report.id, created_at: new Date().toISOString() }).execute();
+    await t.db
+      .insertInto('signalement_medias')
+      .values({
+        signalement_id: report.id,
+        stored_name: storedName,
+        mime_type: 'image/jpeg',
+        size: 1,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const collaborator = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', ACCOUNTS.collaborateur)
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('case_follows')
+      .values({
+        account_id: collaborator.id,
+        signalement_id: report.id,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
 
-    const list = await t.app.inject({ method: 'GET', url: '/api/admin/signalements', headers: t.auth(adminToken) });
+    const list = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/signalements',
+      headers: t.auth(adminToken),
+    });
     expect(list.json().signalements.map((entry: { id: number }) => entry.id)).toContain(report.id);
 
-    const res = await t.app.inject({ method: 'DELETE', url: `/api/admin/signalements/${report.id}`, headers: t.auth(adminToken) });
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/signalements/${report.id}`,
+      headers: t.auth(adminToken),
+    });
     expect(res.statusCode).toBe(200);
-    expect(await t.db.selectFrom('signalements').select('id').where('id', '=', report.id).execute()).toHaveLength(0);
-    expect(await t.db.selectFrom('case_follows').select('account_id').where('signalement_id', '=', report.id).execute()).toHaveLength(0);
+    expect(
+      await t.db.selectFrom('signalements').select('id').where('id', '=', report.id).execute(),
+    ).toHaveLength(0);
+    expect(
+      await t.db
+        .selectFrom('case_follows')
+        .select('account_id')
+        .where('signalement_id', '=', report.id)
+        .execute(),
+    ).toHaveLength(0);
     expect(existsSync(path.join(t.config.mediaDir, storedName))).toBe(false);
-    expect((await t.app.inject({ method: 'DELETE', url: `/api/admin/signalements/${report.id}`, headers: t.auth(adminToken) })).statusCode).toBe(404);
+    expect(
+      (
+        await t.app.inject({
+          method: 'DELETE',
+          url: `/api/admin/signalements/${report.id}`,
+          headers: t.auth(adminToken),
+        })
+      ).statusCode,
+    ).toBe(404);
   });
 
   it('deletes a campaign with its registrations', async () => {
@@ -403,34 +579,70 @@ describe('admin content', () => {
       payload: { titre: 'À supprimer', dateDebut: today, dateFin: today },
     });
     const { id } = created.json().campagne;
-    await t.app.inject({ method: 'POST', url: `/api/campagnes/${id}/inscrire`, headers: t.auth(collaboratorToken) });
-    const listed = await t.app.inject({ method: 'GET', url: '/api/admin/campagnes', headers: t.auth(adminToken) });
+    await t.app.inject({
+      method: 'POST',
+      url: `/api/campagnes/${id}/inscrire`,
+      headers: t.auth(collaboratorToken),
+    });
+    const listed = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/campagnes',
+      headers: t.auth(adminToken),
+    });
     expect(listed.json().campagnes.map((entry: { id: number }) => entry.id)).toContain(id);
-    expect((await t.app.inject({ method: 'DELETE', url: `/api/admin/campagnes/${id}`, headers: t.auth(adminToken) })).statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'DELETE', url: `/api/admin/campagnes/${id}`, headers: t.auth(adminToken) })).statusCode).toBe(404);
+    expect(
+      (
+        await t.app.inject({
+          method: 'DELETE',
+          url: `/api/admin/campagnes/${id}`,
+          headers: t.auth(adminToken),
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (
+        await t.app.inject({
+          method: 'DELETE',
+          url: `/api/admin/campagnes/${id}`,
+          headers: t.auth(adminToken),
+        })
+      ).statusCode,
+    ).toBe(404);
   });
 
-  it.each(['citoyen', 'commissariat', 'collaborateur'] as const)('keeps every admin route from %s accounts', async (role) => {
-    const token = await t.tokenFor(ACCOUNTS[role === 'citoyen' ? 'agent1' : role]);
-    for (const [method, url] of [
-      ['GET', '/api/admin/users'],
-      ['POST', '/api/admin/users'],
-      ['PUT', '/api/admin/users/1'],
-      ['PUT', '/api/admin/users/1/signalement-types'],
-      ['DELETE', '/api/admin/users/1'],
-      ['GET', '/api/admin/signalement-types'],
-      ['GET', '/api/admin/signalements'],
-      ['DELETE', '/api/admin/signalements/1'],
-      ['GET', '/api/admin/signalements/1/history'],
-      ['POST', '/api/admin/users/1/reactivate'],
-      ['GET', '/api/admin/campagnes'],
-      ['DELETE', '/api/admin/campagnes/1'],
-      ['GET', '/api/admin/statistics'],
-    ] as const) {
-      const res = await t.app.inject({ method, url, headers: t.auth(token), payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
-      expect(res.statusCode, `${method} ${url}`).toBe(403);
-      const anonymous = await t.app.inject({ method, url, payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
-      expect(anonymous.statusCode, `${method} ${url}`).toBe(401);
-    }
-  });
+  it.each(['citoyen', 'commissariat', 'collaborateur'] as const)(
+    'keeps every admin route from %s accounts',
+    async (role) => {
+      const token = await t.tokenFor(ACCOUNTS[role === 'citoyen' ? 'agent1' : role]);
+      for (const [method, url] of [
+        ['GET', '/api/admin/users'],
+        ['POST', '/api/admin/users'],
+        ['PUT', '/api/admin/users/1'],
+        ['PUT', '/api/admin/users/1/signalement-types'],
+        ['DELETE', '/api/admin/users/1'],
+        ['GET', '/api/admin/signalement-types'],
+        ['GET', '/api/admin/signalements'],
+        ['DELETE', '/api/admin/signalements/1'],
+        ['GET', '/api/admin/signalements/1/history'],
+        ['POST', '/api/admin/users/1/reactivate'],
+        ['GET', '/api/admin/campagnes'],
+        ['DELETE', '/api/admin/campagnes/1'],
+        ['GET', '/api/admin/statistics'],
+      ] as const) {
+        const res = await t.app.inject({
+          method,
+          url,
+          headers: t.auth(token),
+          payload: method === 'GET' || method === 'DELETE' ? undefined : {},
+        });
+        expect(res.statusCode, `${method} ${url}`).toBe(403);
+        const anonymous = await t.app.inject({
+          method,
+          url,
+          payload: method === 'GET' || method === 'DELETE' ? undefined : {},
+        });
+        expect(anonymous.statusCode, `${method} ${url}`).toBe(401);
+      }
+    },
+  );
 });

@@ -62,9 +62,18 @@ describe('registration', () => {
     const res = await post('/api/auth/register', REGISTRATION);
     expect(res.statusCode, res.body).toBe(201);
     const { user } = res.json();
-    expect(user).toMatchObject({ role: 'citoyen', email: 'ibrahima.sonko@example.org', dateNaissance: '1990-01-31', genre: 'M' });
+    expect(user).toMatchObject({
+      role: 'citoyen',
+      email: 'ibrahima.sonko@example.org',
+      dateNaissance: '1990-01-31',
+      genre: 'M',
+    });
     expect(res.body).not.toMatch(/scrypt|password/i);
-    const stored = await t.db.selectFrom('accounts').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('accounts')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(REGISTRATION.password);
   });
@@ -84,7 +93,11 @@ describe('registration', () => {
   });
 
   it('names a field that is too long by the label the form shows, not its code name', async () => {
-    const res = await post('/api/auth/register', { ...REGISTRATION, email: 'long@example.org', prenom: 'Aminata'.repeat(40) });
+    const res = await post('/api/auth/register', {
+      ...REGISTRATION,
+      email: 'long@example.org',
+      prenom: 'Aminata'.repeat(40),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('Requête invalide : champ « Prénom » manquant ou incorrect.');
   });
@@ -101,8 +114,14 @@ describe('password sign-in', () => {
   });
 
   it('gives the same refusal for a wrong password and an unknown account', async () => {
-    const wrong = await post('/api/auth/login', { email: ACCOUNTS.collaborateur, password: 'Mauvais-mot-2024' });
-    const unknown = await post('/api/auth/login', { email: 'personne@tolvane.local', password: 'Mauvais-mot-2024' });
+    const wrong = await post('/api/auth/login', {
+      email: ACCOUNTS.collaborateur,
+      password: 'Mauvais-mot-2024',
+    });
+    const unknown = await post('/api/auth/login', {
+      email: 'personne@tolvane.local',
+      password: 'Mauvais-mot-2024',
+    });
     expect(wrong.statusCode).toBe(401);
     expect(unknown.statusCode).toBe(401);
     expect(wrong.json().message).toBe(unknown.json().message);
@@ -110,7 +129,10 @@ describe('password sign-in', () => {
 
   it('limits failed sign-ins per account, even with the right password afterwards', async () => {
     for (let i = 0; i < 5; i += 1) {
-      expect((await post('/api/auth/login', { email: ACCOUNTS.agent1, password: `Faux-${i}-Passe2024` })).statusCode).toBe(401);
+      expect(
+        (await post('/api/auth/login', { email: ACCOUNTS.agent1, password: `Faux-${i}-Passe2024` }))
+          .statusCode,
+      ).toBe(401);
     }
     const blocked = await post('/api/auth/login', { email: ACCOUNTS.agent1, password: TEST_PASSWORD });
     expect(blocked.statusCode).toBe(429);
@@ -130,9 +152,15 @@ describe('password sign-in', () => {
   it('let the owner in from an address with no failures past the account ceiling, slowly', async () => {
     await post('/api/auth/register', { ...REGISTRATION, email: 'assiege@example.org' });
     const login = (password: string, remoteAddress: string) =>
-      t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'assiege@example.org', password }, remoteAddress });
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'assiege@example.org', password },
+        remoteAddress,
+      });
     // guesses spread over many addresses take the account past its ceiling of 5
-    for (let i = 1; i <= 7; i += 1) expect((await login(`Faux-${i}-Passe2024`, `198.18.0.${i}`)).statusCode).toBe(401);
+    for (let i = 1; i <= 7; i += 1)
+      expect((await login(`Faux-${i}-Passe2024`, `198.18.0.${i}`)).statusCode).toBe(401);
     // an address that already failed on it is refused, right password or not
     for (const password of ['Faux-8-Passe2024', REGISTRATION.password]) {
       const again = await login(password, '198.18.0.1');
@@ -148,7 +176,12 @@ describe('password sign-in', () => {
 
   it('limits failed sign-ins per address across accounts', async () => {
     const login = (email: string, password: string) =>
-      t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: '192.0.2.7' });
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password },
+        remoteAddress: '192.0.2.7',
+      });
     for (let i = 0; i < 12; i += 1) {
       expect((await login(`inconnu${i}@example.org`, 'Faux-Passe-2024')).statusCode).toBe(401);
     }
@@ -190,7 +223,10 @@ describe('deactivated accounts', () => {
     const me = await t.app.inject({ url: '/api/auth/me', headers: t.auth(token) });
     expect(me.statusCode).toBe(401);
     expect(me.json().message).toBe('Ce compte est désactivé.');
-    const login = await post('/api/auth/login', { email: 'desactive@example.org', password: REGISTRATION.password });
+    const login = await post('/api/auth/login', {
+      email: 'desactive@example.org',
+      password: REGISTRATION.password,
+    });
     expect(login.statusCode).toBe(403);
   });
 });
@@ -202,7 +238,14 @@ describe('profile', () => {
       method: 'PUT',
       url: '/api/auth/profile',
       headers: t.auth(token),
-      payload: { prenom: 'Fatoumata', nom: 'Sané', telephone: '+221770009999', ville: 'Sédhiou', quartier: 'Moricounda', role: 'admin' },
+      payload: {
+        prenom: 'Fatoumata',
+        nom: 'Sané',
+        telephone: '+221770009999',
+        ville: 'Sédhiou',
+        quartier: 'Moricounda',
+        role: 'admin',
+      },
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().user).toMatchObject({ prenom: 'Fatoumata', quartier: 'Moricounda', role: 'citoyen' });
@@ -220,25 +263,52 @@ describe('password recovery', () => {
     expect(mail?.to).toBe(ACCOUNTS.collaborateur);
     const code = codeOf(mail?.text ?? '');
     expect(code).toMatch(/^\d{6}$/);
-    const stored = await t.db.selectFrom('password_resets').select('code_hash').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('password_resets')
+      .select('code_hash')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(stored.code_hash).not.toContain(code);
 
-    expect((await post('/api/auth/verify-reset-code', { email: ACCOUNTS.collaborateur, code })).statusCode).toBe(200);
-    const weak = await post('/api/auth/reset-password', { email: ACCOUNTS.collaborateur, code, password: 'court' });
+    expect(
+      (await post('/api/auth/verify-reset-code', { email: ACCOUNTS.collaborateur, code })).statusCode,
+    ).toBe(200);
+    const weak = await post('/api/auth/reset-password', {
+      email: ACCOUNTS.collaborateur,
+      code,
+      password: 'court',
+    });
     expect(weak.statusCode).toBe(400);
-    const reset = await post('/api/auth/reset-password', { email: ACCOUNTS.collaborateur, code, password: 'Nouveau-Passe-2025' });
+    const reset = await post('/api/auth/reset-password', {
+      email: ACCOUNTS.collaborateur,
+      code,
+      password: 'Nouveau-Passe-2025',
+    });
     expect(reset.statusCode).toBe(200);
 
-    expect((await post('/api/auth/reset-password', { email: ACCOUNTS.collaborateur, code, password: 'Encore-Passe-2025' })).statusCode).toBe(400);
+    expect(
+      (
+        await post('/api/auth/reset-password', {
+          email: ACCOUNTS.collaborateur,
+          code,
+          password: 'Encore-Passe-2025',
+        })
+      ).statusCode,
+    ).toBe(400);
     expect((await t.app.inject({ url: '/api/auth/me', headers: t.auth(oldToken) })).statusCode).toBe(401);
-    expect((await post('/api/auth/login', { email: ACCOUNTS.collaborateur, password: 'Nouveau-Passe-2025' })).statusCode).toBe(200);
+    expect(
+      (await post('/api/auth/login', { email: ACCOUNTS.collaborateur, password: 'Nouveau-Passe-2025' }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('answers an unknown e-mail like a known one and sends nothing', async () => {
     const mails = t.mails.length;
     const res = await post('/api/auth/forgot-password', { email: 'inconnu@example.org' });
     expect(res.statusCode).toBe(200);
-    expect(res.json().message).toBe('Si un compte correspond à cet email, un code de vérification a été envoyé.');
+    expect(res.json().message).toBe(
+      'Si un compte correspond à cet email, un code de vérification a été envoyé.',
+    );
     expect(t.mails.length).toBe(mails);
   });
 
@@ -251,7 +321,9 @@ describe('password recovery', () => {
     const code = codeOf(t.mails.at(-1)?.text ?? '');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i += 1) {
-      expect((await post('/api/auth/verify-reset-code', { email: ACCOUNTS.admin, code: wrong })).statusCode).toBe(400);
+      expect(
+        (await post('/api/auth/verify-reset-code', { email: ACCOUNTS.admin, code: wrong })).statusCode,
+      ).toBe(400);
     }
     const right = await post('/api/auth/verify-reset-code', { email: ACCOUNTS.admin, code });
     expect(right.statusCode).toBe(400);
@@ -264,10 +336,13 @@ describe('password recovery', () => {
     await post('/api/auth/forgot-password', { email });
     const code = codeOf(t.mails.at(-1)?.text ?? '');
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i += 1) expect((await post('/api/auth/verify-reset-code', { email, code: wrong })).statusCode).toBe(400);
+    for (let i = 0; i < 4; i += 1)
+      expect((await post('/api/auth/verify-reset-code', { email, code: wrong })).statusCode).toBe(400);
     // the screen checks the code, then sends it again with the new password
     expect((await post('/api/auth/verify-reset-code', { email, code })).statusCode).toBe(200);
-    expect((await post('/api/auth/reset-password', { email, code, password: 'Reprise-Passe-2025' })).statusCode).toBe(200);
+    expect(
+      (await post('/api/auth/reset-password', { email, code, password: 'Reprise-Passe-2025' })).statusCode,
+    ).toBe(200);
 
     await post('/api/auth/forgot-password', { email });
     const next = codeOf(t.mails.at(-1)?.text ?? '');
@@ -287,10 +362,16 @@ describe('password recovery', () => {
     const email = 'rafale@example.org';
     expect((await post('/api/auth/register', { ...REGISTRATION, email })).statusCode).toBe(201);
     const before = t.mails.length;
-    const answers = await Promise.all(Array.from({ length: 20 }, () => post('/api/auth/forgot-password', { email })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => post('/api/auth/forgot-password', { email })),
+    );
     expect(answers.every((res) => res.statusCode === 200)).toBe(true);
     expect(t.mails.slice(before).filter((mail) => mail.to === email).length).toBe(5);
-    const account = await t.db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    const account = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     const open = await t.db
       .selectFrom('password_resets')
       .select('id')
@@ -303,8 +384,13 @@ describe('password recovery', () => {
   it('refuses an expired code', async () => {
     await post('/api/auth/forgot-password', { email: ACCOUNTS.agent2 });
     const code = codeOf(t.mails.at(-1)?.text ?? '');
-    await t.db.updateTable('password_resets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
-    expect((await post('/api/auth/verify-reset-code', { email: ACCOUNTS.agent2, code })).statusCode).toBe(400);
+    await t.db
+      .updateTable('password_resets')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    expect((await post('/api/auth/verify-reset-code', { email: ACCOUNTS.agent2, code })).statusCode).toBe(
+      400,
+    );
   });
 
   it('keeps only the latest code valid', async () => {
@@ -313,14 +399,21 @@ describe('password recovery', () => {
     await post('/api/auth/forgot-password', { email: ACCOUNTS.citoyen });
     const second = codeOf(t.mails.at(-1)?.text ?? '');
     if (first !== second) {
-      expect((await post('/api/auth/verify-reset-code', { email: ACCOUNTS.citoyen, code: first })).statusCode).toBe(400);
+      expect(
+        (await post('/api/auth/verify-reset-code', { email: ACCOUNTS.citoyen, code: first })).statusCode,
+      ).toBe(400);
     }
-    expect((await post('/api/auth/verify-reset-code', { email: ACCOUNTS.citoyen, code: second })).statusCode).toBe(200);
+    expect(
+      (await post('/api/auth/verify-reset-code', { email: ACCOUNTS.citoyen, code: second })).statusCode,
+    ).toBe(200);
   });
 });
 
 describe('Google sign-in', () => {
-  async function idToken(claims: Record<string, unknown>, options: { key?: CryptoKey; audience?: string; issuer?: string; expires?: number } = {}) {
+  async function idToken(
+    claims: Record<string, unknown>,
+    options: { key?: CryptoKey; audience?: string; issuer?: string; expires?: number } = {},
+  ) {
     return new SignJWT({ email_verified: true, ...claims })
       .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
       .setIssuer(options.issuer ?? GOOGLE_ISSUER)
@@ -331,10 +424,19 @@ describe('Google sign-in', () => {
   }
 
   it('creates a citizen account for a new Google identity and signs it in again', async () => {
-    const token = await idToken({ sub: 'g-1001', email: 'mamadou@example.org', given_name: 'Mamadou', family_name: 'Ba' });
+    const token = await idToken({
+      sub: 'g-1001',
+      email: 'mamadou@example.org',
+      given_name: 'Mamadou',
+      family_name: 'Ba',
+    });
     const res = await post('/api/auth/google', { token, credential: token, idToken: token });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json().user).toMatchObject({ email: 'mamadou@example.org', prenom: 'Mamadou', role: 'citoyen' });
+    expect(res.json().user).toMatchObject({
+      email: 'mamadou@example.org',
+      prenom: 'Mamadou',
+      role: 'citoyen',
+    });
     const again = await post('/api/auth/google', { idToken: token });
     expect(again.json().user.id).toBe(res.json().user.id);
   });
@@ -347,12 +449,29 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['a token signed by another key', { sub: 'g-3', email: 'a@example.org' }, { key: undefined as CryptoKey | undefined, stranger: true }],
+    [
+      'a token signed by another key',
+      { sub: 'g-3', email: 'a@example.org' },
+      { key: undefined as CryptoKey | undefined, stranger: true },
+    ],
     ['a token for another audience', { sub: 'g-4', email: 'b@example.org' }, { audience: 'someone-else' }],
-    ['a token from another issuer', { sub: 'g-5', email: 'c@example.org' }, { issuer: 'https://issuer.example' }],
-    ['an expired token', { sub: 'g-6', email: 'd@example.org' }, { expires: Math.floor(Date.now() / 1000) - 3600 }],
+    [
+      'a token from another issuer',
+      { sub: 'g-5', email: 'c@example.org' },
+      { issuer: 'https://issuer.example' },
+    ],
+    [
+      'an expired token',
+      { sub: 'g-6', email: 'd@example.org' },
+      { expires: Math.floor(Date.now() / 1000) - 3600 },
+    ],
   ])('refuses %s', async (_label, claims, options) => {
-    const { stranger, ...rest } = options as { stranger?: boolean; audience?: string; issuer?: string; expires?: number };
+    const { stranger, ...rest } = options as {
+      stranger?: boolean;
+      audience?: string;
+      issuer?: string;
+      expires?: number;
+    };
     const token = await idToken(claims, { ...rest, ...(stranger ? { key: strangerKey } : {}) });
     const res = await post('/api/auth/google', { token });
     expect(res.statusCode).toBe(401);
@@ -368,8 +487,15 @@ describe('Google sign-in', () => {
   });
 
   it('signs in every one of parallel first sign-ins of a new identity to one account', async () => {
-    const token = await idToken({ sub: 'g-8008', email: 'awa.cisse@example.org', given_name: 'Awa', family_name: 'Cisse' });
-    const answers = await Promise.all(Array.from({ length: 6 }, () => post('/api/auth/google', { idToken: token })));
+    const token = await idToken({
+      sub: 'g-8008',
+      email: 'awa.cisse@example.org',
+      given_name: 'Awa',
+      family_name: 'Cisse',
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => post('/api/auth/google', { idToken: token })),
+    );
     expect(answers.map((res) => res.statusCode)).toEqual(Array(6).fill(200));
     expect(new Set(answers.map((res) => res.json().user.id)).size).toBe(1);
   });
@@ -380,7 +506,11 @@ describe('Google sign-in', () => {
     await t.db.updateTable('accounts').set({ is_active: 0 }).where('email', '=', email).execute();
     const token = await idToken({ sub: 'g-9009', email });
     expect((await post('/api/auth/google', { idToken: token })).statusCode).toBe(403);
-    const stored = await t.db.selectFrom('accounts').select('google_sub').where('email', '=', email).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('accounts')
+      .select('google_sub')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(stored.google_sub).toBeNull();
   });
 });

@@ -35,7 +35,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Opens a raw connection, sends `start`, then keeps sending `drip` every `dripMs` (if given)
  * and gives how long the server took to close it and what it answered.
  */
-function rawExchange(start: Buffer | string, drip?: { bytes: string; everyMs: number }): Promise<{ closedAfterMs: number; answer: string }> {
+function rawExchange(
+  start: Buffer | string,
+  drip?: { bytes: string; everyMs: number },
+): Promise<{ closedAfterMs: number; answer: string }> {
   return new Promise((resolve, reject) => {
     const began = Date.now();
     const socket = connect({ host: '127.0.0.1', port });
@@ -61,7 +64,9 @@ function rawExchange(start: Buffer | string, drip?: { bytes: string; everyMs: nu
 }
 
 async function stalledUploadStart(): Promise<string> {
-  const body = await multipartBody({ type: 'vol' }, [{ fileName: 'clip.mp4', type: 'video/mp4', content: Buffer.alloc(4096, 1) }]);
+  const body = await multipartBody({ type: 'vol' }, [
+    { fileName: 'clip.mp4', type: 'video/mp4', content: Buffer.alloc(4096, 1) },
+  ]);
   return (
     `POST /api/signalements HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${citizen}\r\n` +
     `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n` +
@@ -74,7 +79,8 @@ describe('connections that stop sending', () => {
     ['an upload that stops part-way through its body', stalledUploadStart, IDLE_SECONDS],
     [
       'a sign-in whose JSON body stops part-way',
-      async () => 'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":"',
+      async () =>
+        'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":"',
       IDLE_SECONDS,
     ],
   ])('closes %s within the idle limit', async (_label, start, limitSeconds) => {
@@ -84,7 +90,10 @@ describe('connections that stop sending', () => {
   });
 
   it('closes a connection that trickles its headers without ever ending them', async () => {
-    const { closedAfterMs } = await rawExchange('GET /api/site-config HTTP/1.1\r\nHost: 127.0.0.1\r\n', { bytes: 'X-A: b\r\n', everyMs: 300 });
+    const { closedAfterMs } = await rawExchange('GET /api/site-config HTTP/1.1\r\nHost: 127.0.0.1\r\n', {
+      bytes: 'X-A: b\r\n',
+      everyMs: 300,
+    });
     expect(closedAfterMs).toBeLessThan(HEADERS_SECONDS * 1000 + 3000);
   });
 
@@ -107,8 +116,13 @@ describe('a slow phone that keeps sending', () => {
 
   it('uploads its report to the end', async () => {
     const frames = Buffer.alloc(SECONDS * BYTES_PER_SECOND, 0x5a);
-    const video = Buffer.concat([isoBox('ftyp', Buffer.from('mp42\0\0\0\0isommp42', 'latin1')), isoBox('mdat', frames)]);
-    const body = await multipartBody({ type: 'vol', titre: 'Vol filmé' }, [{ fileName: 'clip.mp4', type: 'video/mp4', content: video }]);
+    const video = Buffer.concat([
+      isoBox('ftyp', Buffer.from('mp42\0\0\0\0isommp42', 'latin1')),
+      isoBox('mdat', frames),
+    ]);
+    const body = await multipartBody({ type: 'vol', titre: 'Vol filmé' }, [
+      { fileName: 'clip.mp4', type: 'video/mp4', content: video },
+    ]);
     const began = Date.now();
     const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
       const upload = request(
@@ -117,7 +131,11 @@ describe('a slow phone that keeps sending', () => {
           port,
           method: 'POST',
           path: '/api/signalements',
-          headers: { ...body.headers, authorization: `Bearer ${citizen}`, 'content-length': body.payload.length },
+          headers: {
+            ...body.headers,
+            authorization: `Bearer ${citizen}`,
+            'content-length': body.payload.length,
+          },
         },
         (res) => {
           let text = '';
@@ -186,7 +204,10 @@ describe('failed sign-ins from another address', () => {
 
   it('limit code requests per address, whatever the account', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 21; i += 1) statuses.push(await postFrom(ATTACKER, '/api/auth/forgot-password', { email: `inconnu${i}@example.org` }));
+    for (let i = 0; i < 21; i += 1)
+      statuses.push(
+        await postFrom(ATTACKER, '/api/auth/forgot-password', { email: `inconnu${i}@example.org` }),
+      );
     expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true);
     expect(statuses[20]).toBe(429);
     expect(await postFrom(OWNER, '/api/auth/forgot-password', { email: 'quelquun@example.org' })).toBe(200);

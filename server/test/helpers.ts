@@ -55,7 +55,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     TOLVANE_LOG_LEVEL: 'silent',
     PORT: '0',
     ...(pgUrl && schema ? { DATABASE_URL: pgUrl, TOLVANE_DATABASE_SCHEMA: schema } : {}),
-    ...(redisUrl ? { REDIS_URL: redisUrl, TOLVANE_REDIS_PREFIX: `tolvane-test-${randomBytes(6).toString('hex')}` } : {}),
+    ...(redisUrl
+      ? { REDIS_URL: redisUrl, TOLVANE_REDIS_PREFIX: `tolvane-test-${randomBytes(6).toString('hex')}` }
+      : {}),
     ...options.env,
   });
   const db = createDatabase(config);

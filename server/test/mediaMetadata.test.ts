@@ -26,7 +26,12 @@ const COMMENT = 'Photo de Awa, Moricounda';
 const EXIF = {
   IFD0: { Artist: OWNER, Make: 'Tecno', Model: 'Spark 10' },
   IFD2: { BodySerialNumber: SERIAL },
-  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 42/1 30/1', GPSLongitudeRef: 'W', GPSLongitude: '15/1 33/1 10/1' },
+  IFD3: {
+    GPSLatitudeRef: 'N',
+    GPSLatitude: '12/1 42/1 30/1',
+    GPSLongitudeRef: 'W',
+    GPSLongitude: '15/1 33/1 10/1',
+  },
 };
 
 /** 40 x 24 as stored, red on the left, blue on the right; the camera asks for a quarter turn. */
@@ -51,18 +56,27 @@ async function sidewaysPhoto(format: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
 
 async function postWithFile(file: { fileName: string; type: string; content: Buffer }) {
   const body = await multipartBody({ type: 'vol', titre: 'Vol de moto', estAnonyme: 'true' }, [file]);
-  return t.app.inject({ method: 'POST', url: '/api/signalements', payload: body.payload, headers: { ...body.headers, ...t.auth(citizen) } });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/signalements',
+    payload: body.payload,
+    headers: { ...body.headers, ...t.auth(citizen) },
+  });
 }
 
 async function servedToPolice(res: Awaited<ReturnType<typeof postWithFile>>): Promise<Buffer> {
   expect(res.statusCode, res.body).toBe(201);
-  const media = await t.app.inject({ url: res.json().signalement.medias[0].url, headers: t.auth(commissariat) });
+  const media = await t.app.inject({
+    url: res.json().signalement.medias[0].url,
+    headers: t.auth(commissariat),
+  });
   expect(media.statusCode).toBe(200);
   return media.rawPayload;
 }
 
 function expectNoIdentity(bytes: Buffer): void {
-  for (const secret of [OWNER, SERIAL, COMMENT, 'Tecno', 'Spark 10']) expect(bytes.includes(secret), secret).toBe(false);
+  for (const secret of [OWNER, SERIAL, COMMENT, 'Tecno', 'Spark 10'])
+    expect(bytes.includes(secret), secret).toBe(false);
 }
 
 describe('photos of a report', () => {
@@ -70,31 +84,40 @@ describe('photos of a report', () => {
     ['jpeg', 'image/jpeg'],
     ['png', 'image/png'],
     ['webp', 'image/webp'],
-  ] as const)('reach the police as %s without owner, serial, GPS or comment, upright and at full size', async (format, type) => {
-    const original = await sidewaysPhoto(format);
-    // the fixture does carry what must go
-    expect((await sharp(original).metadata()).exif).toBeDefined();
-    expect(original.includes(OWNER)).toBe(true);
+  ] as const)(
+    'reach the police as %s without owner, serial, GPS or comment, upright and at full size',
+    async (format, type) => {
+      const original = await sidewaysPhoto(format);
+      // the fixture does carry what must go
+      expect((await sharp(original).metadata()).exif).toBeDefined();
+      expect(original.includes(OWNER)).toBe(true);
 
-    const served = await servedToPolice(await postWithFile({ fileName: `photo.${format}`, type, content: original }));
-    expectNoIdentity(served);
-    const info = await sharp(served).metadata();
-    expect(info).toMatchObject({ format, width: 24, height: 40 });
-    expect(info.exif).toBeUndefined();
-    expect(info.orientation ?? 1).toBe(1);
-    // the quarter turn is in the pixels: the left of the sensor is now the top
-    const { data } = await sharp(served).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    const pixel = (x: number, y: number) => [...data.subarray((y * 24 + x) * 3, (y * 24 + x) * 3 + 3)];
-    const [topRed, , topBlue] = pixel(12, 5);
-    const [bottomRed, , bottomBlue] = pixel(12, 35);
-    expect(topRed).toBeGreaterThan(200);
-    expect(topBlue).toBeLessThan(60);
-    expect(bottomBlue).toBeGreaterThan(200);
-    expect(bottomRed).toBeLessThan(60);
-  });
+      const served = await servedToPolice(
+        await postWithFile({ fileName: `photo.${format}`, type, content: original }),
+      );
+      expectNoIdentity(served);
+      const info = await sharp(served).metadata();
+      expect(info).toMatchObject({ format, width: 24, height: 40 });
+      expect(info.exif).toBeUndefined();
+      expect(info.orientation ?? 1).toBe(1);
+      // the quarter turn is in the pixels: the left of the sensor is now the top
+      const { data } = await sharp(served).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const pixel = (x: number, y: number) => [...data.subarray((y * 24 + x) * 3, (y * 24 + x) * 3 + 3)];
+      const [topRed, , topBlue] = pixel(12, 5);
+      const [bottomRed, , bottomBlue] = pixel(12, 35);
+      expect(topRed).toBeGreaterThan(200);
+      expect(topBlue).toBeLessThan(60);
+      expect(bottomBlue).toBeGreaterThan(200);
+      expect(bottomRed).toBeLessThan(60);
+    },
+  );
 
   it('refuses a file that starts like a photo but cannot be read, and keeps nothing of it', async () => {
-    const res = await postWithFile({ fileName: 'x.jpg', type: 'image/jpeg', content: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1]), Buffer.from(OWNER.repeat(20))]) });
+    const res = await postWithFile({
+      fileName: 'x.jpg',
+      type: 'image/jpeg',
+      content: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1]), Buffer.from(OWNER.repeat(20))]),
+    });
     expect(res.statusCode).toBe(415);
     expect(res.json().message).toBe('Fichier illisible : envoyez une photo ou une vidéo complète.');
   });
@@ -112,10 +135,15 @@ const u32 = (value: number) => {
 
 /** A HEIF file shaped as phones write them: an EXIF item and a picture item, located by iloc in mdat. */
 function heicWithExif(): Buffer {
-  const exif = Buffer.concat([u32(6), Buffer.from('Exif\0\0MM\0*', 'latin1'), Buffer.from(`${OWNER} ${SERIAL}`, 'latin1')]);
+  const exif = Buffer.concat([
+    u32(6),
+    Buffer.from('Exif\0\0MM\0*', 'latin1'),
+    Buffer.from(`${OWNER} ${SERIAL}`, 'latin1'),
+  ]);
   const picture = Buffer.alloc(48, 0x11);
   const build = (exifOffset: number, pictureOffset: number) => {
-    const infe = (id: number, itemType: string) => fullBox('infe', 2, u16(id), u16(0), Buffer.from(itemType, 'latin1'), Buffer.from('\0'));
+    const infe = (id: number, itemType: string) =>
+      fullBox('infe', 2, u16(id), u16(0), Buffer.from(itemType, 'latin1'), Buffer.from('\0'));
     const iloc = fullBox(
       'iloc',
       0,
@@ -146,7 +174,9 @@ function heicWithExif(): Buffer {
 describe('HEIC photos and videos', () => {
   it('blank the EXIF item of a HEIC photo in place, leaving the picture item as it was', async () => {
     const original = heicWithExif();
-    const served = await servedToPolice(await postWithFile({ fileName: 'IMG_0001.HEIC', type: 'image/heic', content: original }));
+    const served = await servedToPolice(
+      await postWithFile({ fileName: 'IMG_0001.HEIC', type: 'image/heic', content: original }),
+    );
     expectNoIdentity(served);
     expect(served.length).toBe(original.length);
     const picture = Buffer.alloc(48, 0x11);
@@ -164,12 +194,18 @@ describe('HEIC photos and videos', () => {
         'moov',
         isoBox('mvhd', Buffer.alloc(100)),
         isoBox('trak', isoBox('tkhd', Buffer.alloc(84)), isoBox('udta', isoBox('name', Buffer.from(OWNER)))),
-        isoBox('udta', isoBox('\u00a9xyz', Buffer.from('+12.7083-015.5569/')), isoBox('\u00a9too', Buffer.from(SERIAL))),
+        isoBox(
+          'udta',
+          isoBox('\u00a9xyz', Buffer.from('+12.7083-015.5569/')),
+          isoBox('\u00a9too', Buffer.from(SERIAL)),
+        ),
         isoBox('meta', Buffer.from('com.apple.quicktime.author'), Buffer.from(COMMENT)),
       ),
       isoBox('mdat', frames),
     ]);
-    const served = await servedToPolice(await postWithFile({ fileName: 'clip.mp4', type: 'video/mp4', content: original }));
+    const served = await servedToPolice(
+      await postWithFile({ fileName: 'clip.mp4', type: 'video/mp4', content: original }),
+    );
     expectNoIdentity(served);
     expect(served.includes('+12.7083')).toBe(false);
     expect(served.length).toBe(original.length);
@@ -178,9 +214,17 @@ describe('HEIC photos and videos', () => {
   });
 
   it('keeps only the cleaned copy on disk', async () => {
-    const res = await postWithFile({ fileName: 'photo.jpg', type: 'image/jpeg', content: await sidewaysPhoto('jpeg') });
+    const res = await postWithFile({
+      fileName: 'photo.jpg',
+      type: 'image/jpeg',
+      content: await sidewaysPhoto('jpeg'),
+    });
     expect(res.statusCode).toBe(201);
-    const stored = await t.db.selectFrom('signalement_medias').select('stored_name').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('signalement_medias')
+      .select('stored_name')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expectNoIdentity(readFileSync(path.join(t.config.mediaDir, stored.stored_name)));
   });
 });

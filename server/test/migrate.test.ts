@@ -28,10 +28,14 @@ describe.skipIf(!databaseUrl)('migrations beside schemas that come and go', () =
       }
     };
     const churners = Array.from({ length: 4 }, churn);
-    const schemas = await Promise.all(Array.from({ length: 6 }, () => freshPgSchema(databaseUrl!, 'migrate')));
+    const schemas = await Promise.all(
+      Array.from({ length: 6 }, () => freshPgSchema(databaseUrl!, 'migrate')),
+    );
     try {
       const runs = schemas.map(async ({ schema }) => {
-        const db = createDatabase(loadConfig({ DATABASE_URL: databaseUrl!, TOLVANE_DATABASE_SCHEMA: schema }));
+        const db = createDatabase(
+          loadConfig({ DATABASE_URL: databaseUrl!, TOLVANE_DATABASE_SCHEMA: schema }),
+        );
         try {
           await migrateToLatest(db, schema);
           return (await db.selectFrom('accounts').select('id').execute()).length;

@@ -9,7 +9,11 @@ export async function multipartBody(
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   for (const file of files) {
-    form.append(file.name ?? 'fichiers', new Blob([new Uint8Array(file.content)], { type: file.type }), file.fileName);
+    form.append(
+      file.name ?? 'fichiers',
+      new Blob([new Uint8Array(file.content)], { type: file.type }),
+      file.fileName,
+    );
   }
   const encoded = new Response(form);
   return {

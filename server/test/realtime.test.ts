@@ -14,7 +14,9 @@ const open: Socket[] = [];
 
 beforeAll(async () => {
   // the account budgets of lives have their own tests; here one citizen streams many lives
-  t = await buildTestApp({ env: { TOLVANE_LIVE_MAX_MESSAGES_PER_WINDOW: '1000', TOLVANE_LIVE_MAX_OPEN_PER_ACCOUNT: '50' } });
+  t = await buildTestApp({
+    env: { TOLVANE_LIVE_MAX_MESSAGES_PER_WINDOW: '1000', TOLVANE_LIVE_MAX_OPEN_PER_ACCOUNT: '50' },
+  });
   const other = await t.db
     .insertInto('accounts')
     .values(
@@ -114,7 +116,11 @@ describe('socket authentication', () => {
     const citizen = connect(tokens.otherCitizen);
     await connected(citizen);
     const closed = new Promise<string>((resolve) => citizen.once('disconnect', resolve));
-    const account = await t.db.selectFrom('accounts').select('id').where('email', '=', 'khady@example.org').executeTakeFirstOrThrow();
+    const account = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', 'khady@example.org')
+      .executeTakeFirstOrThrow();
     await t.db.updateTable('accounts').set({ is_active: 0 }).where('id', '=', account.id).execute();
     t.app.realtime.disconnectAccount(account.id);
     expect(await closed).toBe('io server disconnect');
@@ -126,7 +132,11 @@ describe('socket authentication', () => {
 
   it('closes the sockets of an account whose password is reset, and refuses its old token', async () => {
     const email = 'oubli@example.org';
-    await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { prenom: 'Awa', nom: 'Diatta', email, password: TEST_PASSWORD } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { prenom: 'Awa', nom: 'Diatta', email, password: TEST_PASSWORD },
+    });
     const oldToken = await t.tokenFor(email);
     const socket = connect(oldToken);
     await connected(socket);
@@ -184,11 +194,21 @@ describe('live relay', () => {
     await Promise.all([citizen, police].map(connected));
     const frame = nextEvent(police, 'live_recording_frame');
     citizen.emit('live_recording_started', { ...LIVE, sessionId: 'socket-only-1' });
-    citizen.emit('live_recording_frame', { ...LIVE, sessionId: 'socket-only-1', action: 'frame', frame: JPEG_FRAME });
+    citizen.emit('live_recording_frame', {
+      ...LIVE,
+      sessionId: 'socket-only-1',
+      action: 'frame',
+      frame: JPEG_FRAME,
+    });
     await frame;
     await settle();
-    const res = await t.app.inject({ url: '/api/signalements/live-sessions', headers: t.auth(tokens.commissariat) });
-    const session = res.json().sessions.find((entry: { sessionId: string }) => entry.sessionId === 'socket-only-1');
+    const res = await t.app.inject({
+      url: '/api/signalements/live-sessions',
+      headers: t.auth(tokens.commissariat),
+    });
+    const session = res
+      .json()
+      .sessions.find((entry: { sessionId: string }) => entry.sessionId === 'socket-only-1');
     expect(session).toMatchObject({ frame: JPEG_FRAME, videoChunkCount: 1, titre: LIVE.titre });
   });
 
@@ -197,7 +217,10 @@ describe('live relay', () => {
     const otherPolice = connect(tokens.otherPolice);
     const citizen = connect(tokens.citizen);
     await Promise.all([police, otherPolice, citizen].map(connected));
-    const both = Promise.all([nextEvent(police, 'live_recording_started'), nextEvent(otherPolice, 'live_recording_started')]);
+    const both = Promise.all([
+      nextEvent(police, 'live_recording_started'),
+      nextEvent(otherPolice, 'live_recording_started'),
+    ]);
     citizen.emit('live_recording_started', { ...LIVE, sessionId: 'mobile-live-1', type: 'danger' });
     await both;
   });
@@ -228,8 +251,11 @@ describe('live relay', () => {
     const citizen = connect(tokens.citizen);
     await Promise.all([police, citizen].map(connected));
     const relayed = recorder(police);
-    const refused = new Promise<Record<string, unknown>>((resolve) => citizen.once('live_recording_error', resolve));
-    for (let i = 0; i < 30; i += 1) citizen.emit('live_recording_location', { ...LIVE, sessionId: 'flood-1' });
+    const refused = new Promise<Record<string, unknown>>((resolve) =>
+      citizen.once('live_recording_error', resolve),
+    );
+    for (let i = 0; i < 30; i += 1)
+      citizen.emit('live_recording_location', { ...LIVE, sessionId: 'flood-1' });
     expect((await refused).message).toBe('Trop de messages de direct : patientez un instant.');
     await settle();
     expect(relayed.length).toBeGreaterThan(0);
@@ -285,11 +311,22 @@ describe('new reports', () => {
       method: 'POST',
       url: '/api/signalements',
       headers: t.auth(tokens.citizen),
-      payload: { type: 'vol', description: 'Sac arraché', latitude: 12.7, longitude: -15.5, estAnonyme: 'true' },
+      payload: {
+        type: 'vol',
+        description: 'Sac arraché',
+        latitude: 12.7,
+        longitude: -15.5,
+        estAnonyme: 'true',
+      },
     });
     expect(res.statusCode).toBe(201);
     const event = await arrived;
-    expect(event).toMatchObject({ id: res.json().signalement.id, type: 'vol', statut: 'nouveau', estAnonyme: true });
+    expect(event).toMatchObject({
+      id: res.json().signalement.id,
+      type: 'vol',
+      statut: 'nouveau',
+      estAnonyme: true,
+    });
     for (const field of ['reporter', 'telephone', 'email', 'userId']) expect(event).not.toHaveProperty(field);
     expect(JSON.stringify(event)).not.toContain('citoyen@tolvane.local');
     await settle();
@@ -316,7 +353,11 @@ describe('new reports', () => {
   it('follow a change of the account s report types', async () => {
     const otherPolice = connect(tokens.otherPolice);
     await connected(otherPolice);
-    const account = await t.db.selectFrom('accounts').select('id').where('email', '=', 'poste-nord@tolvane.local').executeTakeFirstOrThrow();
+    const account = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', 'poste-nord@tolvane.local')
+      .executeTakeFirstOrThrow();
     await setReportTypes(t.db, account.id, ['dechet', 'accident']);
     await t.app.realtime.syncAccountRooms(account.id);
     const arrived = nextEvent(otherPolice, 'new_signalement');

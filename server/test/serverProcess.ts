@@ -18,10 +18,21 @@ export type ServerProcess = {
  * Starts `src/server.ts` as its own process on an ephemeral port of 127.0.0.1 and resolves
  * with its address once it prints its listening line; `nodeArgs` go to Node (a profiler's flags).
  */
-export function startServerProcess(env: Record<string, string>, timeoutMs = 60_000, nodeArgs: string[] = []): Promise<ServerProcess> {
+export function startServerProcess(
+  env: Record<string, string>,
+  timeoutMs = 60_000,
+  nodeArgs: string[] = [],
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: '0', TOLVANE_WEB_DIR: 'none', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      TOLVANE_WEB_DIR: 'none',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -59,7 +70,10 @@ export function startServerProcess(env: Record<string, string>, timeoutMs = 60_0
 }
 
 /** A fresh PostgreSQL schema for one run; `drop` removes it with everything in it. */
-export async function freshPgSchema(url: string, label: string): Promise<{ schema: string; drop(): Promise<void> }> {
+export async function freshPgSchema(
+  url: string,
+  label: string,
+): Promise<{ schema: string; drop(): Promise<void> }> {
   const schema = `${label}_${randomBytes(5).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });

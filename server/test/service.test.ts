@@ -27,16 +27,36 @@ describe('web build and API on one origin', () => {
       '<!doctype html><title>Tolvane</title><div id="root"></div>',
     );
     writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("tolvane")');
-    writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'big.js'), 'console.log("tolvane");\n'.repeat(400));
+    writeFileSync(
+      path.join(webDir, '_expo', 'static', 'js', 'big.js'),
+      'console.log("tolvane");\n'.repeat(400),
+    );
     // a build with its compressed copies, as the export leaves them
-    const hashedScript = path.join(webDir, '_expo', 'static', 'js', 'index-0123456789abcdef0123456789abcdef.js');
+    const hashedScript = path.join(
+      webDir,
+      '_expo',
+      'static',
+      'js',
+      'index-0123456789abcdef0123456789abcdef.js',
+    );
     writeFileSync(hashedScript, 'console.log("plain");\n'.repeat(100));
     writeFileSync(`${hashedScript}.br`, brotliCompressSync('console.log("from brotli");\n'.repeat(100)));
     writeFileSync(`${hashedScript}.gz`, gzipSync('console.log("from gzip");\n'.repeat(100)));
     mkdirSync(path.join(webDir, 'assets', 'generated'), { recursive: true });
-    writeFileSync(path.join(webDir, 'assets', 'generated', 'Ionicons-0123456789abcdef.0123456789abcdef0123456789abcdef.ttf'), 'ttf');
+    writeFileSync(
+      path.join(
+        webDir,
+        'assets',
+        'generated',
+        'Ionicons-0123456789abcdef.0123456789abcdef0123456789abcdef.ttf',
+      ),
+      'ttf',
+    );
     mkdirSync(path.join(webDir, 'assets', 'assets'), { recursive: true });
-    writeFileSync(path.join(webDir, 'assets', 'assets', 'logo-mark.0123456789abcdef0123456789abcdef@2x.png'), 'png');
+    writeFileSync(
+      path.join(webDir, 'assets', 'assets', 'logo-mark.0123456789abcdef0123456789abcdef@2x.png'),
+      'png',
+    );
     writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Tolvane"}');
     mkdirSync(downloadsDir, { recursive: true });
@@ -61,8 +81,14 @@ describe('web build and API on one origin', () => {
 
   it.each([
     ['/_expo/static/js/index-0123456789abcdef0123456789abcdef.js', 'public, max-age=31536000, immutable'],
-    ['/assets/generated/Ionicons-0123456789abcdef.0123456789abcdef0123456789abcdef.ttf', 'public, max-age=31536000, immutable'],
-    ['/assets/assets/logo-mark.0123456789abcdef0123456789abcdef@2x.png', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/generated/Ionicons-0123456789abcdef.0123456789abcdef0123456789abcdef.ttf',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      '/assets/assets/logo-mark.0123456789abcdef0123456789abcdef@2x.png',
+      'public, max-age=31536000, immutable',
+    ],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/signalements/12', 'no-cache'],
@@ -89,17 +115,20 @@ describe('web build and API on one origin', () => {
     ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body).toString(), 'from brotli'],
     ['gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body).toString(), 'from gzip'],
     ['identity', undefined, (body: Buffer) => body.toString(), 'plain'],
-  ])('sends the copy made at export to a browser accepting %s', async (accepted, encoding, decode, content) => {
-    const res = await t.app.inject({
-      url: '/_expo/static/js/index-0123456789abcdef0123456789abcdef.js',
-      headers: { 'accept-encoding': accepted },
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['content-type']).toContain('javascript');
-    expect(String(res.headers.vary ?? '').toLowerCase()).toContain('accept-encoding');
-    expect(decode(res.rawPayload)).toContain(content);
-  });
+  ])(
+    'sends the copy made at export to a browser accepting %s',
+    async (accepted, encoding, decode, content) => {
+      const res = await t.app.inject({
+        url: '/_expo/static/js/index-0123456789abcdef0123456789abcdef.js',
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toContain('javascript');
+      expect(String(res.headers.vary ?? '').toLowerCase()).toContain('accept-encoding');
+      expect(decode(res.rawPayload)).toContain(content);
+    },
+  );
 
   it.each(['/_expo/static/js/index-ffffffffffffffffffffffffffffffff.js', '/assets/generated/absent.ttf'])(
     'answers the missing build file %s with 404, not the page',
@@ -137,7 +166,10 @@ describe('web build and API on one origin', () => {
     const plain = await t.app.inject({ url: '/api/admin/users', headers: t.auth(token) });
     expect(plain.headers['content-encoding']).toBeUndefined();
 
-    const pdf = await t.app.inject({ url: '/api/admin/statistics/export?format=pdf', headers: { ...gzip, ...t.auth(token) } });
+    const pdf = await t.app.inject({
+      url: '/api/admin/statistics/export?format=pdf',
+      headers: { ...gzip, ...t.auth(token) },
+    });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers['content-encoding']).toBeUndefined();
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');

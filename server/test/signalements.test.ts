@@ -14,7 +14,9 @@ let admin: string;
 const MAX_FILE_BYTES = 4096;
 
 beforeAll(async () => {
-  t = await buildTestApp({ env: { TOLVANE_UPLOAD_MAX_FILE_BYTES: String(MAX_FILE_BYTES), TOLVANE_UPLOAD_MAX_FILES: '3' } });
+  t = await buildTestApp({
+    env: { TOLVANE_UPLOAD_MAX_FILE_BYTES: String(MAX_FILE_BYTES), TOLVANE_UPLOAD_MAX_FILES: '3' },
+  });
   citizen = await t.tokenFor(ACCOUNTS.citoyen);
   commissariat = await t.tokenFor(ACCOUNTS.commissariat);
   admin = await t.tokenFor(ACCOUNTS.admin);
@@ -52,7 +54,14 @@ async function postReport(
 // the files in their place; staged uploads wait in a folder of their own
 const mediaFiles = () => readdirSync(t.config.mediaDir).filter((name) => !name.startsWith('.'));
 const countReports = async () =>
-  Number((await t.db.selectFrom('signalements').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.db
+        .selectFrom('signalements')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('creating a report', () => {
   it('stores the text parts and the proofs, and serves the proofs to those who may see the case', async () => {
@@ -97,7 +106,14 @@ describe('creating a report', () => {
       method: 'POST',
       url: '/api/signalements',
       headers: t.auth(citizen),
-      payload: { type: 'nid_de_poule', titre: '   ', description: '', latitude: 12.7, longitude: -15.5, estAnonyme: true },
+      payload: {
+        type: 'nid_de_poule',
+        titre: '   ',
+        description: '',
+        latitude: 12.7,
+        longitude: -15.5,
+        estAnonyme: true,
+      },
     });
     expect(res.statusCode, res.body).toBe(201);
     expect(res.json().signalement).toMatchObject({
@@ -122,15 +138,44 @@ describe('creating a report', () => {
   });
 
   it.each([
-    ['a file over the size limit', [{ fileName: 'big.jpg', type: 'image/jpeg', content: Buffer.concat([JPEG, Buffer.alloc(MAX_FILE_BYTES)]) }], 413, 'Fichier trop volumineux.'],
-    ['a text file declared as a picture', [{ fileName: 'x.jpg', type: 'image/jpeg', content: Buffer.from('<script>alert(1)</script> padding') }], 415, undefined],
-    ['an empty file', [{ fileName: 'vide.jpg', type: 'image/jpeg', content: Buffer.alloc(0) }], 415, undefined],
-    ['more files than allowed', Array.from({ length: 4 }, (_, i) => ({ fileName: `p${i}.jpg`, type: 'image/jpeg', content: JPEG })), 413, 'Trop de fichiers joints.'],
+    [
+      'a file over the size limit',
+      [
+        {
+          fileName: 'big.jpg',
+          type: 'image/jpeg',
+          content: Buffer.concat([JPEG, Buffer.alloc(MAX_FILE_BYTES)]),
+        },
+      ],
+      413,
+      'Fichier trop volumineux.',
+    ],
+    [
+      'a text file declared as a picture',
+      [{ fileName: 'x.jpg', type: 'image/jpeg', content: Buffer.from('<script>alert(1)</script> padding') }],
+      415,
+      undefined,
+    ],
+    [
+      'an empty file',
+      [{ fileName: 'vide.jpg', type: 'image/jpeg', content: Buffer.alloc(0) }],
+      415,
+      undefined,
+    ],
+    [
+      'more files than allowed',
+      Array.from({ length: 4 }, (_, i) => ({ fileName: `p${i}.jpg`, type: 'image/jpeg', content: JPEG })),
+      413,
+      'Trop de fichiers joints.',
+    ],
   ])('refuses %s and leaves no file behind', async (_label, files, status, message) => {
     const before = mediaFiles().length;
     const reports = await countReports();
     // a good picture first: it must be removed with the refused one
-    const res = await postReport(REPORT_FIELDS, [{ fileName: 'ok.jpg', type: 'image/jpeg', content: JPEG }, ...files].slice(0, 5));
+    const res = await postReport(
+      REPORT_FIELDS,
+      [{ fileName: 'ok.jpg', type: 'image/jpeg', content: JPEG }, ...files].slice(0, 5),
+    );
     expect(res.statusCode, res.body).toBe(status);
     if (message) expect(res.json().message).toBe(message);
     expect(res.json().error).toEqual(expect.any(String));
@@ -153,9 +198,17 @@ describe('creating a report', () => {
 describe('idempotency of report creation', () => {
   it('answers a repeated key with the first answer and stores nothing more', async () => {
     const before = await countReports();
-    const first = await postReport(REPORT_FIELDS, [{ fileName: 'a.jpg', type: 'image/jpeg', content: JPEG }], { 'idempotency-key': 'offline-1-abc' });
+    const first = await postReport(
+      REPORT_FIELDS,
+      [{ fileName: 'a.jpg', type: 'image/jpeg', content: JPEG }],
+      { 'idempotency-key': 'offline-1-abc' },
+    );
     const mediaAfterFirst = mediaFiles().length;
-    const second = await postReport(REPORT_FIELDS, [{ fileName: 'a.jpg', type: 'image/jpeg', content: JPEG }], { 'idempotency-key': 'offline-1-abc' });
+    const second = await postReport(
+      REPORT_FIELDS,
+      [{ fileName: 'a.jpg', type: 'image/jpeg', content: JPEG }],
+      { 'idempotency-key': 'offline-1-abc' },
+    );
     expect(first.statusCode).toBe(201);
     expect(second.statusCode).toBe(201);
     expect(second.json()).toEqual(first.json());
@@ -179,7 +232,13 @@ describe('idempotency of report creation', () => {
     const other = await t.app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { prenom: 'Awa', nom: 'Diedhiou', email: 'awa@example.org', password: 'Motdepasse123', role: 'admin' },
+      payload: {
+        prenom: 'Awa',
+        nom: 'Diedhiou',
+        email: 'awa@example.org',
+        password: 'Motdepasse123',
+        role: 'admin',
+      },
     });
     expect(other.statusCode).toBe(201);
     const otherToken = await t.tokenFor('awa@example.org', 'Motdepasse123');
@@ -198,7 +257,9 @@ describe('idempotency of report creation', () => {
   });
 
   it('does not keep the key of a refused report, so a corrected retry goes through', async () => {
-    const refused = await postReport({ ...REPORT_FIELDS, type: 'inconnu' }, [], { 'idempotency-key': 'retry-key' });
+    const refused = await postReport({ ...REPORT_FIELDS, type: 'inconnu' }, [], {
+      'idempotency-key': 'retry-key',
+    });
     expect(refused.statusCode).toBe(400);
     const accepted = await postReport(REPORT_FIELDS, [], { 'idempotency-key': 'retry-key' });
     expect(accepted.statusCode).toBe(201);
@@ -214,7 +275,12 @@ describe('anonymous reports', () => {
   let anonymousId = 0;
 
   beforeAll(async () => {
-    const res = await postReport({ ...REPORT_FIELDS, type: 'vol', estAnonyme: 'true', description: 'Vol anonyme' });
+    const res = await postReport({
+      ...REPORT_FIELDS,
+      type: 'vol',
+      estAnonyme: 'true',
+      description: 'Vol anonyme',
+    });
     anonymousId = res.json().signalement.id;
   });
 
@@ -239,15 +305,23 @@ describe('anonymous reports', () => {
   });
 
   it('still shows identified reports with their reporter, and the author its own', async () => {
-    const alerts = (await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(commissariat) })).json().alerts;
+    const alerts = (
+      await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(commissariat) })
+    ).json().alerts;
     const identified = alerts.find((entry: { estAnonyme: boolean }) => !entry.estAnonyme);
     expect(identified.reporter.telephone).toBe('+221770000004');
-    const own = (await t.app.inject({ url: '/api/citizen/signalements', headers: t.auth(citizen) })).json().signalements;
-    expect(own.find((entry: { id: number }) => entry.id === anonymousId).reporter.email).toBe('citoyen@tolvane.local');
+    const own = (await t.app.inject({ url: '/api/citizen/signalements', headers: t.auth(citizen) })).json()
+      .signalements;
+    expect(own.find((entry: { id: number }) => entry.id === anonymousId).reporter.email).toBe(
+      'citoyen@tolvane.local',
+    );
   });
 
   it('leaves the reporter out of the case history', async () => {
-    const res = await t.app.inject({ url: `/api/law-enforcement/case/${anonymousId}/history`, headers: t.auth(commissariat) });
+    const res = await t.app.inject({
+      url: `/api/law-enforcement/case/${anonymousId}/history`,
+      headers: t.auth(commissariat),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().history.some((entry: { action: string }) => entry.action === 'creation')).toBe(false);
   });
@@ -262,8 +336,12 @@ describe('what each account sees', () => {
       payload: { type: 'dechet', latitude: 12.7, longitude: -15.5 },
     });
     const dechetId = dechet.json().signalement.id;
-    const alerts = (await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(commissariat) })).json().alerts;
-    expect(alerts.every((entry: { type: string }) => ['violence', 'vol', 'accident'].includes(entry.type))).toBe(true);
+    const alerts = (
+      await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(commissariat) })
+    ).json().alerts;
+    expect(
+      alerts.every((entry: { type: string }) => ['violence', 'vol', 'accident'].includes(entry.type)),
+    ).toBe(true);
     const action = await t.app.inject({
       method: 'POST',
       url: `/api/law-enforcement/case/${dechetId}/take-action`,
@@ -273,15 +351,22 @@ describe('what each account sees', () => {
     expect(action.statusCode).toBe(404);
 
     const other = await t.tokenFor('awa@example.org', 'Motdepasse123');
-    const theirs = (await t.app.inject({ url: '/api/citizen/signalements', headers: t.auth(other) })).json().signalements;
-    expect(theirs.every((entry: { reporter?: { email: string } }) => entry.reporter?.email === 'awa@example.org')).toBe(true);
+    const theirs = (await t.app.inject({ url: '/api/citizen/signalements', headers: t.auth(other) })).json()
+      .signalements;
+    expect(
+      theirs.every((entry: { reporter?: { email: string } }) => entry.reporter?.email === 'awa@example.org'),
+    ).toBe(true);
   });
 
   it('counts the citizen dashboard from the citizen s own reports', async () => {
     const res = await t.app.inject({ url: '/api/citizen/dashboard', headers: t.auth(citizen) });
-    const own = (await t.app.inject({ url: '/api/citizen/signalements?limit=500', headers: t.auth(citizen) })).json().signalements;
+    const own = (
+      await t.app.inject({ url: '/api/citizen/signalements?limit=500', headers: t.auth(citizen) })
+    ).json().signalements;
     expect(res.json().dashboard.totalSignalements).toBe(own.length);
-    expect(res.json().dashboard.enCours).toBe(own.filter((entry: { statut: string }) => entry.statut === 'en_cours').length);
+    expect(res.json().dashboard.enCours).toBe(
+      own.filter((entry: { statut: string }) => entry.statut === 'en_cours').length,
+    );
   });
 });
 
@@ -299,9 +384,11 @@ describe('police workflow', () => {
   });
 
   const stats = async () =>
-    (await t.app.inject({ url: '/api/law-enforcement/dashboard', headers: t.auth(commissariat) })).json().stats;
+    (await t.app.inject({ url: '/api/law-enforcement/dashboard', headers: t.auth(commissariat) })).json()
+      .stats;
   const queue = async () =>
-    (await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(commissariat) })).json().alerts as Array<{ id: number; statut: string }>;
+    (await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(commissariat) })).json()
+      .alerts as Array<{ id: number; statut: string }>;
 
   it('takes a case in hand, hands it to an agent, archives it and keeps the history', async () => {
     const before = await stats();
@@ -315,8 +402,13 @@ describe('police workflow', () => {
     expect(take.json().signalement.statut).toBe('en_cours');
     expect((await stats()).inProgress).toBe(before.inProgress + 1);
 
-    const agents = (await t.app.inject({ url: '/api/signalements/policiers', headers: t.auth(commissariat) })).json().policiers;
-    expect(agents.map((agent: { email: string }) => agent.email)).toEqual(['agent1@tolvane.local', 'agent2@tolvane.local']);
+    const agents = (
+      await t.app.inject({ url: '/api/signalements/policiers', headers: t.auth(commissariat) })
+    ).json().policiers;
+    expect(agents.map((agent: { email: string }) => agent.email)).toEqual([
+      'agent1@tolvane.local',
+      'agent2@tolvane.local',
+    ]);
     const transfer = await t.app.inject({
       method: 'POST',
       url: `/api/signalements/${caseId}/transfert`,
@@ -345,13 +437,27 @@ describe('police workflow', () => {
     });
     expect(again.statusCode).toBe(409);
 
-    const history = (await t.app.inject({ url: `/api/law-enforcement/case/${caseId}/history`, headers: t.auth(commissariat) })).json().history;
-    expect(history.map((entry: { action: string }) => entry.action)).toEqual(['creation', 'intervenir', 'transfert', 'statut']);
+    const history = (
+      await t.app.inject({
+        url: `/api/law-enforcement/case/${caseId}/history`,
+        headers: t.auth(commissariat),
+      })
+    ).json().history;
+    expect(history.map((entry: { action: string }) => entry.action)).toEqual([
+      'creation',
+      'intervenir',
+      'transfert',
+      'statut',
+    ]);
     expect(history[3]).toMatchObject({ statutBefore: 'en_cours', statutAfter: 'intervention_terminee' });
   });
 
   it('hands cases to police accounts only, even when another account is attached to the commissariat', async () => {
-    const station = await t.db.selectFrom('accounts').select('id').where('email', '=', 'commissariat@tolvane.local').executeTakeFirstOrThrow();
+    const station = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', 'commissariat@tolvane.local')
+      .executeTakeFirstOrThrow();
     const attached = await t.db
       .updateTable('accounts')
       .set({ commissariat_id: station.id })
@@ -359,7 +465,9 @@ describe('police workflow', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     try {
-      const agents = (await t.app.inject({ url: '/api/signalements/policiers', headers: t.auth(commissariat) })).json().policiers;
+      const agents = (
+        await t.app.inject({ url: '/api/signalements/policiers', headers: t.auth(commissariat) })
+      ).json().policiers;
       expect(agents.map((agent: { id: number }) => agent.id)).not.toContain(attached.id);
       const transfer = await t.app.inject({
         method: 'POST',
@@ -369,7 +477,11 @@ describe('police workflow', () => {
       });
       expect(transfer.statusCode).toBe(404);
     } finally {
-      await t.db.updateTable('accounts').set({ commissariat_id: null }).where('id', '=', attached.id).execute();
+      await t.db
+        .updateTable('accounts')
+        .set({ commissariat_id: null })
+        .where('id', '=', attached.id)
+        .execute();
     }
   });
 
@@ -408,19 +520,32 @@ describe('police workflow', () => {
   });
 
   it('lets an agent see a case handed to it even outside its types', async () => {
-    const agent = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.agent2).executeTakeFirstOrThrow();
+    const agent = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', ACCOUNTS.agent2)
+      .executeTakeFirstOrThrow();
     await setReportTypes(t.db, agent.id, ['bruit']);
     const agentToken = await t.tokenFor(ACCOUNTS.agent2);
-    const before = (await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(agentToken) })).json().alerts;
+    const before = (
+      await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(agentToken) })
+    ).json().alerts;
     expect(before.some((entry: { type: string }) => entry.type === 'violence')).toBe(false);
-    const violence = await t.db.selectFrom('signalements').select('id').where('type', '=', 'violence').where('statut', '=', 'nouveau').executeTakeFirstOrThrow();
+    const violence = await t.db
+      .selectFrom('signalements')
+      .select('id')
+      .where('type', '=', 'violence')
+      .where('statut', '=', 'nouveau')
+      .executeTakeFirstOrThrow();
     await t.app.inject({
       method: 'POST',
       url: `/api/signalements/${violence.id}/transfert`,
       headers: t.auth(commissariat),
       payload: { police_id: agent.id },
     });
-    const after = (await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(agentToken) })).json().alerts;
+    const after = (
+      await t.app.inject({ url: '/api/law-enforcement/alerts', headers: t.auth(agentToken) })
+    ).json().alerts;
     expect(after.some((entry: { id: number }) => entry.id === violence.id)).toBe(true);
   });
 
@@ -439,15 +564,31 @@ describe('live sessions over REST', () => {
   const live = (payload: Record<string, unknown>, token = citizen) =>
     t.app.inject({ method: 'POST', url: '/api/signalements/live-session', headers: t.auth(token), payload });
   const sessions = async (token = commissariat) =>
-    (await t.app.inject({ url: '/api/signalements/live-sessions', headers: t.auth(token) })).json().sessions as Array<Record<string, unknown>>;
-  const base = { sessionId: 'citizen-live-1700000000000', type: 'violence', titre: 'Live mobile: violence', latitude: 12.7, longitude: -15.5, localisation: 'Escale' };
+    (await t.app.inject({ url: '/api/signalements/live-sessions', headers: t.auth(token) })).json()
+      .sessions as Array<Record<string, unknown>>;
+  const base = {
+    sessionId: 'citizen-live-1700000000000',
+    type: 'violence',
+    titre: 'Live mobile: violence',
+    latitude: 12.7,
+    longitude: -15.5,
+    localisation: 'Escale',
+  };
 
   it('keeps each session with its last position and frame until it stops', async () => {
     expect((await live({ ...base, action: 'start' })).statusCode).toBe(200);
-    expect((await live({ ...base, action: 'frame', latitude: 12.71, frame: JPEG_FRAME })).statusCode).toBe(200);
+    expect((await live({ ...base, action: 'frame', latitude: 12.71, frame: JPEG_FRAME })).statusCode).toBe(
+      200,
+    );
     expect((await live({ ...base, action: 'frame', frame: JPEG_FRAME })).statusCode).toBe(200);
     const [session] = (await sessions()).filter((entry) => entry.sessionId === base.sessionId);
-    expect(session).toMatchObject({ id: base.sessionId, titre: 'Live mobile: violence', frame: JPEG_FRAME, videoChunkCount: 2, latitude: 12.7 });
+    expect(session).toMatchObject({
+      id: base.sessionId,
+      titre: 'Live mobile: violence',
+      frame: JPEG_FRAME,
+      videoChunkCount: 2,
+      latitude: 12.7,
+    });
 
     expect((await live({ action: 'stop', sessionId: base.sessionId })).statusCode).toBe(200);
     expect((await sessions()).some((entry) => entry.sessionId === base.sessionId)).toBe(false);
@@ -488,7 +629,13 @@ describe('live sessions over REST', () => {
     ['a PNG frame', { frame: `data:image/png;base64,${PNG.toString('base64')}` }, 400],
     ['a frame that is not a data address', { frame: 'https://example.org/a.jpg' }, 400],
     ['a frame whose bytes are not JPEG', { frame: `data:image/jpeg;base64,${PNG.toString('base64')}` }, 400],
-    ['a frame over the size limit', { frame: `data:image/jpeg;base64,${Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)]).toString('base64')}` }, 413],
+    [
+      'a frame over the size limit',
+      {
+        frame: `data:image/jpeg;base64,${Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)]).toString('base64')}`,
+      },
+      413,
+    ],
   ])('refuses %s', async (_label, extra, status) => {
     const res = await live({ ...base, action: 'frame', ...extra });
     expect(res.statusCode).toBe(status);

@@ -5,10 +5,21 @@ import path from 'node:path';
 import { statusWord } from '@tolvane/contract';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { loadPdfFonts, renderStatisticsPdf, renderStatisticsWorkbook, SHEET_NAMES, type StatisticsExport } from '../src/statistics/exports/index.ts';
+import {
+  loadPdfFonts,
+  renderStatisticsPdf,
+  renderStatisticsWorkbook,
+  SHEET_NAMES,
+  type StatisticsExport,
+} from '../src/statistics/exports/index.ts';
 import { buildStatisticsReport, lastMonths, toExport } from '../src/statistics/report.ts';
 
-const LABELS: Record<string, string> = { violence: 'Violence', vol: 'Vol', probleme_eclairage: 'Éclairage', eau_potable: 'Eau potable' };
+const LABELS: Record<string, string> = {
+  violence: 'Violence',
+  vol: 'Vol',
+  probleme_eclairage: 'Éclairage',
+  eau_potable: 'Eau potable',
+};
 const labelOf = (type: string) => LABELS[type] ?? type;
 const NOW = new Date('2025-03-15T10:00:00Z');
 
@@ -77,27 +88,42 @@ describe('PDF export', () => {
     expect(text).toMatch(/DejaVuSans/);
   });
 
-  it.skipIf(!hasPdfToText())('writes the accented texts and every figure so a reader extracts them', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-pdf-'));
-    try {
-      const file = path.join(dir, 'stats.pdf');
-      writeFileSync(file, await renderStatisticsPdf(sample()));
-      const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-      for (const expected of ['Statistiques du commissariat', 'Types reçus : violence, éclairage', 'Traités', 'Éclairage', 'Évolution mensuelle', 'Répartition par statut', 'Archivé']) {
-        expect(text).toContain(expected);
+  it.skipIf(!hasPdfToText())(
+    'writes the accented texts and every figure so a reader extracts them',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-pdf-'));
+      try {
+        const file = path.join(dir, 'stats.pdf');
+        writeFileSync(file, await renderStatisticsPdf(sample()));
+        const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+        for (const expected of [
+          'Statistiques du commissariat',
+          'Types reçus : violence, éclairage',
+          'Traités',
+          'Éclairage',
+          'Évolution mensuelle',
+          'Répartition par statut',
+          'Archivé',
+        ]) {
+          expect(text).toContain(expected);
+        }
+        expect(text).toMatch(/Généré le 15 mars 2025 à 10:00/);
+        expect(text).toMatch(/Violence\s+9\s+64,3 %/);
+        expect(text).toMatch(/Reçu\s+8/);
+        expect(text).not.toMatch(/intervention_terminee|en_cours|nouveau/);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
       }
-      expect(text).toMatch(/Généré le 15 mars 2025 à 10:00/);
-      expect(text).toMatch(/Violence\s+9\s+64,3 %/);
-      expect(text).toMatch(/Reçu\s+8/);
-      expect(text).not.toMatch(/intervention_terminee|en_cours|nouveau/);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   it('starts a new page with the table header when the types do not fit on one', async () => {
     const many = sample();
-    many.byType = Array.from({ length: 60 }, (_, index) => ({ type: `type_${index}`, label: `Type ${index}`, count: 60 - index }));
+    many.byType = Array.from({ length: 60 }, (_, index) => ({
+      type: `type_${index}`,
+      label: `Type ${index}`,
+      count: 60 - index,
+    }));
     const pdf = await renderStatisticsPdf(many);
     const pages = pdf.toString('latin1').match(/\/Type \/Page\b/g) ?? [];
     expect(pages.length).toBeGreaterThan(1);
@@ -116,7 +142,9 @@ describe('Excel export', () => {
 
     const summary = workbook.getWorksheet(SHEET_NAMES.summary)!;
     const figures = Object.fromEntries(
-      summary.getSheetValues().flatMap((row) => (Array.isArray(row) && typeof row[2] === 'number' ? [[row[1], row[2]]] : [])),
+      summary
+        .getSheetValues()
+        .flatMap((row) => (Array.isArray(row) && typeof row[2] === 'number' ? [[row[1], row[2]]] : [])),
     );
     expect(figures).toEqual({ Total: 14, 'En cours': 2, Nouveaux: 8, Traités: 4 });
 
@@ -127,9 +155,12 @@ describe('Excel export', () => {
 
     const byStatus = workbook.getWorksheet(SHEET_NAMES.byStatus)!;
     expect(byStatus.getRow(1).values).toEqual([undefined, 'Code', 'Statut', 'Nombre']);
-    expect(byStatus.getSheetValues().slice(2).map((row) => (row as unknown[]).slice(1))).toEqual(
-      sample().byStatus.map((row) => [row.statut, statusWord(row.statut), row.count]),
-    );
+    expect(
+      byStatus
+        .getSheetValues()
+        .slice(2)
+        .map((row) => (row as unknown[]).slice(1)),
+    ).toEqual(sample().byStatus.map((row) => [row.statut, statusWord(row.statut), row.count]));
 
     const monthly = workbook.getWorksheet(SHEET_NAMES.monthly)!;
     expect(monthly.rowCount).toBe(13);

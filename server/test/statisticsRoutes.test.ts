@@ -9,7 +9,13 @@ let t: TestApp;
 const tokens: Record<keyof typeof ACCOUNTS, string> = {} as never;
 
 type Report = {
-  overview: { totalSignalements: number; enCours: number; nouveaux: number; traites: number; monthlyTrend: Array<{ period: string; count: number }> };
+  overview: {
+    totalSignalements: number;
+    enCours: number;
+    nouveaux: number;
+    traites: number;
+    monthlyTrend: Array<{ period: string; count: number }>;
+  };
   byType: Array<{ type: string; label: string; count: number }>;
   byStatus: Record<string, number>;
 };
@@ -25,8 +31,13 @@ function monthsAgo(count: number): string {
 
 beforeAll(async () => {
   t = await buildTestApp();
-  for (const key of Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[]) tokens[key] = await t.tokenFor(ACCOUNTS[key]);
-  const citizen = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.citoyen).executeTakeFirstOrThrow();
+  for (const key of Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[])
+    tokens[key] = await t.tokenFor(ACCOUNTS[key]);
+  const citizen = await t.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', ACCOUNTS.citoyen)
+    .executeTakeFirstOrThrow();
   const rows = [
     { type: 'vol', statut: 'intervention_terminee', created_at: monthsAgo(2), est_anonyme: 0 },
     { type: 'vol', statut: 'en_cours', created_at: monthsAgo(2), est_anonyme: 1 },
@@ -68,7 +79,9 @@ describe('role statistics', () => {
     expect(report.overview.totalSignalements).toBe(rows.length);
     expect(report.overview.enCours).toBe(rows.filter((row) => row.statut === 'en_cours').length);
     expect(report.overview.traites).toBe(rows.filter((row) => row.statut === 'intervention_terminee').length);
-    expect(report.byType.map((row) => row.type).sort()).toEqual([...new Set(rows.map((row) => row.type))].sort());
+    expect(report.byType.map((row) => row.type).sort()).toEqual(
+      [...new Set(rows.map((row) => row.type))].sort(),
+    );
     expect(Object.values(report.byStatus).reduce((a, b) => a + b, 0)).toBe(rows.length);
   });
 
@@ -77,7 +90,11 @@ describe('role statistics', () => {
     const rows = await countsInDb(null);
     expect(report.overview.totalSignalements).toBe(rows.length);
     expect(report.totalSignalements).toBe(rows.length);
-    expect(report.byType.find((row) => row.type === 'sante')).toEqual({ type: 'sante', label: 'Santé', count: 1 });
+    expect(report.byType.find((row) => row.type === 'sante')).toEqual({
+      type: 'sante',
+      label: 'Santé',
+      count: 1,
+    });
     const users = await t.db.selectFrom('accounts').select('id').where('is_active', '=', 1).execute();
     expect(report.totalUsers).toBe(users.length);
     const campagnes = await t.db.selectFrom('campagnes').select('id').execute();
@@ -114,20 +131,37 @@ describe('general statistics', () => {
       const rows = await countsInDb(types ? [...types] : null);
       const overview = (await get('/api/statistics/overview', role)).json();
       expect(overview.totalSignalements).toBe(rows.length);
-      expect(overview.statusDistribution.reduce((sum: number, row: { count: number }) => sum + row.count, 0)).toBe(rows.length);
+      expect(
+        overview.statusDistribution.reduce((sum: number, row: { count: number }) => sum + row.count, 0),
+      ).toBe(rows.length);
       expect(overview.topTypes.length).toBeGreaterThan(0);
-      expect(overview.monthlyTrend[0]).toEqual(expect.objectContaining({ month: expect.any(String), count: expect.any(Number) }));
+      expect(overview.monthlyTrend[0]).toEqual(
+        expect.objectContaining({ month: expect.any(String), count: expect.any(Number) }),
+      );
       for (const url of ['/api/statistics/by-type', '/api/statistics/by-gender', '/api/statistics/by-age']) {
         const { data } = (await get(url, role)).json() as { data: Array<{ count: number }> };
-        expect(data.reduce((sum, row) => sum + row.count, 0), url).toBe(rows.length);
+        expect(
+          data.reduce((sum, row) => sum + row.count, 0),
+          url,
+        ).toBe(rows.length);
       }
     }
   });
 
   it('counts unknown gender and age, and anonymous reporters as unknown', async () => {
-    const gender = (await get('/api/statistics/by-gender', 'admin')).json().data as Array<{ genre: string; count: number }>;
-    const age = (await get('/api/statistics/by-age', 'admin')).json().data as Array<{ tranche: string; count: number }>;
-    const anonymous = await t.db.selectFrom('signalements').select('id').where('est_anonyme', '=', 1).execute();
+    const gender = (await get('/api/statistics/by-gender', 'admin')).json().data as Array<{
+      genre: string;
+      count: number;
+    }>;
+    const age = (await get('/api/statistics/by-age', 'admin')).json().data as Array<{
+      tranche: string;
+      count: number;
+    }>;
+    const anonymous = await t.db
+      .selectFrom('signalements')
+      .select('id')
+      .where('est_anonyme', '=', 1)
+      .execute();
     const unknownGender = gender.find((row) => row.genre === 'inconnu')!.count;
     const unknownAge = age.find((row) => row.tranche === 'inconnu')!.count;
     expect(unknownGender).toBeGreaterThanOrEqual(anonymous.length);
@@ -144,7 +178,12 @@ describe('general statistics', () => {
   });
 
   it('keeps the general statistics from citizens and anonymous callers', async () => {
-    for (const url of ['/api/statistics/overview', '/api/statistics/by-type', '/api/statistics/by-gender', '/api/statistics/by-age']) {
+    for (const url of [
+      '/api/statistics/overview',
+      '/api/statistics/by-type',
+      '/api/statistics/by-gender',
+      '/api/statistics/by-age',
+    ]) {
       expect((await get(url, 'citoyen')).statusCode).toBe(403);
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(401);
     }
@@ -165,12 +204,16 @@ describe('exports', () => {
 
     const excel = await get(`${base}/export?format=excel`, role);
     expect(excel.statusCode).toBe(200);
-    expect(excel.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(excel.headers['content-type']).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
     expect(excel.headers['content-disposition']).toBe('attachment; filename="tolvane-statistiques.xlsx"');
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(excel.rawPayload as unknown as ArrayBuffer);
     const summary = workbook.getWorksheet(SHEET_NAMES.summary)!;
-    const total = summary.getSheetValues().find((row) => Array.isArray(row) && row[1] === 'Total') as unknown[];
+    const total = summary
+      .getSheetValues()
+      .find((row) => Array.isArray(row) && row[1] === 'Total') as unknown[];
     const report = (await get(base, role)).json() as Report;
     expect(total[2]).toBe(report.overview.totalSignalements);
     const typeRows = workbook.getWorksheet(SHEET_NAMES.byType)!.rowCount - 1;
@@ -185,9 +228,15 @@ describe('exports', () => {
 
   it('refuses a missing format, citizens and a missing token', async () => {
     expect((await get('/api/admin/statistics/export', 'admin')).statusCode).toBe(400);
-    for (const base of ['/api/law-enforcement/statistics', '/api/collaborator/statistics', '/api/admin/statistics']) {
+    for (const base of [
+      '/api/law-enforcement/statistics',
+      '/api/collaborator/statistics',
+      '/api/admin/statistics',
+    ]) {
       expect((await get(`${base}/export?format=pdf`, 'citoyen')).statusCode, base).toBe(403);
-      expect((await t.app.inject({ method: 'GET', url: `${base}/export?format=pdf` })).statusCode, base).toBe(401);
+      expect((await t.app.inject({ method: 'GET', url: `${base}/export?format=pdf` })).statusCode, base).toBe(
+        401,
+      );
     }
   });
 
@@ -221,8 +270,13 @@ describe('exports', () => {
     expect((await get('/api/admin/statistics', 'admin')).json().totalSignalements).toBeGreaterThan(volCount);
     expect(await exportTotal('/api/admin/statistics/export?format=excel', token)).toBe(volCount);
     // the other way round, an admin on the police address still gets the platform figures
-    expect(await exportTotal('/api/law-enforcement/statistics/export?format=excel', tokens.admin)).toBe((await countsInDb(null)).length);
+    expect(await exportTotal('/api/law-enforcement/statistics/export?format=excel', tokens.admin)).toBe(
+      (await countsInDb(null)).length,
+    );
     // the JSON report of the admin address stays for admins only
-    expect((await t.app.inject({ method: 'GET', url: '/api/admin/statistics', headers: t.auth(token) })).statusCode).toBe(403);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/admin/statistics', headers: t.auth(token) }))
+        .statusCode,
+    ).toBe(403);
   });
 });

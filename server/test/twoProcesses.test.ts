@@ -67,7 +67,12 @@ describe.skipIf(!databaseUrl || !redisUrl)('two server processes on one PostgreS
   }
 
   function connect(server: ServerProcess, token: string): Promise<Socket> {
-    const socket = io(server.origin, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+    const socket = io(server.origin, {
+      transports: ['websocket'],
+      auth: { token },
+      reconnection: false,
+      forceNew: true,
+    });
     sockets.push(socket);
     return new Promise((resolve, reject) => {
       socket.once('connect', () => resolve(socket));
@@ -96,24 +101,53 @@ describe.skipIf(!databaseUrl || !redisUrl)('two server processes on one PostgreS
     const citizen = await connect(citizenServer, citizenToken);
 
     const titre = `Vol à l étalage ${randomBytes(3).toString('hex')}`;
-    const announced = nextEvent<{ id: number; titre: string; type: string }>(police, 'new_signalement', (payload) => payload.titre === titre);
+    const announced = nextEvent<{ id: number; titre: string; type: string }>(
+      police,
+      'new_signalement',
+      (payload) => payload.titre === titre,
+    );
     const form = new FormData();
-    for (const [key, value] of Object.entries({ titre, type: 'vol', description: 'Deux hommes', localisation: 'Marché central', latitude: '12.7081', longitude: '-15.5569', estAnonyme: 'false' })) {
+    for (const [key, value] of Object.entries({
+      titre,
+      type: 'vol',
+      description: 'Deux hommes',
+      localisation: 'Marché central',
+      latitude: '12.7081',
+      longitude: '-15.5569',
+      estAnonyme: 'false',
+    })) {
       form.append(key, value);
     }
-    const created = await fetch(`${citizenServer.origin}/api/signalements`, { method: 'POST', headers: { authorization: `Bearer ${citizenToken}` }, body: form });
+    const created = await fetch(`${citizenServer.origin}/api/signalements`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${citizenToken}` },
+      body: form,
+    });
     expect(created.status, citizenServer.output()).toBeLessThan(300);
     const report = await announced;
     expect(report).toMatchObject({ titre, type: 'vol' });
 
     const sessionId = `citizen-live-${Date.now()}`;
-    const frame = nextEvent<{ sessionId: string; frame: string }>(police, 'live_recording_frame', (payload) => payload.sessionId === sessionId);
-    citizen.emit('live_recording_started', { sessionId, action: 'start', type: 'violence', titre: 'Direct', latitude: 12.7, longitude: -15.55 });
+    const frame = nextEvent<{ sessionId: string; frame: string }>(
+      police,
+      'live_recording_frame',
+      (payload) => payload.sessionId === sessionId,
+    );
+    citizen.emit('live_recording_started', {
+      sessionId,
+      action: 'start',
+      type: 'violence',
+      titre: 'Direct',
+      latitude: 12.7,
+      longitude: -15.55,
+    });
     citizen.emit('live_recording_frame', { sessionId, action: 'frame', type: 'violence', frame: JPEG_FRAME });
     expect((await frame).frame).toBe(JPEG_FRAME);
 
     // the police process reads what the citizen's process stored
-    const alerts = await fetch(`${policeServer.origin}/api/law-enforcement/alerts`, { headers: { authorization: `Bearer ${policeToken}` } });
+    const alerts = await fetch(`${policeServer.origin}/api/law-enforcement/alerts`, {
+      headers: { authorization: `Bearer ${policeToken}` },
+    });
     const body = (await alerts.json()) as { alerts: Array<{ id: number }> };
     expect(body.alerts.map((entry) => entry.id)).toContain(report.id);
   });
@@ -198,25 +232,43 @@ describe.skipIf(!databaseUrl || !redisUrl)('two server processes on one PostgreS
   it('gives the same tag on both processes, and a fresh one with the new status on one after a write on the other', async () => {
     const citizenToken = await login(citizenServer, ACCOUNTS.citoyen);
     const policeToken = await login(citizenServer, ACCOUNTS.commissariat);
-    const headers = (tag?: string) => ({ authorization: `Bearer ${policeToken}`, ...(tag ? { 'if-none-match': tag } : {}) });
+    const headers = (tag?: string) => ({
+      authorization: `Bearer ${policeToken}`,
+      ...(tag ? { 'if-none-match': tag } : {}),
+    });
     const form = new FormData();
-    for (const [key, value] of Object.entries({ titre: 'Accrochage', type: 'accident', description: 'Deux motos', localisation: 'Rond-point', estAnonyme: 'false' })) {
+    for (const [key, value] of Object.entries({
+      titre: 'Accrochage',
+      type: 'accident',
+      description: 'Deux motos',
+      localisation: 'Rond-point',
+      estAnonyme: 'false',
+    })) {
       form.append(key, value);
     }
-    const created = await fetch(`${citizenServer.origin}/api/signalements`, { method: 'POST', headers: { authorization: `Bearer ${citizenToken}` }, body: form });
+    const created = await fetch(`${citizenServer.origin}/api/signalements`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${citizenToken}` },
+      body: form,
+    });
     const { signalement } = (await created.json()) as { signalement: { id: number } };
 
     const onB = await fetch(`${policeServer.origin}/api/law-enforcement/alerts`, { headers: headers() });
     const tag = onB.headers.get('etag') ?? '';
     expect(tag).not.toBe('');
     // nothing changed: the other process knows the tag as well
-    expect((await fetch(`${citizenServer.origin}/api/law-enforcement/alerts`, { headers: headers(tag) })).status).toBe(304);
+    expect(
+      (await fetch(`${citizenServer.origin}/api/law-enforcement/alerts`, { headers: headers(tag) })).status,
+    ).toBe(304);
 
-    const action = await fetch(`${citizenServer.origin}/api/law-enforcement/case/${signalement.id}/take-action`, {
-      method: 'POST',
-      headers: { ...headers(), 'content-type': 'application/json' },
-      body: '{}',
-    });
+    const action = await fetch(
+      `${citizenServer.origin}/api/law-enforcement/case/${signalement.id}/take-action`,
+      {
+        method: 'POST',
+        headers: { ...headers(), 'content-type': 'application/json' },
+        body: '{}',
+      },
+    );
     expect(action.status).toBe(200);
     const after = await fetch(`${policeServer.origin}/api/law-enforcement/alerts`, { headers: headers(tag) });
     expect(after.status).toBe(200);

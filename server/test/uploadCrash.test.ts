@@ -101,14 +101,21 @@ describe('a server killed in the middle of an upload', () => {
     try {
       const rows = await db.selectFrom('signalement_medias').select('stored_name').execute();
       expect(rows).toHaveLength(1);
-      const mediaFiles = () => readdirSync(config.mediaDir).filter((name) => !name.startsWith('.')).sort();
+      const mediaFiles = () =>
+        readdirSync(config.mediaDir)
+          .filter((name) => !name.startsWith('.'))
+          .sort();
       await waitFor(
         () => readdirSync(staging).length === 0 && mediaFiles().length === rows.length,
         10_000,
         () => `media ${mediaFiles().join(', ')}; staging ${readdirSync(staging).join(', ')}`,
       );
       expect(mediaFiles()).toEqual(rows.map((row) => row.stored_name).sort());
-      await waitFor(() => /2 leftover file\(s\) removed/.test(server!.output()), 5_000, () => server!.output());
+      await waitFor(
+        () => /2 leftover file\(s\) removed/.test(server!.output()),
+        5_000,
+        () => server!.output(),
+      );
     } finally {
       await db.destroy();
     }
@@ -131,7 +138,11 @@ describe('the media sweep', () => {
     t = await buildTestApp({ env: { TOLVANE_MEDIA_SWEEP_INTERVAL_SECONDS: '0' } });
     const { mediaDir } = t.config;
     const staging = stagingDirOf(t.config);
-    const citizen = await t.db.selectFrom('accounts').select('id').where('email', '=', ACCOUNTS.citoyen).executeTakeFirstOrThrow();
+    const citizen = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', ACCOUNTS.citoyen)
+      .executeTakeFirstOrThrow();
     const at = new Date().toISOString();
     const report = await t.db
       .insertInto('signalements')
@@ -161,10 +172,19 @@ describe('the media sweep', () => {
       freshPart: path.join(staging, 'fresh.part'),
     };
     for (const file of Object.values(files)) writeFileSync(file, 'x');
-    for (const file of [files.kept, files.orphan, files.committedButStaged, files.oldStaged, files.oldPart]) age(file, 2 * 86_400);
+    for (const file of [files.kept, files.orphan, files.committedButStaged, files.oldStaged, files.oldPart])
+      age(file, 2 * 86_400);
     await t.db
       .insertInto('signalement_medias')
-      .values(['kept.jpg', 'committed.jpg'].map((name) => ({ signalement_id: report.id, stored_name: name, mime_type: 'image/jpeg', size: 1, created_at: at })))
+      .values(
+        ['kept.jpg', 'committed.jpg'].map((name) => ({
+          signalement_id: report.id,
+          stored_name: name,
+          mime_type: 'image/jpeg',
+          size: 1,
+          created_at: at,
+        })),
+      )
       .execute();
 
     expect(await sweepMedia(t.db, t.config, 86_400)).toEqual({ removed: 3, restored: 1 });

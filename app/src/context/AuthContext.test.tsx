@@ -92,7 +92,9 @@ beforeEach(async () => {
 });
 
 function listen(target: http.Server): Promise<number> {
-  return new Promise((resolve) => target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port)));
+  return new Promise((resolve) =>
+    target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port)),
+  );
 }
 
 function goOffline() {
@@ -149,7 +151,11 @@ describe('start-up', () => {
 
     const { result } = await startApp();
 
-    expect(result.current).toMatchObject({ token: 'tok-stored', isAuthenticated: true, user: { prenom: 'Awa Fatou' } });
+    expect(result.current).toMatchObject({
+      token: 'tok-stored',
+      isAuthenticated: true,
+      user: { prenom: 'Awa Fatou' },
+    });
     expect(requestsTo('/api/auth/me')[0].authorization).toBe('Bearer tok-stored');
     await expect(getSession()).resolves.toMatchObject({
       token: 'tok-stored',
@@ -158,17 +164,20 @@ describe('start-up', () => {
     });
   });
 
-  it.each([401, 403])('erases the session and the offline verifier when the server answers %i', async (status) => {
-    await storeSignedIn();
-    replies['GET /api/auth/me'] = { status, body: { message: 'Jeton invalide' } };
+  it.each([401, 403])(
+    'erases the session and the offline verifier when the server answers %i',
+    async (status) => {
+      await storeSignedIn();
+      replies['GET /api/auth/me'] = { status, body: { message: 'Jeton invalide' } };
 
-    const { result } = await startApp();
+      const { result } = await startApp();
 
-    expect(result.current).toMatchObject({ token: null, user: null, isAuthenticated: false });
-    expect(mockSecure.has('tolvane_token')).toBe(false);
-    expect(mockSecure.has('tolvane_offline_login')).toBe(false);
-    expect(await AsyncStorage.getItem('tolvane_user')).toBeNull();
-  });
+      expect(result.current).toMatchObject({ token: null, user: null, isAuthenticated: false });
+      expect(mockSecure.has('tolvane_token')).toBe(false);
+      expect(mockSecure.has('tolvane_offline_login')).toBe(false);
+      expect(await AsyncStorage.getItem('tolvane_user')).toBeNull();
+    },
+  );
 
   it.each([
     ['a server error', () => (replies['GET /api/auth/me'] = { status: 500, body: { message: 'Erreur' } })],
@@ -253,7 +262,10 @@ describe('signIn', () => {
     const { value } = await outcomeOf(() => result.current.signIn(AWA.email, PASSWORD));
 
     expect(value).toBe(false);
-    expect(alert).toHaveBeenCalledWith('Connexion impossible', 'Le serveur n a pas renvoye une session valide.');
+    expect(alert).toHaveBeenCalledWith(
+      'Connexion impossible',
+      'Le serveur n a pas renvoye une session valide.',
+    );
     expect(result.current).toMatchObject({ token: null, user: null });
     expect(mockSecure.size).toBe(0);
   });
@@ -343,7 +355,10 @@ describe('signInWithGoogle', () => {
     const { value } = await outcomeOf(() => result.current.signInWithGoogle('id-token-1'));
 
     expect(value).toBe(false);
-    expect(alert).toHaveBeenCalledWith('Connexion Google impossible', 'Le serveur n a pas renvoye une session valide.');
+    expect(alert).toHaveBeenCalledWith(
+      'Connexion Google impossible',
+      'Le serveur n a pas renvoye une session valide.',
+    );
   });
 
   it('has no offline fallback', async () => {

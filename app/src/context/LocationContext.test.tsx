@@ -48,9 +48,17 @@ describe('LocationProvider', () => {
   it('asks once by itself and keeps the fix with its first address', async () => {
     const { result } = await renderLocation();
 
-    expect(result.current).toMatchObject({ position: DAKAR, address: MEDINA, permission: 'granted', loading: false });
+    expect(result.current).toMatchObject({
+      position: DAKAR,
+      address: MEDINA,
+      permission: 'granted',
+      loading: false,
+    });
     expect(device.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Highest });
-    expect(device.reverseGeocodeAsync).toHaveBeenCalledWith({ latitude: DAKAR.latitude, longitude: DAKAR.longitude });
+    expect(device.reverseGeocodeAsync).toHaveBeenCalledWith({
+      latitude: DAKAR.latitude,
+      longitude: DAKAR.longitude,
+    });
   });
 
   it('swallows a failure of its start-up request', async () => {
@@ -106,7 +114,12 @@ describe('requestCurrentLocation', () => {
 
     expect(coords).toBeUndefined();
     expect(device.getCurrentPositionAsync).not.toHaveBeenCalled();
-    expect(result.current).toMatchObject({ position: DAKAR, address: MEDINA, permission: 'denied', loading: false });
+    expect(result.current).toMatchObject({
+      position: DAKAR,
+      address: MEDINA,
+      permission: 'denied',
+      loading: false,
+    });
   });
 
   it.each([
@@ -127,7 +140,10 @@ describe('requestCurrentLocation', () => {
   });
 
   it.each([
-    ['the permission request', () => device.requestForegroundPermissionsAsync.mockRejectedValue(new Error('refus systeme'))],
+    [
+      'the permission request',
+      () => device.requestForegroundPermissionsAsync.mockRejectedValue(new Error('refus systeme')),
+    ],
     ['the position reading', () => device.getCurrentPositionAsync.mockRejectedValue(new Error('GPS coupe'))],
   ])('passes a failure of %s on after resetting loading', async (_case, arrange) => {
     const { result } = await renderLocation();

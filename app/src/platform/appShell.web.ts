@@ -27,7 +27,10 @@ function browserEnvironment(): ShellEnvironment {
   };
 }
 
-export function watchShellUpdates(onUpdate: () => void, env: ShellEnvironment = browserEnvironment()): () => void {
+export function watchShellUpdates(
+  onUpdate: () => void,
+  env: ShellEnvironment = browserEnvironment(),
+): () => void {
   const container = env.serviceWorker;
   // the development server has no worker to offer, and a stale one would hide every change
   if (!container || env.development) return () => undefined;

@@ -41,7 +41,11 @@ function notifications(): Promise<NotificationsModule> {
   return loading;
 }
 
-function toPermission(answer: { granted: boolean; status: string; canAskAgain: boolean }): NotificationPermission {
+function toPermission(answer: {
+  granted: boolean;
+  status: string;
+  canAskAgain: boolean;
+}): NotificationPermission {
   return { granted: answer.granted, status: answer.status, canAskAgain: answer.canAskAgain };
 }
 

@@ -34,7 +34,6 @@ const ROLE_CARDS: readonly { title: string; text: string; icon: IconName; color:
   },
 ];
 
-
 export function PublicHomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedOutStackParamList>>();
 

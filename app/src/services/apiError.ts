@@ -15,7 +15,11 @@ export function isApiError(error: unknown): error is ApiError {
   return error instanceof Error && error.name === 'ApiError';
 }
 
-export function makeApiError(message: string, code: string | undefined, response?: ApiError['response']): ApiError {
+export function makeApiError(
+  message: string,
+  code: string | undefined,
+  response?: ApiError['response'],
+): ApiError {
   const error = new Error(message) as ApiError;
   error.name = 'ApiError';
   if (code !== undefined) error.code = code;

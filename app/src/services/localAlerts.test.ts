@@ -27,7 +27,9 @@ function startApp({ environment = 'standalone', current = UNDETERMINED, afterReq
   };
   jest.doMock('expo-notifications', () => device);
   const { AccessibilityInfo, Vibration } = require('react-native');
-  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  const announce = jest
+    .spyOn(AccessibilityInfo, 'announceForAccessibility')
+    .mockImplementation(() => undefined);
   const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => undefined);
   const storage = require('@react-native-async-storage/async-storage');
   const store = storage.default ?? storage;

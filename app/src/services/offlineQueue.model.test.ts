@@ -65,7 +65,9 @@ function store(key: string | undefined, payload: ReportPayload): void {
 
 async function mockServerReceives(payload: ReportPayload, key: string | undefined): Promise<{ id: string }> {
   const world = mockWorld;
-  const outcome: Outcome = world.isFaultFree ? 'accept' : world.outcomes[world.attempt++ % world.outcomes.length];
+  const outcome: Outcome = world.isFaultFree
+    ? 'accept'
+    : world.outcomes[world.attempt++ % world.outcomes.length];
   const tag = key ?? payload.titre;
   if (world.inFlight.has(tag)) world.overlaps.push(tag);
   world.inFlight.add(tag);

@@ -82,7 +82,10 @@ export async function reportTypesOf(db: Queryable, accountId: number): Promise<s
 }
 
 /** Report types of many accounts at once, for lists. */
-export async function reportTypesByAccount(db: Queryable, accountIds: number[]): Promise<Map<number, string[]>> {
+export async function reportTypesByAccount(
+  db: Queryable,
+  accountIds: number[],
+): Promise<Map<number, string[]>> {
   const result = new Map<number, string[]>();
   if (accountIds.length === 0) return result;
   const rows = await db
@@ -311,13 +314,19 @@ export async function countActiveAccounts(db: Queryable): Promise<number> {
 export async function agentsOf(db: Queryable, commissariatId: number | null): Promise<Account[]> {
   let query = db.selectFrom('accounts').selectAll().where('is_active', '=', toFlag(true));
   query =
-    commissariatId === null ? query.where('commissariat_id', 'is not', null) : query.where('commissariat_id', '=', commissariatId);
+    commissariatId === null
+      ? query.where('commissariat_id', 'is not', null)
+      : query.where('commissariat_id', '=', commissariatId);
   const accounts = await query.orderBy('nom').orderBy('prenom').orderBy('id').execute();
   return accounts.filter((account) => familyOfRole(account.role) === 'police');
 }
 
 /** One active police agent of a commissariat, or undefined. */
-export async function findAgent(db: Queryable, commissariatId: number, agentId: number): Promise<Account | undefined> {
+export async function findAgent(
+  db: Queryable,
+  commissariatId: number,
+  agentId: number,
+): Promise<Account | undefined> {
   const agent = await db
     .selectFrom('accounts')
     .selectAll()

@@ -22,7 +22,10 @@ export async function countRecentFailures(db: Queryable, scope: string, subject:
  * Writes an attempt as a failure before it is checked and gives its row ids. Counting only
  * after the check would let parallel guesses all read the same count and all get through.
  */
-export async function recordAttempt(db: Queryable, entries: { scope: string; subject: string }[]): Promise<number[]> {
+export async function recordAttempt(
+  db: Queryable,
+  entries: { scope: string; subject: string }[],
+): Promise<number[]> {
   const at = nowIso();
   await db.deleteFrom('auth_failures').where('created_at', '<', isoSecondsAgo(HOUR)).execute();
   const rows = await db

@@ -76,7 +76,9 @@ export function toCampagneRecord(row: CampagneRow, today: string = todayIso()): 
 /** Unique-key refusals differ by engine; both mean "this row already exists". */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || (typeof code === 'string' && /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(code));
+  return (
+    code === '23505' || (typeof code === 'string' && /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(code))
+  );
 }
 
 export async function findCampagne(db: Queryable, id: number): Promise<CampagneRow | undefined> {
@@ -99,11 +101,19 @@ export async function listOpenCampagnes(db: Queryable, today: string = todayIso(
 }
 
 export async function listCampagnesOf(db: Queryable, ownerId: number): Promise<CampagneRow[]> {
-  return db.selectFrom('campagnes').selectAll().where('owner_id', '=', ownerId).orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('campagnes')
+    .selectAll()
+    .where('owner_id', '=', ownerId)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 export async function countCampagnes(db: Queryable): Promise<number> {
-  const row = await db.selectFrom('campagnes').select((eb) => eb.fn.countAll().as('count')).executeTakeFirst();
+  const row = await db
+    .selectFrom('campagnes')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirst();
   return toCount(row?.count);
 }
 
@@ -111,7 +121,11 @@ export async function listAllCampagnes(db: Queryable): Promise<CampagneRow[]> {
   return db.selectFrom('campagnes').selectAll().orderBy('id', 'desc').execute();
 }
 
-export async function createCampagne(db: Queryable, owner: Account, fields: NewCampagne): Promise<CampagneRow> {
+export async function createCampagne(
+  db: Queryable,
+  owner: Account,
+  fields: NewCampagne,
+): Promise<CampagneRow> {
   const now = nowIso();
   return db
     .insertInto('campagnes')
@@ -136,7 +150,12 @@ export async function createCampagne(db: Queryable, owner: Account, fields: NewC
  * Registers an account. The place is taken by one conditional update of the counter, so two
  * registrations racing for the last place cannot both get it, on either engine.
  */
-export async function registerToCampagne(db: Db, campagneId: number, accountId: number, today: string = todayIso()): Promise<CampagneRow> {
+export async function registerToCampagne(
+  db: Db,
+  campagneId: number,
+  accountId: number,
+  today: string = todayIso(),
+): Promise<CampagneRow> {
   try {
     return await db.transaction().execute(async (trx) => {
       const campagne = await findCampagne(trx, campagneId);
@@ -153,10 +172,15 @@ export async function registerToCampagne(db: Db, campagneId: number, accountId: 
         .updateTable('campagnes')
         .set({ inscrits_count: sql<number>`inscrits_count + 1` })
         .where('id', '=', campagneId)
-        .where((eb) => eb.or([eb('capacite_max', 'is', null), eb('inscrits_count', '<', eb.ref('capacite_max'))]))
+        .where((eb) =>
+          eb.or([eb('capacite_max', 'is', null), eb('inscrits_count', '<', eb.ref('capacite_max'))]),
+        )
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) === 0) throw conflict(CAMPAGNE_MESSAGES.full);
-      await trx.insertInto('campagne_inscriptions').values({ campagne_id: campagneId, account_id: accountId, created_at: nowIso() }).execute();
+      await trx
+        .insertInto('campagne_inscriptions')
+        .values({ campagne_id: campagneId, account_id: accountId, created_at: nowIso() })
+        .execute();
       return (await findCampagne(trx, campagneId))!;
     });
   } catch (error) {

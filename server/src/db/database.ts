@@ -86,7 +86,9 @@ function createPostgres(config: Config & { databaseUrl: string }): Db {
   const report = connectionLossReporter();
   pool.on('error', report);
   pool.on('connect', (client) => client.on('error', report));
-  return timedDatabase((log) => new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log }));
+  return timedDatabase(
+    (log) => new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }), log }),
+  );
 }
 
 function createSqlite(config: Config): Db {

@@ -20,6 +20,10 @@ export async function countFollowed(db: Queryable, accountId: number): Promise<n
 }
 
 export async function followedIds(db: Queryable, accountId: number): Promise<Set<number>> {
-  const rows = await db.selectFrom('case_follows').select('signalement_id').where('account_id', '=', accountId).execute();
+  const rows = await db
+    .selectFrom('case_follows')
+    .select('signalement_id')
+    .where('account_id', '=', accountId)
+    .execute();
   return new Set(rows.map((row) => row.signalement_id));
 }

@@ -30,7 +30,13 @@ export async function runIdempotent(
       .execute();
     const claim = await trx
       .insertInto('idempotency_keys')
-      .values({ account_id: accountId, idem_key: key, status_code: 0, response_body: '', created_at: nowIso() })
+      .values({
+        account_id: accountId,
+        idem_key: key,
+        status_code: 0,
+        response_body: '',
+        created_at: nowIso(),
+      })
       .onConflict((conflict) => conflict.columns(['account_id', 'idem_key']).doNothing())
       .executeTakeFirst();
     if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) {
@@ -40,7 +46,11 @@ export async function runIdempotent(
         .where('account_id', '=', accountId)
         .where('idem_key', '=', key)
         .executeTakeFirstOrThrow();
-      return { statusCode: stored.status_code, body: JSON.parse(stored.response_body) as unknown, replayed: true };
+      return {
+        statusCode: stored.status_code,
+        body: JSON.parse(stored.response_body) as unknown,
+        replayed: true,
+      };
     }
     const answer = await work(trx);
     await trx
@@ -55,5 +65,8 @@ export async function runIdempotent(
 
 /** Old keys are useless after the window; called now and then to keep the table small. */
 export async function pruneIdempotencyKeys(db: Db): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', isoSecondsAgo(IDEMPOTENCY_WINDOW_SECONDS)).execute();
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', isoSecondsAgo(IDEMPOTENCY_WINDOW_SECONDS))
+    .execute();
 }

@@ -132,7 +132,10 @@ export function parseLiveMessage(
   return { message };
 }
 
-export type LiveLimits = Pick<Config['live'], 'staleAfterSeconds' | 'windowSeconds' | 'messagesPerWindow' | 'startsPerHour' | 'openPerAccount'>;
+export type LiveLimits = Pick<
+  Config['live'],
+  'staleAfterSeconds' | 'windowSeconds' | 'messagesPerWindow' | 'startsPerHour' | 'openPerAccount'
+>;
 
 /**
  * What becomes of a live message: refused (with its answer status), or taken, with the type
@@ -140,8 +143,7 @@ export type LiveLimits = Pick<Config['live'], 'staleAfterSeconds' | 'windowSecon
  * whether there is anything to relay (a stop of a session already ended or never started is not).
  */
 export type LiveAdmission =
-  | { refusal: string; status: 409 | 429 }
-  | { message: LiveSession & { type: string }; relay: boolean };
+  { refusal: string; status: 409 | 429 } | { message: LiveSession & { type: string }; relay: boolean };
 
 function windowStart(at: number, seconds: number): string {
   return new Date(Math.floor(at / (seconds * 1000)) * seconds * 1000).toISOString();
@@ -216,7 +218,9 @@ export async function admitLiveMessage(
   if (budget.messages > limits.messagesPerWindow) return { refusal: LIVE_MESSAGES.flood, status: 429 };
   const type = own?.type ?? message.type ?? LIVE_DEFAULT_TYPE;
   if (own && own.ended_at !== null) {
-    return isStop ? { message: { ...message, type }, relay: false } : { refusal: LIVE_MESSAGES.ended, status: 409 };
+    return isStop
+      ? { message: { ...message, type }, relay: false }
+      : { refusal: LIVE_MESSAGES.ended, status: 409 };
   }
   if (isStop) return { message: { ...message, type }, relay: own !== undefined };
   if (isNew) {
@@ -229,7 +233,8 @@ export async function admitLiveMessage(
       .where('updated_at', '>', staleBefore)
       .where('session_id', '<>', message.sessionId)
       .executeTakeFirst();
-    if (toCount(open?.count) >= limits.openPerAccount) return { refusal: LIVE_MESSAGES.tooManyOpen, status: 429 };
+    if (toCount(open?.count) >= limits.openPerAccount)
+      return { refusal: LIVE_MESSAGES.tooManyOpen, status: 429 };
   }
   return { message: { ...message, type }, relay: true };
 }
@@ -359,8 +364,14 @@ export async function sweepLiveSessions(db: Queryable, staleAfterSeconds: number
   // the kept frames and positions name their session: they go first
   await db.deleteFrom('live_frames').where('live_session_id', 'in', stale).execute();
   await db.deleteFrom('live_positions').where('live_session_id', 'in', stale).execute();
-  const removed = await db.deleteFrom('live_sessions').where('updated_at', '<', staleBefore).executeTakeFirst();
-  await db.deleteFrom('live_budgets').where('hour_at', '<', isoSecondsAgo(2 * 3600)).execute();
+  const removed = await db
+    .deleteFrom('live_sessions')
+    .where('updated_at', '<', staleBefore)
+    .executeTakeFirst();
+  await db
+    .deleteFrom('live_budgets')
+    .where('hour_at', '<', isoSecondsAgo(2 * 3600))
+    .execute();
   return Number(removed.numDeletedRows);
 }
 

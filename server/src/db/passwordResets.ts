@@ -66,7 +66,11 @@ export async function openResetOf(db: Queryable, accountId: number) {
  * Counts a try against a code before it is compared, in one conditional update: parallel
  * guesses cannot all read the same count and get past the limit. False once the limit is reached.
  */
-export async function takeResetAttempt(db: Queryable, resetId: number, maxAttempts: number): Promise<boolean> {
+export async function takeResetAttempt(
+  db: Queryable,
+  resetId: number,
+  maxAttempts: number,
+): Promise<boolean> {
   const taken = await db
     .updateTable('password_resets')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -88,7 +92,12 @@ export async function giveBackResetAttempt(db: Queryable, resetId: number): Prom
  * Uses the code and sets the new password; the new password also ends every session opened
  * with the old one. False when the code was used meanwhile.
  */
-export async function useResetCode(db: Db, resetId: number, accountId: number, passwordHash: string): Promise<boolean> {
+export async function useResetCode(
+  db: Db,
+  resetId: number,
+  accountId: number,
+  passwordHash: string,
+): Promise<boolean> {
   const at = nowIso();
   return db.transaction().execute(async (trx) => {
     const used = await trx
@@ -100,7 +109,11 @@ export async function useResetCode(db: Db, resetId: number, accountId: number, p
     if (Number(used.numUpdatedRows) === 0) return false;
     await trx
       .updateTable('accounts')
-      .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1), updated_at: at }))
+      .set((eb) => ({
+        password_hash: passwordHash,
+        token_version: eb('token_version', '+', 1),
+        updated_at: at,
+      }))
       .where('id', '=', accountId)
       .execute();
     return true;

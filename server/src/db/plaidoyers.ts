@@ -57,11 +57,19 @@ export async function listPlaidoyers(db: Queryable): Promise<PlaidoyerRow[]> {
 }
 
 export async function signedBy(db: Queryable, accountId: number): Promise<Set<number>> {
-  const rows = await db.selectFrom('plaidoyer_signatures').select('plaidoyer_id').where('account_id', '=', accountId).execute();
+  const rows = await db
+    .selectFrom('plaidoyer_signatures')
+    .select('plaidoyer_id')
+    .where('account_id', '=', accountId)
+    .execute();
   return new Set(rows.map((row) => row.plaidoyer_id));
 }
 
-export async function createPlaidoyer(db: Queryable, owner: Account, fields: NewPlaidoyer): Promise<PlaidoyerRow> {
+export async function createPlaidoyer(
+  db: Queryable,
+  owner: Account,
+  fields: NewPlaidoyer,
+): Promise<PlaidoyerRow> {
   const now = nowIso();
   return db
     .insertInto('plaidoyers')
@@ -90,7 +98,10 @@ export async function signPlaidoyer(db: Db, plaidoyerId: number, accountId: numb
         .where('account_id', '=', accountId)
         .executeTakeFirst();
       if (existing) throw conflict(PLAIDOYER_MESSAGES.alreadySigned);
-      await trx.insertInto('plaidoyer_signatures').values({ plaidoyer_id: plaidoyerId, account_id: accountId, created_at: nowIso() }).execute();
+      await trx
+        .insertInto('plaidoyer_signatures')
+        .values({ plaidoyer_id: plaidoyerId, account_id: accountId, created_at: nowIso() })
+        .execute();
       await trx
         .updateTable('plaidoyers')
         .set({ signatures_count: sql<number>`signatures_count + 1` })

@@ -206,7 +206,8 @@ export async function toSignalementRecords(
     // never stored for an anonymous SMS; checked again so that no later change can show one
     if (!anonymous && row.contact_telephone && !record.telephone) {
       record.telephone = row.contact_telephone;
-      if (isHeldForSms) record.reporter = { id: 0, prenom: '', nom: '', telephone: row.contact_telephone, email: '' };
+      if (isHeldForSms)
+        record.reporter = { id: 0, prenom: '', nom: '', telephone: row.contact_telephone, email: '' };
     }
     return record;
   });
@@ -395,7 +396,11 @@ export async function deleteReport(db: Queryable, id: number): Promise<string[] 
     await trx.deleteFrom('case_actions').where('signalement_id', '=', id).execute();
     await trx.deleteFrom('signalement_medias').where('signalement_id', '=', id).execute();
     await trx.deleteFrom('report_short_codes').where('signalement_id', '=', id).execute();
-    await trx.updateTable('sms_messages').set({ signalement_id: null }).where('signalement_id', '=', id).execute();
+    await trx
+      .updateTable('sms_messages')
+      .set({ signalement_id: null })
+      .where('signalement_id', '=', id)
+      .execute();
     await trx.deleteFrom('signalements').where('id', '=', id).execute();
     return medias.map((media) => media.stored_name);
   });
@@ -620,7 +625,8 @@ export async function accountsWithHandedCases(db: Queryable): Promise<{ accountI
 /** The active cases of the viewer's scope: all of them, the urgent ones, those in hand. */
 export async function activeQueueCounts(db: Queryable, viewer: ReportReader) {
   const { family, reportTypes, account } = viewer;
-  if (family !== 'police' || reportTypes.length === 0 || !account) return countActive(db, reportScope(viewer));
+  if (family !== 'police' || reportTypes.length === 0 || !account)
+    return countActive(db, reportScope(viewer));
   // "its types or the cases handed to it" is an OR over two indexes that makes SQLite read the
   // rows; counted as two parts that cannot overlap, each part stays on an index
   const [ofTypes, handed] = await Promise.all([

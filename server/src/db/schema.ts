@@ -222,27 +222,28 @@ export type AuditLogTable = {
   address: string | null;
 };
 
-export type Database = EngagementTables & PushTables & {
-  accounts: AccountTable;
-  account_report_types: AccountReportTypeTable;
-  signalements: SignalementTable;
-  signalement_medias: SignalementMediaTable;
-  case_actions: CaseActionTable;
-  idempotency_keys: IdempotencyKeyTable;
-  password_resets: PasswordResetTable;
-  auth_failures: AuthFailureTable;
-  live_sessions: LiveSessionTable;
-  live_budgets: LiveBudgetTable;
-  contact_messages: ContactMessageTable;
-  change_versions: ChangeVersionTable;
-  audit_log: AuditLogTable;
-  case_notes: CaseNoteTable;
-  case_words: CaseWordTable;
-  live_frames: LiveFrameTable;
-  live_positions: LivePositionTable;
-  sms_messages: SmsMessageTable;
-  report_short_codes: ReportShortCodeTable;
-};
+export type Database = EngagementTables &
+  PushTables & {
+    accounts: AccountTable;
+    account_report_types: AccountReportTypeTable;
+    signalements: SignalementTable;
+    signalement_medias: SignalementMediaTable;
+    case_actions: CaseActionTable;
+    idempotency_keys: IdempotencyKeyTable;
+    password_resets: PasswordResetTable;
+    auth_failures: AuthFailureTable;
+    live_sessions: LiveSessionTable;
+    live_budgets: LiveBudgetTable;
+    contact_messages: ContactMessageTable;
+    change_versions: ChangeVersionTable;
+    audit_log: AuditLogTable;
+    case_notes: CaseNoteTable;
+    case_words: CaseWordTable;
+    live_frames: LiveFrameTable;
+    live_positions: LivePositionTable;
+    sms_messages: SmsMessageTable;
+    report_short_codes: ReportShortCodeTable;
+  };
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;

@@ -2,10 +2,15 @@ import type { Queryable } from './schema.ts';
 import { nowIso } from './values.ts';
 
 const DAY = 86_400_000;
-const dayOf = (date: Date, offsetDays: number) => new Date(date.getTime() + offsetDays * DAY).toISOString().slice(0, 10);
+const dayOf = (date: Date, offsetDays: number) =>
+  new Date(date.getTime() + offsetDays * DAY).toISOString().slice(0, 10);
 
 /** Demo campaigns and a petition of the seeded collaborator, dated from the day of seeding. */
-export async function seedEngagement(db: Queryable, collaboratorId: number, now: Date = new Date()): Promise<void> {
+export async function seedEngagement(
+  db: Queryable,
+  collaboratorId: number,
+  now: Date = new Date(),
+): Promise<void> {
   const at = nowIso(now);
   await db
     .insertInto('campagnes')
@@ -13,7 +18,8 @@ export async function seedEngagement(db: Queryable, collaboratorId: number, now:
       {
         owner_id: collaboratorId,
         titre: 'Journée de sensibilisation à la sécurité routière',
-        description: 'Ateliers avec les moto-taxis et les écoles sur le port du casque et la prudence aux carrefours.',
+        description:
+          'Ateliers avec les moto-taxis et les écoles sur le port du casque et la prudence aux carrefours.',
         type: 'sensibilisation',
         date_debut: dayOf(now, 3),
         date_fin: dayOf(now, 33),

@@ -22,9 +22,19 @@ export function checkOneLine(value: string, label: string): string {
 // Invisible and formatting characters: zero-width spaces and joiners, the soft hyphen, the
 // direction marks and overrides, the byte-order mark.
 const FORMATTING = /[\p{Cf}\p{Cc}]/u;
-const SCRIPTS = ['Latin', 'Cyrillic', 'Greek', 'Armenian', 'Georgian', 'Arabic', 'Hebrew', 'Han', 'Hangul', 'Thai', 'Devanagari'].map(
-  (name) => new RegExp(`\\p{Script=${name}}`, 'u'),
-);
+const SCRIPTS = [
+  'Latin',
+  'Cyrillic',
+  'Greek',
+  'Armenian',
+  'Georgian',
+  'Arabic',
+  'Hebrew',
+  'Han',
+  'Hangul',
+  'Thai',
+  'Devanagari',
+].map((name) => new RegExp(`\\p{Script=${name}}`, 'u'));
 
 function scriptCount(text: string): number {
   const found = new Set<number>();

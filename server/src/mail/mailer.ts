@@ -33,7 +33,9 @@ export function createMailer(config: Config): Mailer {
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       const createdAt = new Date().toISOString();
       const name = `${createdAt.replace(/[:.]/g, '-')}-${randomUUID()}.json`;
-      await writeFile(path.join(outbox, name), JSON.stringify({ ...mail, createdAt }, null, 2), { mode: 0o600 });
+      await writeFile(path.join(outbox, name), JSON.stringify({ ...mail, createdAt }, null, 2), {
+        mode: 0o600,
+      });
     },
   };
 }

@@ -27,7 +27,11 @@ const ISO_MEDIA = new Set(['video/mp4', 'video/quicktime', 'video/3gpp', 'image/
  * Writes `target`, a copy of `source` without its metadata, and gives its size; null when the
  * file cannot be read as the format its first bytes claim.
  */
-export async function stripMetadata(source: string, target: string, mimeType: string): Promise<number | null> {
+export async function stripMetadata(
+  source: string,
+  target: string,
+  mimeType: string,
+): Promise<number | null> {
   const format = SHARP_FORMATS[mimeType];
   if (format) {
     try {
@@ -40,7 +44,8 @@ export async function stripMetadata(source: string, target: string, mimeType: st
       return info.size;
     } catch (error) {
       // a full disk is the server's trouble, not a sign of a broken picture
-      if (isStorageFull(error) || (await freeBytesOf(path.dirname(target))) < MIN_ROOM_BYTES) throw storageFullError(error);
+      if (isStorageFull(error) || (await freeBytesOf(path.dirname(target))) < MIN_ROOM_BYTES)
+        throw storageFullError(error);
       return null;
     }
   }
@@ -160,7 +165,7 @@ async function blankHeifItems(handle: FileHandle, meta: Box): Promise<boolean> {
     // a full box: version and flags before the children
     const childrenStart = meta.headerSize + 4;
     const children: { type: string; start: number; end: number }[] = [];
-    for (let at = childrenStart; at + 8 <= bytes.length; ) {
+    for (let at = childrenStart; at + 8 <= bytes.length;) {
       const boxSize = bytes.readUInt32BE(at);
       if (boxSize < 8 || at + boxSize > bytes.length) return false;
       children.push({ type: bytes.toString('latin1', at + 4, at + 8), start: at, end: at + boxSize });
@@ -221,7 +226,8 @@ async function blankHeifItems(handle: FileHandle, meta: Box): Promise<boolean> {
         at += lengthSize;
         if (!hidden.has(itemId)) continue;
         if (construction === 0) ranges.push({ start: baseOffset + offset, length: extentLength });
-        else if (construction === 1 && idat) ranges.push({ start: meta.start + idat.start + 8 + baseOffset + offset, length: extentLength });
+        else if (construction === 1 && idat)
+          ranges.push({ start: meta.start + idat.start + 8 + baseOffset + offset, length: extentLength });
         else return false;
       }
     }
@@ -258,7 +264,18 @@ const METADATA_ELEMENTS = new Set([0x1254c367, 0x1941a469, 0x1043a770]);
 const INFO_METADATA = new Set([0x7ba9, 0x4d80, 0x5741, 0x4461]);
 /** Inside a track entry: its name and language name. */
 const TRACK_METADATA = new Set([0x536e]);
-const SEGMENT_CHILDREN = new Set([0x114d9b74, INFO, TRACKS, 0x1043a770, CLUSTER, 0x1c53bb6b, 0x1941a469, 0x1254c367, VOID, CRC32]);
+const SEGMENT_CHILDREN = new Set([
+  0x114d9b74,
+  INFO,
+  TRACKS,
+  0x1043a770,
+  CLUSTER,
+  0x1c53bb6b,
+  0x1941a469,
+  0x1254c367,
+  VOID,
+  CRC32,
+]);
 const CLUSTER_CHILDREN = new Set([0xe7, 0x5854, 0xa7, 0xab, 0xa3, 0xa0, 0xaf, VOID, CRC32]);
 
 /** An element: where it starts, where its body starts, and where it ends (null: size unknown). */
@@ -285,7 +302,7 @@ async function readElement(handle: FileHandle, at: number): Promise<EbmlElement 
 /** The children of a body of known bounds; null when they do not add up to it exactly. */
 async function readChildren(handle: FileHandle, start: number, end: number): Promise<EbmlElement[] | null> {
   const children: EbmlElement[] = [];
-  for (let at = start; at < end; ) {
+  for (let at = start; at < end;) {
     const child = await readElement(handle, at);
     if (!child || child.end === null || child.end > end) return null;
     children.push(child);
@@ -311,10 +328,16 @@ async function voidRange(handle: FileHandle, start: number, end: number): Promis
   await zeroRange(handle, start + header.length, length - header.length);
 }
 
-async function voidChildren(handle: FileHandle, parent: EbmlElement, end: number, ids: Set<number>): Promise<boolean> {
+async function voidChildren(
+  handle: FileHandle,
+  parent: EbmlElement,
+  end: number,
+  ids: Set<number>,
+): Promise<boolean> {
   const children = await readChildren(handle, parent.bodyStart, end);
   if (!children) return false;
-  for (const child of children) if (ids.has(child.id)) await voidRange(handle, child.start, child.end as number);
+  for (const child of children)
+    if (ids.has(child.id)) await voidRange(handle, child.start, child.end as number);
   return true;
 }
 
@@ -341,11 +364,14 @@ async function blankWebmMetadata(handle: FileHandle): Promise<boolean> {
   const fields = await readChildren(handle, header.bodyStart, header.end);
   const docType = fields?.find((field) => field.id === DOC_TYPE);
   if (!docType || docType.end === null) return false;
-  const docTypeText = (await readBytes(handle, docType.bodyStart, docType.end - docType.bodyStart)).toString('latin1');
+  const docTypeText = (await readBytes(handle, docType.bodyStart, docType.end - docType.bodyStart)).toString(
+    'latin1',
+  );
   if (docTypeText !== 'webm' && docTypeText !== 'matroska') return false;
 
   let segment = await readElement(handle, header.end);
-  while (segment && segment.id === VOID && segment.end !== null) segment = await readElement(handle, segment.end);
+  while (segment && segment.id === VOID && segment.end !== null)
+    segment = await readElement(handle, segment.end);
   if (!segment || segment.id !== SEGMENT || (segment.end !== null && segment.end > size)) return false;
   const isOpen = segment.end === null;
   const limit = segment.end ?? size;
@@ -353,7 +379,8 @@ async function blankWebmMetadata(handle: FileHandle): Promise<boolean> {
   let at = segment.bodyStart;
   while (at < limit) {
     const child = await readElement(handle, at);
-    const fits = child !== null && SEGMENT_CHILDREN.has(child.id) && (child.end === null || child.end <= limit);
+    const fits =
+      child !== null && SEGMENT_CHILDREN.has(child.id) && (child.end === null || child.end <= limit);
     if (!child || !fits) {
       if (isOpen && hasCluster) break;
       return false;
@@ -370,7 +397,11 @@ async function blankWebmMetadata(handle: FileHandle): Promise<boolean> {
       const entries = await readChildren(handle, child.bodyStart, end);
       if (!entries) return false;
       for (const entry of entries) {
-        if (entry.id === TRACK_ENTRY && !(await voidChildren(handle, entry, entry.end as number, TRACK_METADATA))) return false;
+        if (
+          entry.id === TRACK_ENTRY &&
+          !(await voidChildren(handle, entry, entry.end as number, TRACK_METADATA))
+        )
+          return false;
       }
     }
     at = end;

@@ -28,7 +28,6 @@ export type SavedFile = {
   durationMs?: number | null;
 };
 
-
 export const UPLOAD_MESSAGES = {
   fileTooLarge: 'Fichier trop volumineux.',
   tooMany: 'Trop de fichiers joints.',
@@ -37,7 +36,8 @@ export const UPLOAD_MESSAGES = {
   type: 'Type de fichier non pris en charge : photos JPEG, PNG, WebP, HEIC, vidéos MP4, MOV, 3GP, WebM ou messages vocaux M4A, WebM.',
   malformed: 'Formulaire multipart invalide.',
   unreadable: 'Fichier illisible : envoyez une photo ou une vidéo complète.',
-  storageFull: 'Espace de stockage du serveur plein : les photos et vidéos ne peuvent pas être enregistrées pour le moment. Réessayez plus tard.',
+  storageFull:
+    'Espace de stockage du serveur plein : les photos et vidéos ne peuvent pas être enregistrées pour le moment. Réessayez plus tard.',
 } as const;
 
 const EXTENSIONS: Record<string, string> = {
@@ -66,10 +66,17 @@ function keptType(container: string, declared: string, isAudioOnly: boolean): st
 /** The format is read from the file's first bytes; the client's declared type is not trusted. */
 export function sniffMediaType(head: Buffer): string | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'image/png';
   }
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    head.length >= 12 &&
+    head.toString('latin1', 0, 4) === 'RIFF' &&
+    head.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return 'image/webp';
   }
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
@@ -127,7 +134,8 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
     await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
     if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
     const container: string = (mimeType as string | null) ?? 'application/octet-stream';
-    const audio = container === 'video/mp4' || container === 'video/3gpp' ? await readIsoAudio(tempPath) : null;
+    const audio =
+      container === 'video/mp4' || container === 'video/3gpp' ? await readIsoAudio(tempPath) : null;
     const type = keptType(container, part.mimetype ?? '', audio?.isAudioOnly === true);
     const storedName = `${storedBase}.${EXTENSIONS[type] ?? 'bin'}`;
     stagedPath = path.join(stagingDirOf(config), storedName);
@@ -137,7 +145,14 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
     // the cleaned copy is written with the process's default mode; proofs are the owner's only
     await chmod(stagedPath, 0o600);
     filePath = path.join(config.mediaDir, storedName);
-    return { storedName, stagedPath, filePath, mimeType: type, size: cleanedSize, durationMs: audio?.isAudioOnly ? audio.durationMs : null };
+    return {
+      storedName,
+      stagedPath,
+      filePath,
+      mimeType: type,
+      size: cleanedSize,
+      durationMs: audio?.isAudioOnly ? audio.durationMs : null,
+    };
   } catch (error) {
     if (stagedPath) await unlink(stagedPath).catch(() => undefined);
     throw error;
@@ -171,7 +186,9 @@ export function concurrencyLimit(limit: number) {
 /** Removes files not (or no longer) wanted, wherever they are by now. */
 export async function removeFiles(files: SavedFile[]): Promise<void> {
   await Promise.all(
-    files.flatMap((file) => [file.stagedPath, file.filePath].map((target) => unlink(target).catch(() => undefined))),
+    files.flatMap((file) =>
+      [file.stagedPath, file.filePath].map((target) => unlink(target).catch(() => undefined)),
+    ),
   );
 }
 

@@ -124,7 +124,12 @@ export function setupAudit(app: FastifyInstance): void {
   });
 }
 
-type CaseState = { id: number; statut: string; assigned_police_id: number | null; taken_by_id?: number | null };
+type CaseState = {
+  id: number;
+  statut: string;
+  assigned_police_id: number | null;
+  taken_by_id?: number | null;
+};
 
 /** The entry of a change to a case: its status, who holds it and who took it in hand, before and after. */
 export function caseAudit(

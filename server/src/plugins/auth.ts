@@ -26,7 +26,8 @@ export type Ownership = {
  * the list of role families allowed, or those families restricted to the owner of the route's
  * resource (admins always pass).
  */
-export type Access = 'public' | 'signedIn' | readonly RoleFamily[] | { families: readonly RoleFamily[]; ownedBy: Ownership };
+export type Access =
+  'public' | 'signedIn' | readonly RoleFamily[] | { families: readonly RoleFamily[]; ownedBy: Ownership };
 
 export type { Viewer };
 
@@ -82,7 +83,11 @@ export async function createTokenService(config: Config): Promise<TokenService> 
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { issuer: ISSUER, audience: AUDIENCE, algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, key, {
+          issuer: ISSUER,
+          audience: AUDIENCE,
+          algorithms: ['HS256'],
+        });
         const accountId = Number(payload.sub);
         const tokenVersion = Number(payload.tv);
         if (!Number.isSafeInteger(accountId) || !Number.isSafeInteger(tokenVersion)) return null;
@@ -156,10 +161,16 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
   // Viewers of polled routes, kept while the `accounts` change counter stays the same: every
   // change to an account (rights, role, deactivation, password) is a write that raises it.
   // Bound: one entry per account polling, at most POLL_CACHE_ENTRIES, each at most 10 minutes.
-  const pollViewers = new BoundedMap<number, { stamp: number; viewer: Viewer }>(POLL_CACHE_ENTRIES, 10 * 60 * 1000);
+  const pollViewers = new BoundedMap<number, { stamp: number; viewer: Viewer }>(
+    POLL_CACHE_ENTRIES,
+    10 * 60 * 1000,
+  );
   // A desk polls with the same token every 5 s: its signature is checked once and the claims
   // kept until the token expires. Bound: at most POLL_CACHE_ENTRIES tokens, each at most 10 minutes.
-  const pollClaims = new BoundedMap<string, { accountId: number; tokenVersion: number; expiresAt?: number }>(POLL_CACHE_ENTRIES, 10 * 60 * 1000);
+  const pollClaims = new BoundedMap<string, { accountId: number; tokenVersion: number; expiresAt?: number }>(
+    POLL_CACHE_ENTRIES,
+    10 * 60 * 1000,
+  );
   async function pollClaimsOf(token: string) {
     const kept = pollClaims.get(token);
     if (kept && (kept.expiresAt === undefined || kept.expiresAt > Date.now() / 1000)) return kept;
@@ -167,13 +178,17 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
     if (claims) pollClaims.set(token, claims);
     return claims;
   }
-  async function resolve(request: FastifyRequest, token: string): Promise<{ viewer: Viewer } | { refusal: string }> {
+  async function resolve(
+    request: FastifyRequest,
+    token: string,
+  ): Promise<{ viewer: Viewer } | { refusal: string }> {
     const stamp = request.changeVersions?.accounts;
     if (stamp === undefined) return viewerFromToken(db, app.tokens, token);
     const claims = await pollClaimsOf(token);
     if (!claims) return { refusal: AUTH_MESSAGES.invalid };
     const kept = pollViewers.get(claims.accountId);
-    if (kept && kept.stamp === stamp && kept.viewer.account.token_version === claims.tokenVersion) return { viewer: kept.viewer };
+    if (kept && kept.stamp === stamp && kept.viewer.account.token_version === claims.tokenVersion)
+      return { viewer: kept.viewer };
     const outcome = await viewerFromClaims(db, claims);
     if ('viewer' in outcome) pollViewers.set(claims.accountId, { stamp, viewer: outcome.viewer });
     return outcome;
@@ -202,6 +217,7 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
     const { ownedBy } = access;
     const ownerId = await ownedBy.ownerOf(db, Number((request.params as { id?: string }).id));
     if (ownerId === undefined) throw new HttpError(404, ownedBy.notFound);
-    if (viewer.family !== 'admin' && ownerId !== viewer.account.id) throw new HttpError(403, ownedBy.notOwner);
+    if (viewer.family !== 'admin' && ownerId !== viewer.account.id)
+      throw new HttpError(403, ownedBy.notOwner);
   });
 }

@@ -31,9 +31,11 @@ export const MESSAGES = {
   badUrl: 'Adresse de la requête invalide.',
   slowBody: 'La requête est arrivée trop lentement. Réessayez.',
   unavailable: 'Service momentanément indisponible. Réessayez dans quelques secondes.',
-  storageFull: 'Espace de stockage du serveur plein : enregistrement impossible pour le moment. Réessayez plus tard.',
+  storageFull:
+    'Espace de stockage du serveur plein : enregistrement impossible pour le moment. Réessayez plus tard.',
   headersTooLarge: 'En-têtes de la requête trop volumineux.',
-  badPreflight: 'Requête de contrôle invalide : les en-têtes Origin et Access-Control-Request-Method sont attendus.',
+  badPreflight:
+    'Requête de contrôle invalide : les en-têtes Origin et Access-Control-Request-Method sont attendus.',
 } as const;
 
 /** Seconds a client is asked to wait before trying again while the database is away. */
@@ -104,7 +106,8 @@ function validationMessage(error: FastifyError): string {
 }
 
 function fromFramework(error: FastifyError): ErrorBody {
-  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   if (error.validation) return errorBody(400, validationMessage(error));
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -127,7 +130,12 @@ function fromFramework(error: FastifyError): ErrorBody {
   return errorBody(500, MESSAGES.internal);
 }
 
-const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, notFound: 404, conflict: 409 };
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+};
 
 function answerOf(error: FastifyError | HttpError | DomainError): ErrorBody {
   if (error instanceof HttpError) return errorBody(error.statusCode, error.message, error.error);
@@ -142,7 +150,10 @@ export function setupErrors(app: FastifyInstance): void {
     const body = answerOf(error);
     if (body.statusCode === 503 || body.statusCode === 507) {
       // an outage fails every request alike: one short line each, no stack
-      request.log.warn({ url: request.routeOptions.url, status: body.statusCode, reason: String((error as Error).message) }, 'request refused');
+      request.log.warn(
+        { url: request.routeOptions.url, status: body.statusCode, reason: String((error as Error).message) },
+        'request refused',
+      );
       if (body.statusCode === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
     } else if (body.statusCode >= 500) {
       request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
@@ -153,9 +164,12 @@ export function setupErrors(app: FastifyInstance): void {
 }
 
 /** Errors Fastify raises before routing (a bad percent-encoding in the path): the same French body. */
-export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const body =
-    error.code === 'FST_ERR_BAD_URL' ? errorBody(400, MESSAGES.badUrl) : fromFramework(error);
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const body = error.code === 'FST_ERR_BAD_URL' ? errorBody(400, MESSAGES.badUrl) : fromFramework(error);
   void reply.status(body.statusCode).type('application/json; charset=utf-8').send(body);
 }
 
@@ -195,7 +209,10 @@ export function refuseBadPreflight(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'OPTIONS') return;
     if (request.headers.origin && request.headers['access-control-request-method']) return;
-    await reply.status(400).type('application/json; charset=utf-8').send(errorBody(400, MESSAGES.badPreflight));
+    await reply
+      .status(400)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(400, MESSAGES.badPreflight));
   });
 }
 
@@ -208,7 +225,8 @@ export function limitBodyTime(app: FastifyInstance, seconds: number): void {
   app.addHook('preParsing', async (request, reply, payload) => {
     // the multipart parser has not marked the request yet: read its header
     if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return payload;
-    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) return payload;
+    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined)
+      return payload;
     // the parser reads this copy, so the refusal reaches it as a parse error and is answered;
     // destroying the request itself would drop the socket without a word
     const body = new PassThrough();

@@ -56,16 +56,31 @@ export async function sweepMedia(db: Queryable, config: Config, minAgeSeconds: n
     if (stagedReferenced.has(file.name)) {
       await moveIntoPlace(stagedPath, path.join(config.mediaDir, file.name));
       result.restored += 1;
-    } else if (file.modifiedAt <= cutoff && (await unlink(stagedPath).then(() => true, () => false))) {
+    } else if (
+      file.modifiedAt <= cutoff &&
+      (await unlink(stagedPath).then(
+        () => true,
+        () => false,
+      ))
+    ) {
       result.removed += 1;
     }
   }
 
   const old = (await filesOf(config.mediaDir)).filter((file) => file.modifiedAt <= cutoff);
-  const referenced = await referencedNames(db, old.map((file) => file.name));
+  const referenced = await referencedNames(
+    db,
+    old.map((file) => file.name),
+  );
   for (const file of old) {
     if (referenced.has(file.name)) continue;
-    if (await unlink(path.join(config.mediaDir, file.name)).then(() => true, () => false)) result.removed += 1;
+    if (
+      await unlink(path.join(config.mediaDir, file.name)).then(
+        () => true,
+        () => false,
+      )
+    )
+      result.removed += 1;
   }
   return result;
 }
@@ -76,8 +91,12 @@ export function scheduleMediaSweep(app: FastifyInstance): void {
   const run = async () => {
     try {
       const result = await sweepMedia(db, config, config.mediaSweep.minAgeSeconds);
-      const log = result.removed + result.restored > 0 ? app.log.warn.bind(app.log) : app.log.info.bind(app.log);
-      log(result, `media sweep: ${result.removed} leftover file(s) removed, ${result.restored} moved into place`);
+      const log =
+        result.removed + result.restored > 0 ? app.log.warn.bind(app.log) : app.log.info.bind(app.log);
+      log(
+        result,
+        `media sweep: ${result.removed} leftover file(s) removed, ${result.restored} moved into place`,
+      );
     } catch (error) {
       app.log.error({ err: error }, 'media sweep failed');
     }

@@ -43,7 +43,11 @@ export type Realtime = {
   /** "new_signalement" to the police accounts that receive the report's type. */
   announceSignalement(record: SignalementRecord): void;
   /** An event of the catalogue to every socket of one account, on any process. */
-  toAccount<Name extends ServiceEventName>(accountId: number, event: Name, payload: SocketEventPayloads[Name]): void;
+  toAccount<Name extends ServiceEventName>(
+    accountId: number,
+    event: Name,
+    payload: SocketEventPayloads[Name],
+  ): void;
   /**
    * Re-reads an account's report types and moves its sockets to the matching rooms; a
    * deactivated account loses its sockets. After a change of role, use `disconnectAccount`.
@@ -65,7 +69,11 @@ const accountRoom = (id: number) => `account:${id}`;
 const POLICE_ROOM = 'police';
 const POLICE_ALL_TYPES_ROOM = 'police:all';
 const policeTypeRoom = (type: string) => `police:type:${type}`;
-const ALL_POLICE_ROOMS = [POLICE_ROOM, POLICE_ALL_TYPES_ROOM, ...REPORT_TYPES.map((entry) => policeTypeRoom(entry.code))];
+const ALL_POLICE_ROOMS = [
+  POLICE_ROOM,
+  POLICE_ALL_TYPES_ROOM,
+  ...REPORT_TYPES.map((entry) => policeTypeRoom(entry.code)),
+];
 
 /** Rooms of the police accounts that receive a type. */
 export function policeRoomsFor(type: string): string[] {
@@ -154,7 +162,12 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
     socket.data.liveQueue = previous.then(() => forwardLive(socket, viewer, event, message));
   }
 
-  async function forwardLive(socket: Socket, viewer: Viewer, event: LiveStreamEventName, message: LiveSession): Promise<void> {
+  async function forwardLive(
+    socket: Socket,
+    viewer: Viewer,
+    event: LiveStreamEventName,
+    message: LiveSession,
+  ): Promise<void> {
     try {
       const admission = await admitLiveMessage(db, viewer.account.id, message, config.live);
       if ('refusal' in admission) {
@@ -177,7 +190,11 @@ export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Rea
   // and written to this process's sockets on the next turn: the Redis client writes on that
   // turn, so writing thousands of local sockets first would keep every other process waiting.
   const processRoom = `process:${randomUUID()}`;
-  function fanOut<Name extends ServiceEventName>(rooms: string[], event: Name, payload: SocketEventPayloads[Name]): void {
+  function fanOut<Name extends ServiceEventName>(
+    rooms: string[],
+    event: Name,
+    payload: SocketEventPayloads[Name],
+  ): void {
     const send = (operator: ReturnType<typeof io.to>) => {
       const emit = operator.emit as (this: typeof operator, name: ServiceEventName, body: unknown) => boolean;
       emit.call(operator, event, payload);

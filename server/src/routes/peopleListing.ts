@@ -28,7 +28,10 @@ export function registerPeopleListing(
         tags: [listing.tag],
         summary: listing.summary,
         params: idParamsSchema,
-        response: { 200: { type: 'object', properties: { [listing.key]: { type: 'array', items: personSchema } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { [listing.key]: { type: 'array', items: personSchema } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => ({ [listing.key]: await listing.list(app.db, Number(request.params.id)) }),

@@ -17,7 +17,10 @@ type StaffFamily = Exclude<RoleFamily, 'citizen'>;
 
 const EXPORT_FILES = {
   pdf: { type: 'application/pdf', name: 'tolvane-statistiques.pdf' },
-  excel: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', name: 'tolvane-statistiques.xlsx' },
+  excel: {
+    type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    name: 'tolvane-statistiques.xlsx',
+  },
 } as const;
 
 export const STAFF: readonly StaffFamily[] = ['police', 'collaborator', 'admin'];
@@ -36,7 +39,10 @@ async function extrasFor(app: FastifyInstance, viewer: Viewer): Promise<Record<s
     return { followedCases: followed, suivis: followed };
   }
   if (viewer.family === 'admin') {
-    const [totalUsers, totalCampagnes] = await Promise.all([countActiveAccounts(app.db), countCampagnes(app.db)]);
+    const [totalUsers, totalCampagnes] = await Promise.all([
+      countActiveAccounts(app.db),
+      countCampagnes(app.db),
+    ]);
     return { totalUsers, totalCampagnes };
   }
   return {};
@@ -104,14 +110,25 @@ export function registerAreaStatistics(app: FastifyInstance, family: StaffFamily
       const now = new Date();
       const report = await statisticsFor(app.db, viewer, now);
       // the title names whose reports it counts, whichever address was used
-      const data = toExport(report, viewer.family === 'citizen' ? 'Statistiques' : TITLES[viewer.family], scopeLine(viewer), now);
+      const data = toExport(
+        report,
+        viewer.family === 'citizen' ? 'Statistiques' : TITLES[viewer.family],
+        scopeLine(viewer),
+        now,
+      );
       const { format } = request.query;
       const body =
-        format === 'pdf' ? await renderStatisticsPdf(data, { fontDir: app.config.pdfFontDir }) : await renderStatisticsWorkbook(data);
+        format === 'pdf'
+          ? await renderStatisticsPdf(data, { fontDir: app.config.pdfFontDir })
+          : await renderStatisticsWorkbook(data);
       // the scope is what the file counted: the caller's report types (none: every type)
       const scope = viewer.family === 'admin' ? 'plateforme' : viewer.reportTypes;
       const changes = { scope: { before: null, after: scope }, format: { before: null, after: format } };
-      await recordAudit(request, { action: 'export_statistiques', target: { type: 'statistiques', id: null }, changes });
+      await recordAudit(request, {
+        action: 'export_statistiques',
+        target: { type: 'statistiques', id: null },
+        changes,
+      });
       return reply
         .header('Content-Type', EXPORT_FILES[format].type)
         .header('Content-Disposition', `attachment; filename="${EXPORT_FILES[format].name}"`)

@@ -10,7 +10,11 @@ function filterOf(viewer: Viewer) {
   return viewer.family === 'admin' ? null : reportScope(viewer);
 }
 
-export function statisticsFor(db: Queryable, viewer: Viewer, now: Date = new Date()): Promise<StatisticsReport> {
+export function statisticsFor(
+  db: Queryable,
+  viewer: Viewer,
+  now: Date = new Date(),
+): Promise<StatisticsReport> {
   return loadStatisticsReport(db, filterOf(viewer), reportTypeLabel, now);
 }
 

@@ -88,10 +88,19 @@ async function reporterFieldCounts(db: Queryable, scope: ReportFilter, field: 'g
   let query = db
     .selectFrom('signalements')
     .innerJoin('accounts', 'accounts.id', 'signalements.account_id')
-    .select([`accounts.${field} as value`, 'signalements.est_anonyme as anonymous', (eb) => eb.fn.countAll().as('count')])
+    .select([
+      `accounts.${field} as value`,
+      'signalements.est_anonyme as anonymous',
+      (eb) => eb.fn.countAll().as('count'),
+    ])
     .groupBy([`accounts.${field}`, 'signalements.est_anonyme']);
   // the scope names its columns with the table, so it reads the same on the joined query
-  if (scope) query = query.where(scope as unknown as (eb: ExpressionBuilder<Database, 'signalements' | 'accounts'>) => Expression<SqlBool>);
+  if (scope)
+    query = query.where(
+      scope as unknown as (
+        eb: ExpressionBuilder<Database, 'signalements' | 'accounts'>,
+      ) => Expression<SqlBool>,
+    );
   const rows = await query.execute();
   return rows.map((row) => ({
     value: toCount(row.anonymous) === 1 ? null : (row.value as string | null),
@@ -112,8 +121,15 @@ export async function countByAge(db: Queryable, scope: ReportFilter, now: Date =
   const totals = new Map<string, number>();
   for (const row of await reporterFieldCounts(db, scope, 'date_naissance')) {
     const age = ageOn(row.value, now);
-    const group = age === null ? UNKNOWN_AGE.tranche : AGE_GROUPS.find((entry) => age >= entry.min && age <= entry.max)!.tranche;
+    const group =
+      age === null
+        ? UNKNOWN_AGE.tranche
+        : AGE_GROUPS.find((entry) => age >= entry.min && age <= entry.max)!.tranche;
     totals.set(group, (totals.get(group) ?? 0) + row.count);
   }
-  return [...AGE_GROUPS, UNKNOWN_AGE].map(({ tranche, label }) => ({ tranche, label, count: totals.get(tranche) ?? 0 }));
+  return [...AGE_GROUPS, UNKNOWN_AGE].map(({ tranche, label }) => ({
+    tranche,
+    label,
+    count: totals.get(tranche) ?? 0,
+  }));
 }

@@ -54,7 +54,9 @@ export function monthsWindowStart(now: Date, count = MONTHS_SHOWN): Date {
 
 export function monthLabel(period: string): string {
   const [year, month] = period.split('-').map(Number);
-  return new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(Date.UTC(year, month - 1, 1)));
+  return new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+    new Date(Date.UTC(year, month - 1, 1)),
+  );
 }
 
 /**
@@ -82,7 +84,11 @@ export function buildStatisticsReport(
     .map(([statut, count]) => ({ statut, count }))
     .sort((a, b) => b.count - a.count || (a.statut < b.statut ? -1 : 1));
   const perMonth = new Map(months.map((row) => [row.period, row.count]));
-  const monthlyTrend = lastMonths(now).map((period) => ({ month: monthLabel(period), period, count: perMonth.get(period) ?? 0 }));
+  const monthlyTrend = lastMonths(now).map((period) => ({
+    month: monthLabel(period),
+    period,
+    count: perMonth.get(period) ?? 0,
+  }));
   const overview: StatisticsSummary = {
     totalSignalements: byType.reduce((sum, row) => sum + row.count, 0),
     enCours: bucketCount(statusDistribution, 'inProgress'),
@@ -100,13 +106,23 @@ export function buildStatisticsReport(
   };
 }
 
-export function toExport(report: StatisticsReport, title: string, scope: string, generatedAt: Date): StatisticsExport {
+export function toExport(
+  report: StatisticsReport,
+  title: string,
+  scope: string,
+  generatedAt: Date,
+): StatisticsExport {
   const { overview } = report;
   return {
     title,
     scope,
     generatedAt,
-    totals: { total: overview.totalSignalements, enCours: overview.enCours, nouveaux: overview.nouveaux, traites: overview.traites },
+    totals: {
+      total: overview.totalSignalements,
+      enCours: overview.enCours,
+      nouveaux: overview.nouveaux,
+      traites: overview.traites,
+    },
     byType: report.byType,
     byStatus: overview.statusDistribution,
     monthly: overview.monthlyTrend,

@@ -1,8 +1,17 @@
 // Answer schemas of the statistics routes; fields not listed here are not sent.
 
-const statusRow = { type: 'object', properties: { statut: { type: 'string' }, count: { type: 'integer' } } } as const;
-const typeRow = { type: 'object', properties: { type: { type: 'string' }, label: { type: 'string' }, count: { type: 'integer' } } } as const;
-const monthRow = { type: 'object', properties: { month: { type: 'string' }, period: { type: 'string' }, count: { type: 'integer' } } } as const;
+const statusRow = {
+  type: 'object',
+  properties: { statut: { type: 'string' }, count: { type: 'integer' } },
+} as const;
+const typeRow = {
+  type: 'object',
+  properties: { type: { type: 'string' }, label: { type: 'string' }, count: { type: 'integer' } },
+} as const;
+const monthRow = {
+  type: 'object',
+  properties: { month: { type: 'string' }, period: { type: 'string' }, count: { type: 'integer' } },
+} as const;
 
 export const summaryProperties = {
   totalSignalements: { type: 'integer' },
@@ -27,7 +36,10 @@ export const genderRowsSchema = {
   properties: {
     data: {
       type: 'array',
-      items: { type: 'object', properties: { genre: { type: 'string' }, label: { type: 'string' }, count: { type: 'integer' } } },
+      items: {
+        type: 'object',
+        properties: { genre: { type: 'string' }, label: { type: 'string' }, count: { type: 'integer' } },
+      },
     },
   },
 } as const;
@@ -37,12 +49,18 @@ export const ageRowsSchema = {
   properties: {
     data: {
       type: 'array',
-      items: { type: 'object', properties: { tranche: { type: 'string' }, label: { type: 'string' }, count: { type: 'integer' } } },
+      items: {
+        type: 'object',
+        properties: { tranche: { type: 'string' }, label: { type: 'string' }, count: { type: 'integer' } },
+      },
     },
   },
 } as const;
 
-export const typeRowsSchema = { type: 'object', properties: { data: { type: 'array', items: typeRow } } } as const;
+export const typeRowsSchema = {
+  type: 'object',
+  properties: { data: { type: 'array', items: typeRow } },
+} as const;
 
 export const exportQuerySchema = {
   type: 'object',

@@ -124,7 +124,9 @@ export function usePoliceDesk(): {
     ] as const;
     for (const [event, handler] of listeners) socket?.on(event, handler);
     // new cases announced while the socket was away are in the next load
-    const stopReloading = socket ? onLiveSocketReconnect(socket, () => void load().catch(() => undefined)) : null;
+    const stopReloading = socket
+      ? onLiveSocketReconnect(socket, () => void load().catch(() => undefined))
+      : null;
     return () => {
       stopReloading?.();
       clearInterval(timer);

@@ -59,11 +59,31 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('signalements_account').on('signalements').columns(['account_id', 'created_at']).execute();
-  await db.schema.createIndex('signalements_type_statut').on('signalements').columns(['type', 'statut']).execute();
-  await db.schema.createIndex('signalements_statut_created').on('signalements').columns(['statut', 'created_at']).execute();
-  await db.schema.createIndex('signalements_created').on('signalements').columns(['created_at', 'id']).execute();
-  await db.schema.createIndex('signalements_assigned').on('signalements').column('assigned_police_id').execute();
+  await db.schema
+    .createIndex('signalements_account')
+    .on('signalements')
+    .columns(['account_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('signalements_type_statut')
+    .on('signalements')
+    .columns(['type', 'statut'])
+    .execute();
+  await db.schema
+    .createIndex('signalements_statut_created')
+    .on('signalements')
+    .columns(['statut', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('signalements_created')
+    .on('signalements')
+    .columns(['created_at', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('signalements_assigned')
+    .on('signalements')
+    .column('assigned_police_id')
+    .execute();
 
   await withId(db, 'signalement_medias')
     .addColumn('signalement_id', 'integer', (col) => col.notNull().references('signalements.id'))
@@ -72,7 +92,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('size', 'integer', (col) => col.notNull())
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('signalement_medias_signalement').on('signalement_medias').column('signalement_id').execute();
+  await db.schema
+    .createIndex('signalement_medias_signalement')
+    .on('signalement_medias')
+    .column('signalement_id')
+    .execute();
 
   await withId(db, 'case_actions')
     .addColumn('signalement_id', 'integer', (col) => col.notNull().references('signalements.id'))
@@ -83,7 +107,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('target_account_id', 'integer', (col) => col.references('accounts.id'))
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('case_actions_signalement').on('case_actions').columns(['signalement_id', 'id']).execute();
+  await db.schema
+    .createIndex('case_actions_signalement')
+    .on('case_actions')
+    .columns(['signalement_id', 'id'])
+    .execute();
 
   await db.schema
     .createTable('idempotency_keys')
@@ -94,7 +122,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addPrimaryKeyConstraint('idempotency_keys_pk', ['account_id', 'idem_key'])
     .execute();
-  await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+  await db.schema
+    .createIndex('idempotency_keys_created')
+    .on('idempotency_keys')
+    .column('created_at')
+    .execute();
 
   await withId(db, 'password_resets')
     .addColumn('account_id', 'integer', (col) => col.notNull().references('accounts.id'))
@@ -104,14 +136,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('used_at', 'varchar(32)')
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('password_resets_account').on('password_resets').columns(['account_id', 'id']).execute();
+  await db.schema
+    .createIndex('password_resets_account')
+    .on('password_resets')
+    .columns(['account_id', 'id'])
+    .execute();
 
   await withId(db, 'auth_failures')
     .addColumn('scope', 'varchar(16)', (col) => col.notNull())
     .addColumn('subject', 'varchar(320)', (col) => col.notNull())
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('auth_failures_subject').on('auth_failures').columns(['scope', 'subject', 'created_at']).execute();
+  await db.schema
+    .createIndex('auth_failures_subject')
+    .on('auth_failures')
+    .columns(['scope', 'subject', 'created_at'])
+    .execute();
   await db.schema.createIndex('auth_failures_created').on('auth_failures').column('created_at').execute();
 
   await withId(db, 'live_sessions')
@@ -130,7 +170,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('ended_at', 'varchar(32)')
     .addUniqueConstraint('live_sessions_account_session', ['account_id', 'session_id'])
     .execute();
-  await db.schema.createIndex('live_sessions_active').on('live_sessions').columns(['ended_at', 'updated_at']).execute();
+  await db.schema
+    .createIndex('live_sessions_active')
+    .on('live_sessions')
+    .columns(['ended_at', 'updated_at'])
+    .execute();
 
   await withId(db, 'contact_messages')
     .addColumn('account_id', 'integer', (col) => col.notNull().references('accounts.id'))

@@ -21,7 +21,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('campagnes_owner').on('campagnes').columns(['owner_id', 'id']).execute();
-  await db.schema.createIndex('campagnes_dates').on('campagnes').columns(['date_fin', 'date_debut']).execute();
+  await db.schema
+    .createIndex('campagnes_dates')
+    .on('campagnes')
+    .columns(['date_fin', 'date_debut'])
+    .execute();
 
   await db.schema
     .createTable('campagne_inscriptions')
@@ -30,7 +34,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addPrimaryKeyConstraint('campagne_inscriptions_pk', ['campagne_id', 'account_id'])
     .execute();
-  await db.schema.createIndex('campagne_inscriptions_account').on('campagne_inscriptions').column('account_id').execute();
+  await db.schema
+    .createIndex('campagne_inscriptions_account')
+    .on('campagne_inscriptions')
+    .column('account_id')
+    .execute();
 
   await withId(db, 'plaidoyers')
     .addColumn('owner_id', 'integer', (col) => col.notNull().references('accounts.id'))
@@ -58,11 +66,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addPrimaryKeyConstraint('case_follows_pk', ['account_id', 'signalement_id'])
     .execute();
-  await db.schema.createIndex('case_follows_signalement').on('case_follows').column('signalement_id').execute();
+  await db.schema
+    .createIndex('case_follows_signalement')
+    .on('case_follows')
+    .column('signalement_id')
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['case_follows', 'plaidoyer_signatures', 'plaidoyers', 'campagne_inscriptions', 'campagnes']) {
+  for (const table of [
+    'case_follows',
+    'plaidoyer_signatures',
+    'plaidoyers',
+    'campagne_inscriptions',
+    'campagnes',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }

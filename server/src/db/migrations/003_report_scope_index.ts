@@ -14,6 +14,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.createIndex('signalements_type_statut').on('signalements').columns(['type', 'statut']).execute();
+  await db.schema
+    .createIndex('signalements_type_statut')
+    .on('signalements')
+    .columns(['type', 'statut'])
+    .execute();
   await db.schema.dropIndex('signalements_scope').execute();
 }

@@ -4,7 +4,11 @@ import type { Kysely } from 'kysely';
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createIndex('live_sessions_session').on('live_sessions').columns(['session_id', 'updated_at']).execute();
+  await db.schema
+    .createIndex('live_sessions_session')
+    .on('live_sessions')
+    .columns(['session_id', 'updated_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

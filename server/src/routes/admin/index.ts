@@ -16,7 +16,13 @@ import {
   userRecordOf,
   userRecordsOf,
 } from '../../db/accounts.ts';
-import { CAMPAGNE_MESSAGES, deleteCampagne, listAllCampagnes, toCampagneRecord, todayIso } from '../../db/campagnes.ts';
+import {
+  CAMPAGNE_MESSAGES,
+  deleteCampagne,
+  listAllCampagnes,
+  toCampagneRecord,
+  todayIso,
+} from '../../db/campagnes.ts';
 import type { AuditAction } from '../../db/audit.ts';
 import type { Account, Db } from '../../db/schema.ts';
 import { caseHistory, deleteReport, findReport, visibleReports } from '../../db/reports.ts';
@@ -53,7 +59,10 @@ type UsersQuery = {
 
 const ADMIN = { access: ['admin'] as const };
 const onAccount = (action: AuditAction) => ({ ...ADMIN, audit: { action, target: 'compte' as const } });
-const userAnswer = { type: 'object', properties: { message: { type: 'string' }, user: ref('UserRecord') } } as const;
+const userAnswer = {
+  type: 'object',
+  properties: { message: { type: 'string' }, user: ref('UserRecord') },
+} as const;
 const messageAnswer = { type: 'object', properties: { message: { type: 'string' } } } as const;
 
 const REPORT_NOT_FOUND = 'Signalement introuvable.';
@@ -72,13 +81,17 @@ const historyEntrySchema = {
 async function checkEmailFree(db: Db, email: string, exceptId: number | null): Promise<void> {
   const owner = await findAccountByEmail(db, email);
   if (!owner || owner.id === exceptId) return;
-  throw new HttpError(409, fromFlag(owner.is_active) ? ADMIN_USER_MESSAGES.emailTaken : ADMIN_USER_MESSAGES.emailOfDeactivated);
+  throw new HttpError(
+    409,
+    fromFlag(owner.is_active) ? ADMIN_USER_MESSAGES.emailTaken : ADMIN_USER_MESSAGES.emailOfDeactivated,
+  );
 }
 
 async function checkCommissariat(db: Db, fields: AdminUserFields): Promise<void> {
   if (fields.commissariat_id === null) return;
   const station = await findAccountById(db, fields.commissariat_id);
-  if (!station || familyOfRole(station.role) !== 'police') throw new HttpError(400, ADMIN_USER_MESSAGES.commissariat);
+  if (!station || familyOfRole(station.role) !== 'police')
+    throw new HttpError(400, ADMIN_USER_MESSAGES.commissariat);
 }
 
 function accountColumns(fields: AdminUserFields) {
@@ -137,7 +150,12 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     '/users',
     {
       config: onAccount('creation_compte'),
-      schema: { tags: ['admin'], summary: 'Créer un compte', body: adminUserBodySchema, response: { 201: userAnswer, ...errorResponses } },
+      schema: {
+        tags: ['admin'],
+        summary: 'Créer un compte',
+        body: adminUserBodySchema,
+        response: { 201: userAnswer, ...errorResponses },
+      },
     },
     async (request, reply) => {
       const fields = parseAdminUser(request.body);
@@ -148,10 +166,17 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const types = fields.signalementTypes;
       const account = await audited(
         request,
-        (trx) => createAccount(trx, newAccountRow({ ...accountColumns(fields), password_hash: passwordHash }), types),
+        (trx) =>
+          createAccount(
+            trx,
+            newAccountRow({ ...accountColumns(fields), password_hash: passwordHash }),
+            types,
+          ),
         (created) => accountAudit('creation_compte', null, created, { before: null, after: types }),
       );
-      return reply.status(201).send({ message: 'Utilisateur créé.', user: await userRecordOf(app.db, account) });
+      return reply
+        .status(201)
+        .send({ message: 'Utilisateur créé.', user: await userRecordOf(app.db, account) });
     },
   );
 
@@ -191,7 +216,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         },
       );
       // open sockets sit in the rooms of the old role: they reconnect into the new ones
-      if (familyOfRole(before.role) !== familyOfRole(account.role)) app.realtime.disconnectAccount(account.id);
+      if (familyOfRole(before.role) !== familyOfRole(account.role))
+        app.realtime.disconnectAccount(account.id);
       else await app.realtime.syncAccountRooms(account.id);
       return { message: 'Utilisateur mis à jour.', user: await userRecordOf(app.db, account) };
     },
@@ -213,7 +239,12 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const account = await existingUser(Number(request.params.id));
       const types = reportTypesOf(request.body.signalementTypes);
       const typesBefore = await storedReportTypesOf(app.db, account.id);
-      const entry = accountAudit('droits_types', null, { id: account.id }, { before: typesBefore, after: types });
+      const entry = accountAudit(
+        'droits_types',
+        null,
+        { id: account.id },
+        { before: typesBefore, after: types },
+      );
       await audited(request, (trx) => replaceReportTypes(trx, account.id, types), entry);
       await app.realtime.syncAccountRooms(account.id);
       return { message: 'Droits de réception enregistrés.', user: await userRecordOf(app.db, account) };
@@ -273,7 +304,15 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: {
             type: 'object',
-            properties: { types: { type: 'array', items: { type: 'object', properties: { code: { type: 'string' }, label: { type: 'string' } } } } },
+            properties: {
+              types: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { code: { type: 'string' }, label: { type: 'string' } },
+                },
+              },
+            },
           },
           ...errorResponses,
         },
@@ -289,7 +328,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['admin'],
         summary: 'Tous les signalements, les plus récents d abord',
-        response: { 200: { type: 'object', properties: { signalements: { type: 'array', items: ref('Signalement') } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { signalements: { type: 'array', items: ref('Signalement') } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => ({ signalements: await visibleReports(app.db, viewerOf(request)) }),
@@ -303,7 +345,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         tags: ['admin'],
         summary: 'Historique d un signalement, le plus ancien d abord',
         params: idParamsSchema,
-        response: { 200: { type: 'object', properties: { history: { type: 'array', items: historyEntrySchema } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { history: { type: 'array', items: historyEntrySchema } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => {
@@ -311,7 +356,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       if (!report) throw new HttpError(404, REPORT_NOT_FOUND);
       const history = await caseHistory(app.db, report.id, 'staff');
       // the creation entry names the reporter: left out of anonymous cases, as on the police desk
-      return { history: fromFlag(report.est_anonyme) ? history.filter((entry) => entry.action !== 'creation') : history };
+      return {
+        history: fromFlag(report.est_anonyme)
+          ? history.filter((entry) => entry.action !== 'creation')
+          : history,
+      };
     },
   );
 
@@ -319,18 +368,29 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     '/signalements/:id',
     {
       config: { ...ADMIN, audit: { action: 'suppression_signalement', target: 'signalement' } },
-      schema: { tags: ['admin'], summary: 'Supprimer un signalement et ses preuves', params: idParamsSchema, response: { 200: messageAnswer, ...errorResponses } },
+      schema: {
+        tags: ['admin'],
+        summary: 'Supprimer un signalement et ses preuves',
+        params: idParamsSchema,
+        response: { 200: messageAnswer, ...errorResponses },
+      },
     },
     async (request) => {
       const id = Number(request.params.id);
-      const storedNames = await audited(request, async (trx) => {
-        const names = await deleteReport(trx, id);
-        if (!names) throw new HttpError(404, REPORT_NOT_FOUND);
-        return names;
-      }, { action: 'suppression_signalement', target: { type: 'signalement', id } });
+      const storedNames = await audited(
+        request,
+        async (trx) => {
+          const names = await deleteReport(trx, id);
+          if (!names) throw new HttpError(404, REPORT_NOT_FOUND);
+          return names;
+        },
+        { action: 'suppression_signalement', target: { type: 'signalement', id } },
+      );
       // files go once the rows are gone; a stored name is ours, but only its base name is used
       await Promise.all(
-        storedNames.map((name) => unlink(path.join(app.config.mediaDir, path.basename(name))).catch(() => undefined)),
+        storedNames.map((name) =>
+          unlink(path.join(app.config.mediaDir, path.basename(name))).catch(() => undefined),
+        ),
       );
       return { message: 'Le signalement a été supprimé.' };
     },
@@ -343,7 +403,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['admin'],
         summary: 'Toutes les campagnes',
-        response: { 200: { type: 'object', properties: { campagnes: { type: 'array', items: campagneSchema } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { campagnes: { type: 'array', items: campagneSchema } } },
+          ...errorResponses,
+        },
       },
     },
     async () => {
@@ -356,13 +419,22 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     '/campagnes/:id',
     {
       config: { ...ADMIN, audit: { action: 'suppression_campagne', target: 'campagne' } },
-      schema: { tags: ['admin'], summary: 'Supprimer une campagne et ses inscriptions', params: idParamsSchema, response: { 200: messageAnswer, ...errorResponses } },
+      schema: {
+        tags: ['admin'],
+        summary: 'Supprimer une campagne et ses inscriptions',
+        params: idParamsSchema,
+        response: { 200: messageAnswer, ...errorResponses },
+      },
     },
     async (request) => {
       const id = Number(request.params.id);
-      await audited(request, async (trx) => {
-        if (!(await deleteCampagne(trx, id))) throw new HttpError(404, CAMPAGNE_MESSAGES.notFound);
-      }, { action: 'suppression_campagne', target: { type: 'campagne', id } });
+      await audited(
+        request,
+        async (trx) => {
+          if (!(await deleteCampagne(trx, id))) throw new HttpError(404, CAMPAGNE_MESSAGES.notFound);
+        },
+        { action: 'suppression_campagne', target: { type: 'campagne', id } },
+      );
       return { message: 'La campagne a été supprimée.' };
     },
   );

@@ -21,7 +21,9 @@ export type AdminUserBody = {
 
 const text = { type: 'string', maxLength: 200 } as const;
 const MAX_ID = 999_999_999;
-const coordinate = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40 }, { type: 'null' }] } as const;
+const coordinate = {
+  anyOf: [{ type: 'number' }, { type: 'string', maxLength: 40 }, { type: 'null' }],
+} as const;
 
 export const adminUserBodySchema = {
   type: 'object',
@@ -38,7 +40,9 @@ export const adminUserBodySchema = {
     stationLatitude: coordinate,
     stationLongitude: coordinate,
     signalementTypes: { type: 'array', maxItems: 64, items: { type: 'string', maxLength: 64 } },
-    commissariatId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 15 }, { type: 'null' }] },
+    commissariatId: {
+      anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 15 }, { type: 'null' }],
+    },
   },
 } as const;
 
@@ -53,7 +57,8 @@ export const ADMIN_USER_MESSAGES = {
   passwordRequired: 'Le mot de passe initial est requis.',
   email: 'Adresse e-mail invalide.',
   emailTaken: 'Cette adresse e-mail est déjà utilisée.',
-  emailOfDeactivated: 'Cette adresse e-mail appartient à un compte désactivé : réactivez-le depuis « Comptes désactivés ».',
+  emailOfDeactivated:
+    'Cette adresse e-mail appartient à un compte désactivé : réactivez-le depuis « Comptes désactivés ».',
   alreadyActive: 'Ce compte est déjà actif.',
   latitude: 'La latitude du commissariat doit être un nombre entre -90 et 90.',
   longitude: 'La longitude du commissariat doit être un nombre entre -180 et 180.',
@@ -68,7 +73,11 @@ export function receivesReportTypes(role: string): boolean {
   return family === 'police' || family === 'collaborator';
 }
 
-function coordinateOf(value: number | string | null | undefined, limit: number, message: string): number | null {
+function coordinateOf(
+  value: number | string | null | undefined,
+  limit: number,
+  message: string,
+): number | null {
   if (value === null || value === undefined) return null;
   const textValue = typeof value === 'number' ? String(value) : value.trim().replace(',', '.');
   if (textValue === '') return null;
@@ -80,7 +89,8 @@ function coordinateOf(value: number | string | null | undefined, limit: number, 
 export function reportTypesOf(values: string[] | undefined): string[] {
   const unique = [...new Set((values ?? []).map((value) => value.trim()))];
   const unknown = unique.find((value) => !isReportTypeKey(value));
-  if (unknown !== undefined) throw new HttpError(400, `Type de signalement inconnu : ${unknown.slice(0, 64)}.`);
+  if (unknown !== undefined)
+    throw new HttpError(400, `Type de signalement inconnu : ${unknown.slice(0, 64)}.`);
   return unique;
 }
 
@@ -106,15 +116,20 @@ export function parseAdminUser(body: AdminUserBody): AdminUserFields {
     telephone: body.telephone.trim(),
     role: body.role.trim(),
   };
-  if (Object.values(fields).some((value) => value === '')) throw new HttpError(400, ADMIN_USER_MESSAGES.required);
+  if (Object.values(fields).some((value) => value === ''))
+    throw new HttpError(400, ADMIN_USER_MESSAGES.required);
   checkOneLine(fields.prenom, 'Prénom');
   checkOneLine(fields.nom, 'Nom');
   if (isLookAlikeEmail(fields.email)) throw new HttpError(400, LOOK_ALIKE_EMAIL_MESSAGE);
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email)) throw new HttpError(400, ADMIN_USER_MESSAGES.email);
   const commissariat = body.commissariatId;
-  const commissariatId = commissariat === null || commissariat === undefined || commissariat === '' ? null : Number(commissariat);
+  const commissariatId =
+    commissariat === null || commissariat === undefined || commissariat === '' ? null : Number(commissariat);
   // ids stay within nine digits like the ids of paths: PostgreSQL refuses larger integers
-  if (commissariatId !== null && (!Number.isSafeInteger(commissariatId) || commissariatId < 1 || commissariatId > MAX_ID)) {
+  if (
+    commissariatId !== null &&
+    (!Number.isSafeInteger(commissariatId) || commissariatId < 1 || commissariatId > MAX_ID)
+  ) {
     throw new HttpError(400, ADMIN_USER_MESSAGES.commissariat);
   }
   return {

@@ -246,7 +246,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           await forgetAttempt(db, attempt);
           throw new HttpError(429, AUTH_ROUTE_MESSAGES.tooManyForAccount);
         }
-        await sleep(Math.min(MAX_LOGIN_DELAY_MS, LOGIN_DELAY_STEP_MS * (byAccount - limits.perAccountPerHour)));
+        await sleep(
+          Math.min(MAX_LOGIN_DELAY_MS, LOGIN_DELAY_STEP_MS * (byAccount - limits.perAccountPerHour)),
+        );
       }
       const account = await findAccountByEmail(db, email);
       const isValid = await verifyPassword(body.password, account?.password_hash ?? decoyHash);

@@ -26,7 +26,10 @@ export const campagnesRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['campagnes'],
         summary: 'Campagnes en cours ou à venir',
-        response: { 200: { type: 'object', properties: { campagnes: { type: 'array', items: campagneSchema } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { campagnes: { type: 'array', items: campagneSchema } } },
+          ...errorResponses,
+        },
       },
     },
     async () => {
@@ -45,7 +48,14 @@ export const campagnesRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Inscription du compte connecté à une campagne',
         params: idParamsSchema,
         response: {
-          200: { type: 'object', properties: { message: { type: 'string' }, isInscribed: { type: 'boolean' }, campagne: campagneSchema } },
+          200: {
+            type: 'object',
+            properties: {
+              message: { type: 'string' },
+              isInscribed: { type: 'boolean' },
+              campagne: campagneSchema,
+            },
+          },
           ...errorResponses,
         },
       },
@@ -65,7 +75,10 @@ export const campagnesRoutes: FastifyPluginAsync = async (app) => {
         tags: ['campagnes'],
         summary: 'Le compte connecté est-il inscrit ?',
         params: idParamsSchema,
-        response: { 200: { type: 'object', properties: { isInscribed: { type: 'boolean' } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { isInscribed: { type: 'boolean' } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => {
@@ -81,7 +94,11 @@ export const campagnesRoutes: FastifyPluginAsync = async (app) => {
     tag: 'campagnes',
     summary: 'Inscrits d une campagne (son créateur et les administrateurs)',
     key: 'inscrits',
-    ownedBy: { ownerOf: campagneOwnerOf, notFound: CAMPAGNE_MESSAGES.notFound, notOwner: CAMPAGNE_MESSAGES.notOwner },
+    ownedBy: {
+      ownerOf: campagneOwnerOf,
+      notFound: CAMPAGNE_MESSAGES.notFound,
+      notOwner: CAMPAGNE_MESSAGES.notOwner,
+    },
     list: registrantsOf,
   });
 };

@@ -105,7 +105,11 @@ export const citizenRoutes: FastifyPluginAsync = async (app) => {
       const isPaged = limit !== undefined || offset !== undefined;
       const page = { limit: limit ?? UNPAGED_LIMIT, offset: offset ?? 0 };
       const rows = await newestReportRows(db, viewer, page);
-      const signalements = await withAgentMark(db, rows, await toSignalementRecords(db, rows, viewer.account.id));
+      const signalements = await withAgentMark(
+        db,
+        rows,
+        await toSignalementRecords(db, rows, viewer.account.id),
+      );
       if (!isPaged) return { signalements };
       const { total } = await ownReportCounts(db, viewer.account.id);
       const next = page.offset + rows.length;
@@ -146,7 +150,11 @@ export const citizenRoutes: FastifyPluginAsync = async (app) => {
       const report = await findReport(db, Number(request.params.id));
       if (!report || report.account_id !== viewer.account.id)
         throw new HttpError(404, SIGNALEMENT_MESSAGES.notFound);
-      const [record] = await withAgentMark(db, [report], await toSignalementRecords(db, [report], viewer.account.id));
+      const [record] = await withAgentMark(
+        db,
+        [report],
+        await toSignalementRecords(db, [report], viewer.account.id),
+      );
       return { signalement: { ...record, historique: await reporterTimeline(db, report) } };
     },
   );

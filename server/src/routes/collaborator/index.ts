@@ -37,7 +37,11 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
               signalements: caseListSchema,
               stats: {
                 type: 'object',
-                properties: { followedCases: { type: 'integer' }, suivis: { type: 'integer' }, total: { type: 'integer' } },
+                properties: {
+                  followedCases: { type: 'integer' },
+                  suivis: { type: 'integer' },
+                  total: { type: 'integer' },
+                },
               },
             },
           },
@@ -47,7 +51,10 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const [cases, followed] = await Promise.all([visibleReports(app.db, viewer), followedIds(app.db, viewer.account.id)]);
+      const [cases, followed] = await Promise.all([
+        visibleReports(app.db, viewer),
+        followedIds(app.db, viewer.account.id),
+      ]);
       return {
         signalements: cases.map((record) => ({ ...record, isFollowed: followed.has(record.id) })),
         stats: { followedCases: followed.size, suivis: followed.size, total: cases.length },
@@ -62,12 +69,18 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['collaborator'],
         summary: 'Dossiers des types reçus par le compte',
-        response: { 200: { type: 'object', properties: { signalements: caseListSchema } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { signalements: caseListSchema } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => {
       const viewer = viewerOf(request);
-      const [cases, followed] = await Promise.all([visibleReports(app.db, viewer), followedIds(app.db, viewer.account.id)]);
+      const [cases, followed] = await Promise.all([
+        visibleReports(app.db, viewer),
+        followedIds(app.db, viewer.account.id),
+      ]);
       return { signalements: cases.map((record) => ({ ...record, isFollowed: followed.has(record.id) })) };
     },
   );
@@ -82,10 +95,20 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['caseId'],
-          properties: { caseId: { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] } },
+          properties: {
+            caseId: {
+              anyOf: [
+                { type: 'integer', minimum: 1, maximum: 999_999_999 },
+                { type: 'string', pattern: '^[0-9]{1,9}$' },
+              ],
+            },
+          },
         },
         response: {
-          200: { type: 'object', properties: { message: { type: 'string' }, followedCases: { type: 'integer' } } },
+          200: {
+            type: 'object',
+            properties: { message: { type: 'string' }, followedCases: { type: 'integer' } },
+          },
           ...errorResponses,
         },
       },
@@ -110,7 +133,10 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['collaborator'],
         summary: 'Campagnes créées par le compte',
-        response: { 200: { type: 'object', properties: { campaigns: { type: 'array', items: campagneSchema } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { campaigns: { type: 'array', items: campagneSchema } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => {
@@ -124,18 +150,28 @@ export const collaboratorRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CampagneBody }>(
     '/campaigns',
     {
-      config: { access: ['collaborator', 'admin'], audit: { action: 'creation_campagne', target: 'campagne' } },
+      config: {
+        access: ['collaborator', 'admin'],
+        audit: { action: 'creation_campagne', target: 'campagne' },
+      },
       schema: {
         tags: ['collaborator'],
         summary: 'Créer une campagne',
         body: campagneBodySchema,
-        response: { 201: { type: 'object', properties: { message: { type: 'string' }, campagne: campagneSchema } }, ...errorResponses },
+        response: {
+          201: { type: 'object', properties: { message: { type: 'string' }, campagne: campagneSchema } },
+          ...errorResponses,
+        },
       },
     },
     async (request, reply) => {
       const viewer = viewerOf(request);
       const fields = parseCampagneBody(request.body);
-      const row = await audited(request, (trx) => createCampagne(trx, viewer.account, fields), (created) => creationAudit('creation_campagne', 'campagne', created));
+      const row = await audited(
+        request,
+        (trx) => createCampagne(trx, viewer.account, fields),
+        (created) => creationAudit('creation_campagne', 'campagne', created),
+      );
       return reply.status(201).send({ message: 'Campagne créée.', campagne: toCampagneRecord(row) });
     },
   );

@@ -12,7 +12,14 @@ import {
   toSignalementRecords,
 } from '../../db/reports.ts';
 import type { Viewer } from '../../domain/viewer.ts';
-import { STATUS_AUDIT, TAKE_ACTION_AUDIT, audited, caseAudit, statusAction, takeActionOf } from '../../plugins/audit.ts';
+import {
+  STATUS_AUDIT,
+  TAKE_ACTION_AUDIT,
+  audited,
+  caseAudit,
+  statusAction,
+  takeActionOf,
+} from '../../plugins/audit.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { pollAudience, REPORT_CHANGES, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';
@@ -80,7 +87,10 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const audience = await pollAudience(app, request, viewerOf(request));
       return sendPolled(app, request, reply, audience.key, async () => {
-        const [counts, recent] = await Promise.all([activeQueueCounts(db, audience.reader), activeQueue(db, audience.reader, 10)]);
+        const [counts, recent] = await Promise.all([
+          activeQueueCounts(db, audience.reader),
+          activeQueue(db, audience.reader, 10),
+        ]);
         return {
           stats: { totalAlerts: counts.total, highPriority: counts.urgent, inProgress: counts.inProgress },
           signalements: await toSignalementRecords(db, recent, audience.viewerId),
@@ -111,7 +121,11 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const audience = await pollAudience(app, request, viewerOf(request));
       return sendPolled(app, request, reply, `${audience.key}:${request.query.limit}`, async () => ({
-        alerts: await toSignalementRecords(db, await activeQueue(db, audience.reader, request.query.limit), audience.viewerId),
+        alerts: await toSignalementRecords(
+          db,
+          await activeQueue(db, audience.reader, request.query.limit),
+          audience.viewerId,
+        ),
       }));
     },
   );
@@ -140,17 +154,25 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
       let updated: typeof report;
       if (isIntervention) {
         // of two officers pressing at once, one takes the case; the other is told who has it
-        updated = await audited(request, async (trx) => {
-          const outcome = await takeCaseInHand(trx, report, viewer.account.id, action);
-          if (!outcome.taken) throw new HttpError(409, await heldByMessage(trx, 'case', outcome.row.taken_by_id));
-          return outcome.row;
-        }, (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: null } }));
+        updated = await audited(
+          request,
+          async (trx) => {
+            const outcome = await takeCaseInHand(trx, report, viewer.account.id, action);
+            if (!outcome.taken)
+              throw new HttpError(409, await heldByMessage(trx, 'case', outcome.row.taken_by_id));
+            return outcome.row;
+          },
+          (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: null } }),
+        );
         // taking a case in hand is news to its reporter even when the status stays (a second post)
         await tellReporter(app, updated, { accountId: viewer.account.id, action });
       } else {
         // any other action is only recorded
-        updated = await audited(request, (trx) => changeCase(trx, report, { accountId: viewer.account.id, action }),
-          (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: action } }));
+        updated = await audited(
+          request,
+          (trx) => changeCase(trx, report, { accountId: viewer.account.id, action }),
+          (row) => caseAudit(takeActionOf(action), report, row, { action: { before: null, after: action } }),
+        );
       }
       const [record] = await toSignalementRecords(db, [updated], viewer.account.id);
       return {
@@ -183,7 +205,11 @@ export const lawEnforcementRoutes: FastifyPluginAsync = async (app) => {
         throw new HttpError(400, POLICE_MESSAGES.badStatus);
       const report = await caseFor(viewer, id);
       const change = { accountId: viewer.account.id, action: 'statut', set: { statut: status } };
-      const updated = await audited(request, (trx) => changeCase(trx, report, change), (row) => caseAudit(statusAction(status), report, row));
+      const updated = await audited(
+        request,
+        (trx) => changeCase(trx, report, change),
+        (row) => caseAudit(statusAction(status), report, row),
+      );
       if (status !== report.statut) {
         await tellReporter(app, updated, { accountId: viewer.account.id, action: 'statut' });
       }

@@ -10,7 +10,10 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
     '/home',
     {
       config: { access: 'public' },
-      schema: { tags: ['pages'], response: { 200: siteConfigSchema.properties.home_page, ...errorResponses } },
+      schema: {
+        tags: ['pages'],
+        response: { 200: siteConfigSchema.properties.home_page, ...errorResponses },
+      },
     },
     async () => siteConfigOf(config).home_page,
   );

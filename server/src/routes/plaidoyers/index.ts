@@ -18,7 +18,12 @@ import { plaidoyerBodySchema, plaidoyerSchema } from '../engagementSchemas.ts';
 import { registerPeopleListing } from '../peopleListing.ts';
 
 type IdParams = { id: string };
-type PlaidoyerBody = { titre: string; description?: string; categorie?: string; objectif_signatures?: number };
+type PlaidoyerBody = {
+  titre: string;
+  description?: string;
+  categorie?: string;
+  objectif_signatures?: number;
+};
 
 export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -28,7 +33,10 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         tags: ['plaidoyers'],
         summary: 'Plaidoyers, avec la signature du compte connecté',
-        response: { 200: { type: 'object', properties: { plaidoyers: { type: 'array', items: plaidoyerSchema } } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { plaidoyers: { type: 'array', items: plaidoyerSchema } } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => {
@@ -41,12 +49,18 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: PlaidoyerBody }>(
     '/',
     {
-      config: { access: ['collaborator', 'admin'], audit: { action: 'creation_plaidoyer', target: 'plaidoyer' } },
+      config: {
+        access: ['collaborator', 'admin'],
+        audit: { action: 'creation_plaidoyer', target: 'plaidoyer' },
+      },
       schema: {
         tags: ['plaidoyers'],
         summary: 'Créer un plaidoyer',
         body: plaidoyerBodySchema,
-        response: { 201: { type: 'object', properties: { message: { type: 'string' }, plaidoyer: plaidoyerSchema } }, ...errorResponses },
+        response: {
+          201: { type: 'object', properties: { message: { type: 'string' }, plaidoyer: plaidoyerSchema } },
+          ...errorResponses,
+        },
       },
     },
     async (request, reply) => {
@@ -54,12 +68,17 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
       const titre = request.body.titre.trim();
       if (titre === '') throw new HttpError(400, 'Le titre du plaidoyer est requis.');
       checkOneLine(titre, 'Titre');
-      const row = await audited(request, (trx) => createPlaidoyer(trx, viewer.account, {
-        titre,
-        description: request.body.description ?? '',
-        categorie: request.body.categorie?.trim() || 'general',
-        objectifSignatures: request.body.objectif_signatures ?? 1000,
-      }), (created) => creationAudit('creation_plaidoyer', 'plaidoyer', created));
+      const row = await audited(
+        request,
+        (trx) =>
+          createPlaidoyer(trx, viewer.account, {
+            titre,
+            description: request.body.description ?? '',
+            categorie: request.body.categorie?.trim() || 'general',
+            objectifSignatures: request.body.objectif_signatures ?? 1000,
+          }),
+        (created) => creationAudit('creation_plaidoyer', 'plaidoyer', created),
+      );
       return reply.status(201).send({ message: 'Plaidoyer créé.', plaidoyer: toPlaidoyerRecord(row) });
     },
   );
@@ -72,7 +91,10 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
         tags: ['plaidoyers'],
         summary: 'Signer un plaidoyer (une fois par compte)',
         params: idParamsSchema,
-        response: { 200: { type: 'object', properties: { message: { type: 'string' }, plaidoyer: plaidoyerSchema } }, ...errorResponses },
+        response: {
+          200: { type: 'object', properties: { message: { type: 'string' }, plaidoyer: plaidoyerSchema } },
+          ...errorResponses,
+        },
       },
     },
     async (request) => {
@@ -87,7 +109,11 @@ export const plaidoyersRoutes: FastifyPluginAsync = async (app) => {
     tag: 'plaidoyers',
     summary: 'Signatures d un plaidoyer (son créateur et les administrateurs)',
     key: 'signatures',
-    ownedBy: { ownerOf: plaidoyerOwnerOf, notFound: PLAIDOYER_MESSAGES.notFound, notOwner: PLAIDOYER_MESSAGES.notOwner },
+    ownedBy: {
+      ownerOf: plaidoyerOwnerOf,
+      notFound: PLAIDOYER_MESSAGES.notFound,
+      notOwner: PLAIDOYER_MESSAGES.notOwner,
+    },
     list: signaturesOf,
   });
 };

@@ -3,7 +3,13 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { IDEMPOTENCY_KEY_PATTERN, runIdempotent } from '../../db/idempotency.ts';
-import { canSeeReport, findReport, findReportMedia, newestReportRows, toSignalementRecords } from '../../db/reports.ts';
+import {
+  canSeeReport,
+  findReport,
+  findReportMedia,
+  newestReportRows,
+  toSignalementRecords,
+} from '../../db/reports.ts';
 import { insertOrCompleteReport } from '../../db/smsReports.ts';
 import type { SignalementRecord } from '../../db/reports.ts';
 import { viewerOf } from '../../plugins/auth.ts';
@@ -52,12 +58,15 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       const viewer = viewerOf(request);
       const keyHeader = request.headers['idempotency-key'];
       const key = typeof keyHeader === 'string' && keyHeader !== '' ? keyHeader : null;
-      if (key !== null && !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new HttpError(400, SIGNALEMENT_MESSAGES.badKey);
+      if (key !== null && !IDEMPOTENCY_KEY_PATTERN.test(key))
+        throw new HttpError(400, SIGNALEMENT_MESSAGES.badKey);
 
       let files: SavedFile[] = [];
       let rawFields: unknown = request.body;
       if (request.isMultipart()) {
-        const form = await uploadsInProgress.during(viewer.account.id, () => readMultipartForm(request, config, 'fichiers'));
+        const form = await uploadsInProgress.during(viewer.account.id, () =>
+          readMultipartForm(request, config, 'fichiers'),
+        );
         if (!form) {
           // the body is left unread: the connection is closed rather than drained
           reply.header('Connection', 'close');
@@ -89,10 +98,15 @@ export const signalementsRoutes: FastifyPluginAsync = async (app) => {
       } else {
         // the rows are committed: the files may take their place; should a move fail, the
         // report still stands and the next sweep finishes it
-        await commitFiles(files).catch((error: unknown) => request.log.error({ err: error }, 'proof not moved out of staging'));
+        await commitFiles(files).catch((error: unknown) =>
+          request.log.error({ err: error }, 'proof not moved out of staging'),
+        );
       }
       if (!answer.replayed && created) {
-        app.metrics.reportCreated((created as SignalementRecord).type, request.isMultipart() ? 'multipart' : 'json');
+        app.metrics.reportCreated(
+          (created as SignalementRecord).type,
+          request.isMultipart() ? 'multipart' : 'json',
+        );
         const record: SignalementRecord = created;
         // the author's answer leaves first: the fan-out to every desk's socket does not hold it
         // back; a client gone before its answer still has its report announced

@@ -1,5 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { LIVE_MESSAGES, activeLiveSessions, admitLiveMessage, parseLiveMessage, recordLiveMessage } from '../../db/liveSessions.ts';
+import {
+  LIVE_MESSAGES,
+  activeLiveSessions,
+  admitLiveMessage,
+  parseLiveMessage,
+  recordLiveMessage,
+} from '../../db/liveSessions.ts';
 import { viewerOf } from '../../plugins/auth.ts';
 import { pollAudience, sendPolled } from '../../plugins/changes.ts';
 import { HttpError } from '../../plugins/errors.ts';

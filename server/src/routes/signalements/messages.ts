@@ -7,7 +7,8 @@ export const SIGNALEMENT_MESSAGES = {
   transferred: 'Dossier transféré.',
   badKey: 'En-tête Idempotency-Key invalide.',
   liveSaved: 'Direct enregistré.',
-  tooManyUploads: 'Trop d envois en cours depuis ce compte : attendez la fin des envois en cours, puis réessayez.',
+  tooManyUploads:
+    'Trop d envois en cours depuis ce compte : attendez la fin des envois en cours, puis réessayez.',
 } as const;
 
 export const signalementAnswerSchema = {

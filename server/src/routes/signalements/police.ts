@@ -29,7 +29,8 @@ export const policeRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const viewer = viewerOf(request);
       // a commissariat lists its own agents; an agent the agents of its commissariat
-      const commissariatId = viewer.family === 'admin' ? null : (viewer.account.commissariat_id ?? viewer.account.id);
+      const commissariatId =
+        viewer.family === 'admin' ? null : (viewer.account.commissariat_id ?? viewer.account.id);
       return { policiers: await userRecordsOf(db, await agentsOf(db, commissariatId)) };
     },
   );
@@ -37,7 +38,11 @@ export const policeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string }; Body: { police_id: number | string } }>(
     '/:id/transfert',
     {
-      config: { access: ['police'], changes: REPORT_CHANGES, audit: { action: 'transfert', target: 'signalement' } },
+      config: {
+        access: ['police'],
+        changes: REPORT_CHANGES,
+        audit: { action: 'transfert', target: 'signalement' },
+      },
       schema: {
         tags: ['law-enforcement'],
         params: idParamsSchema,
@@ -45,7 +50,12 @@ export const policeRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['police_id'],
           properties: {
-            police_id: { anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] },
+            police_id: {
+              anyOf: [
+                { type: 'integer', minimum: 1, maximum: 2147483647 },
+                { type: 'string', pattern: '^[0-9]{1,9}$' },
+              ],
+            },
           },
         },
         response: { 200: signalementAnswerSchema, ...errorResponses },
@@ -58,12 +68,17 @@ export const policeRoutes: FastifyPluginAsync = async (app) => {
       const commissariatId = viewer.account.commissariat_id ?? viewer.account.id;
       const agent = await findAgent(db, commissariatId, Number(request.body.police_id));
       if (!agent) throw new HttpError(404, SIGNALEMENT_MESSAGES.agentNotFound);
-      const updated = await audited(request, (trx) => changeCase(trx, report, {
-        accountId: viewer.account.id,
-        action: 'transfert',
-        set: { assigned_police_id: agent.id },
-        targetAccountId: agent.id,
-      }), (row) => caseAudit('transfert', report, row));
+      const updated = await audited(
+        request,
+        (trx) =>
+          changeCase(trx, report, {
+            accountId: viewer.account.id,
+            action: 'transfert',
+            set: { assigned_police_id: agent.id },
+            targetAccountId: agent.id,
+          }),
+        (row) => caseAudit('transfert', report, row),
+      );
       const [staffRecord] = await toSignalementRecords(db, [updated], null);
       // the agent's dashboard takes the case to the front of its queue, with an alert
       app.realtime.toAccount(agent.id, SOCKET_EVENT.newSignalement, staffRecord);

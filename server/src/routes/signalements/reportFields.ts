@@ -30,7 +30,8 @@ function coordinate(value: unknown, limit: number): number | null {
   const text = asText(value);
   if (text === undefined || text.trim() === '') return null;
   const parsed = Number(text);
-  if (!Number.isFinite(parsed) || Math.abs(parsed) > limit) throw new HttpError(400, REPORT_MESSAGES.position);
+  if (!Number.isFinite(parsed) || Math.abs(parsed) > limit)
+    throw new HttpError(400, REPORT_MESSAGES.position);
   return parsed;
 }
 

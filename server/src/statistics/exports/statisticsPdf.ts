@@ -69,7 +69,10 @@ function shortMonthLabel(period: string, fallback: string): [string, string] {
   return [new Intl.DateTimeFormat('fr-FR', { month: 'short', timeZone: 'UTC' }).format(date), match[1]];
 }
 
-export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?: string } = {}): Promise<Buffer> {
+export function renderStatisticsPdf(
+  stats: StatisticsExport,
+  options: { fontDir?: string } = {},
+): Promise<Buffer> {
   const fonts = loadPdfFonts(options.fontDir);
   const doc = new PDFDocument({
     size: 'A4',
@@ -103,16 +106,32 @@ export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?
     ensureSpace(34 + firstRowHeight);
     doc.font('bold').fontSize(13).fillColor(PRIMARY_DARK).text(text, left, y, { width, lineBreak: false });
     y += 20;
-    doc.moveTo(left, y).lineTo(left + width, y).lineWidth(1).strokeColor(PRIMARY).stroke();
+    doc
+      .moveTo(left, y)
+      .lineTo(left + width, y)
+      .lineWidth(1)
+      .strokeColor(PRIMARY)
+      .stroke();
     y += 10;
   };
 
   // Header band
   const bandHeight = 84;
   doc.rect(left, y, width, bandHeight).fill(PRIMARY_DARK);
-  doc.font('bold').fontSize(20).fillColor('#ffffff').text(fitText(doc, stats.title, width - 32), left + 16, y + 14, { width: width - 32, lineBreak: false });
-  doc.font('body').fontSize(10.5).fillColor('#ccfbf1').text(fitText(doc, stats.scope, width - 32), left + 16, y + 44, { width: width - 32, lineBreak: false });
-  doc.text(`Généré le ${formatGeneratedAt(stats.generatedAt)}`, left + 16, y + 61, { width: width - 32, lineBreak: false });
+  doc
+    .font('bold')
+    .fontSize(20)
+    .fillColor('#ffffff')
+    .text(fitText(doc, stats.title, width - 32), left + 16, y + 14, { width: width - 32, lineBreak: false });
+  doc
+    .font('body')
+    .fontSize(10.5)
+    .fillColor('#ccfbf1')
+    .text(fitText(doc, stats.scope, width - 32), left + 16, y + 44, { width: width - 32, lineBreak: false });
+  doc.text(`Généré le ${formatGeneratedAt(stats.generatedAt)}`, left + 16, y + 61, {
+    width: width - 32,
+    lineBreak: false,
+  });
   y += bandHeight + 18;
 
   // Four totals
@@ -128,8 +147,16 @@ export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?
   tiles.forEach(([label, value], index) => {
     const x = left + index * (tileWidth + gap);
     doc.roundedRect(x, y, tileWidth, tileHeight, 6).fillAndStroke(SOFT, BORDER);
-    doc.font('bold').fontSize(20).fillColor(PRIMARY).text(formatCount(value), x, y + 10, { width: tileWidth, align: 'center', lineBreak: false });
-    doc.font('body').fontSize(10).fillColor(MUTED).text(label, x, y + 40, { width: tileWidth, align: 'center', lineBreak: false });
+    doc
+      .font('bold')
+      .fontSize(20)
+      .fillColor(PRIMARY)
+      .text(formatCount(value), x, y + 10, { width: tileWidth, align: 'center', lineBreak: false });
+    doc
+      .font('body')
+      .fontSize(10)
+      .fillColor(MUTED)
+      .text(label, x, y + 40, { width: tileWidth, align: 'center', lineBreak: false });
   });
   y += tileHeight + 24;
 
@@ -143,14 +170,27 @@ export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?
     doc.font('bold').fontSize(9.5).fillColor(MUTED);
     doc.text('Type', left + 4, y + 5, { width: labelWidth - 8, lineBreak: false });
     doc.text('Nombre', left + labelWidth, y + 5, { width: countWidth, align: 'right', lineBreak: false });
-    doc.text('Part', left + labelWidth + countWidth, y + 5, { width: shareWidth, align: 'right', lineBreak: false });
+    doc.text('Part', left + labelWidth + countWidth, y + 5, {
+      width: shareWidth,
+      align: 'right',
+      lineBreak: false,
+    });
     doc.text('Répartition', barLeft, y + 5, { width: barWidth, lineBreak: false });
     y += ROW_HEIGHT;
-    doc.moveTo(left, y).lineTo(left + width, y).lineWidth(0.5).strokeColor(BORDER).stroke();
+    doc
+      .moveTo(left, y)
+      .lineTo(left + width, y)
+      .lineWidth(0.5)
+      .strokeColor(BORDER)
+      .stroke();
   };
   sectionTitle('Signalements par type', ROW_HEIGHT * 2);
   if (stats.byType.length === 0) {
-    doc.font('body').fontSize(10.5).fillColor(MUTED).text('Aucun signalement à afficher.', left, y, { width, lineBreak: false });
+    doc
+      .font('body')
+      .fontSize(10.5)
+      .fillColor(MUTED)
+      .text('Aucun signalement à afficher.', left, y, { width, lineBreak: false });
     y += ROW_HEIGHT;
   } else {
     typeHeader();
@@ -164,9 +204,23 @@ export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?
       }
       if (index % 2 === 1) doc.rect(left, y, width, ROW_HEIGHT).fill(SOFT);
       doc.font('body').fontSize(10).fillColor(INK);
-      doc.text(fitText(doc, row.label, labelWidth - 8), left + 4, y + 5, { width: labelWidth - 8, lineBreak: false });
-      doc.font('bold').text(formatCount(row.count), left + labelWidth, y + 5, { width: countWidth, align: 'right', lineBreak: false });
-      doc.font('body').fillColor(MUTED).text(formatShare(row.count, typeTotal), left + labelWidth + countWidth, y + 5, { width: shareWidth, align: 'right', lineBreak: false });
+      doc.text(fitText(doc, row.label, labelWidth - 8), left + 4, y + 5, {
+        width: labelWidth - 8,
+        lineBreak: false,
+      });
+      doc.font('bold').text(formatCount(row.count), left + labelWidth, y + 5, {
+        width: countWidth,
+        align: 'right',
+        lineBreak: false,
+      });
+      doc
+        .font('body')
+        .fillColor(MUTED)
+        .text(formatShare(row.count, typeTotal), left + labelWidth + countWidth, y + 5, {
+          width: shareWidth,
+          align: 'right',
+          lineBreak: false,
+        });
       const length = row.count > 0 ? Math.max(2, (row.count / maxCount) * barWidth) : 0;
       if (length > 0) doc.rect(barLeft, y + 5, length, ROW_HEIGHT - 10).fill(PRIMARY);
       y += ROW_HEIGHT;
@@ -177,15 +231,32 @@ export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?
   // Status distribution, as the screens count it
   sectionTitle('Répartition par statut', ROW_HEIGHT);
   if (stats.byStatus.length === 0) {
-    doc.font('body').fontSize(10.5).fillColor(MUTED).text('Aucun statut à afficher.', left, y, { width, lineBreak: false });
+    doc
+      .font('body')
+      .fontSize(10.5)
+      .fillColor(MUTED)
+      .text('Aucun statut à afficher.', left, y, { width, lineBreak: false });
     y += ROW_HEIGHT;
   } else {
     for (const row of statusWordRows(stats.byStatus)) {
       ensureSpace(ROW_HEIGHT);
-      doc.font('body').fontSize(10).fillColor(INK).text(fitText(doc, row.word, width - 120), left + 4, y + 5, { width: width - 120, lineBreak: false });
-      doc.font('bold').text(formatCount(row.count), left + width - 110, y + 5, { width: 106, align: 'right', lineBreak: false });
+      doc
+        .font('body')
+        .fontSize(10)
+        .fillColor(INK)
+        .text(fitText(doc, row.word, width - 120), left + 4, y + 5, { width: width - 120, lineBreak: false });
+      doc.font('bold').text(formatCount(row.count), left + width - 110, y + 5, {
+        width: 106,
+        align: 'right',
+        lineBreak: false,
+      });
       y += ROW_HEIGHT;
-      doc.moveTo(left, y).lineTo(left + width, y).lineWidth(0.5).strokeColor(BORDER).stroke();
+      doc
+        .moveTo(left, y)
+        .lineTo(left + width, y)
+        .lineWidth(0.5)
+        .strokeColor(BORDER)
+        .stroke();
     }
   }
   y += 16;
@@ -195,7 +266,11 @@ export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?
   const monthLabelSpace = 30;
   sectionTitle('Évolution mensuelle', chartHeight + monthLabelSpace);
   if (stats.monthly.length === 0) {
-    doc.font('body').fontSize(10.5).fillColor(MUTED).text('Aucune évolution disponible.', left, y, { width, lineBreak: false });
+    doc
+      .font('body')
+      .fontSize(10.5)
+      .fillColor(MUTED)
+      .text('Aucune évolution disponible.', left, y, { width, lineBreak: false });
     y += ROW_HEIGHT;
   } else {
     const top = y + 14;
@@ -203,15 +278,32 @@ export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?
     const slot = width / stats.monthly.length;
     const columnWidth = Math.min(28, slot * 0.6);
     const maxMonth = Math.max(1, ...stats.monthly.map((row) => row.count));
-    doc.moveTo(left, base).lineTo(left + width, base).lineWidth(0.8).strokeColor(MUTED).stroke();
+    doc
+      .moveTo(left, base)
+      .lineTo(left + width, base)
+      .lineWidth(0.8)
+      .strokeColor(MUTED)
+      .stroke();
     stats.monthly.forEach((row, index) => {
       const centre = left + slot * index + slot / 2;
       const height = row.count > 0 ? Math.max(2, (row.count / maxMonth) * (chartHeight - 30)) : 0;
       if (height > 0) doc.rect(centre - columnWidth / 2, base - height, columnWidth, height).fill(PRIMARY);
-      doc.font('bold').fontSize(8.5).fillColor(INK).text(formatCount(row.count), centre - slot / 2, base - height - 12, { width: slot, align: 'center', lineBreak: false });
+      doc
+        .font('bold')
+        .fontSize(8.5)
+        .fillColor(INK)
+        .text(formatCount(row.count), centre - slot / 2, base - height - 12, {
+          width: slot,
+          align: 'center',
+          lineBreak: false,
+        });
       const [monthName, year] = shortMonthLabel(row.period, row.month);
       doc.font('body').fontSize(7.5).fillColor(MUTED);
-      doc.text(fitText(doc, monthName, slot - 2), centre - slot / 2, base + 5, { width: slot, align: 'center', lineBreak: false });
+      doc.text(fitText(doc, monthName, slot - 2), centre - slot / 2, base + 5, {
+        width: slot,
+        align: 'center',
+        lineBreak: false,
+      });
       doc.text(year, centre - slot / 2, base + 15, { width: slot, align: 'center', lineBreak: false });
     });
     y = base + monthLabelSpace;
@@ -226,7 +318,11 @@ export function renderStatisticsPdf(stats: StatisticsExport, options: { fontDir?
     doc.page.margins.bottom = 0;
     doc.font('body').fontSize(8).fillColor(MUTED);
     doc.text(`Tolvane — ${stats.title}`, left, footerY, { width: width - 80, lineBreak: false });
-    doc.text(`Page ${index - range.start + 1} / ${range.count}`, left + width - 80, footerY, { width: 80, align: 'right', lineBreak: false });
+    doc.text(`Page ${index - range.start + 1} / ${range.count}`, left + width - 80, footerY, {
+      width: 80,
+      align: 'right',
+      lineBreak: false,
+    });
   }
   doc.end();
   return done;

@@ -50,7 +50,12 @@ export async function renderStatisticsWorkbook(stats: StatisticsExport): Promise
   ];
   styleHeader(byType.getRow(1));
   for (const row of stats.byType) {
-    byType.addRow({ type: row.type, label: row.label, count: row.count, share: typeTotal > 0 ? row.count / typeTotal : 0 });
+    byType.addRow({
+      type: row.type,
+      label: row.label,
+      count: row.count,
+      share: typeTotal > 0 ? row.count / typeTotal : 0,
+    });
   }
 
   const byStatus = workbook.addWorksheet(SHEET_NAMES.byStatus);
@@ -61,7 +66,8 @@ export async function renderStatisticsWorkbook(stats: StatisticsExport): Promise
     { header: 'Nombre', key: 'count', width: 12 },
   ];
   styleHeader(byStatus.getRow(1));
-  for (const row of stats.byStatus) byStatus.addRow({ statut: row.statut, word: statusWord(row.statut), count: row.count });
+  for (const row of stats.byStatus)
+    byStatus.addRow({ statut: row.statut, word: statusWord(row.statut), count: row.count });
 
   const monthly = workbook.addWorksheet(SHEET_NAMES.monthly);
   monthly.columns = [

@@ -22,8 +22,18 @@ export type StatisticsExport = {
 export const EXPORT_TIME_ZONE = 'Africa/Dakar';
 
 export function formatGeneratedAt(date: Date, timeZone = EXPORT_TIME_ZONE): string {
-  const day = new Intl.DateTimeFormat('fr-FR', { timeZone, day: '2-digit', month: 'long', year: 'numeric' }).format(date);
-  const time = new Intl.DateTimeFormat('fr-FR', { timeZone, hour: '2-digit', minute: '2-digit', hour12: false }).format(date);
+  const day = new Intl.DateTimeFormat('fr-FR', {
+    timeZone,
+    day: '2-digit',
+    month: 'long',
+    year: 'numeric',
+  }).format(date);
+  const time = new Intl.DateTimeFormat('fr-FR', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  }).format(date);
   return `${day} à ${time}`;
 }
 
