@@ -104,7 +104,7 @@ export function AdminDashboardScreen() {
                     ? reportTypeLabel(firstText(item, 'type'))
                     : capitalizeWords(firstText(item, 'type', 'titre') || 'Signalement')}
                 </Text>
-                <Text style={styles.cardText} numberOfLines={2}>
+                <Text style={styles.cardText}>
                   {firstText(item, 'description', 'localisation') || 'Dossier recu.'}
                 </Text>
                 <VoiceProofs report={item} />

@@ -105,7 +105,7 @@ export function CampaignsScreen() {
           <Text accessibilityRole="header" style={styles.title}>
             {campagneTitle(item) || 'Campagne'}
           </Text>
-          <Text style={styles.description} numberOfLines={4}>
+          <Text style={styles.description}>
             {firstText(item, 'description') || 'Action communautaire Tolvane.'}
           </Text>
           <Text style={styles.place}>{campaignPlaceLine(item)}</Text>

@@ -39,9 +39,7 @@ function Box({ glyph, value, label }: { glyph: GlyphName; value: string | number
     <View style={styles.box}>
       <Ionicons name={glyph} size={22} color={COLORS.primary} />
       <Text style={styles.boxValue}>{value}</Text>
-      <Text style={styles.boxLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.boxLabel}>{label}</Text>
     </View>
   );
 }
@@ -151,9 +149,11 @@ const column = { width: '100%', maxWidth: 960, alignSelf: 'center' } as const;
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: COLORS.soft },
   top: { ...column, paddingHorizontal: 16, paddingTop: 16, gap: 12 },
-  boxes: { flexDirection: 'row', gap: 10 },
+  // three to a row; under large text a box wider than a third takes a row of its own
+  boxes: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   box: {
-    flex: 1,
+    flexGrow: 1,
+    minWidth: '28%',
     alignItems: 'center',
     gap: 4,
     backgroundColor: COLORS.surface,

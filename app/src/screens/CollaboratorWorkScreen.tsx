@@ -121,9 +121,7 @@ function Tab({ label, isActive, onPress }: { label: string; isActive: boolean; o
       onPress={onPress}
       style={({ pressed }) => [styles.tab, isActive && styles.tabActive, pressed && styles.pressed]}
     >
-      <Text style={[styles.tabText, isActive && styles.tabTextActive]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.tabText, isActive && styles.tabTextActive]}>{label}</Text>
     </Pressable>
   );
 }
@@ -365,9 +363,11 @@ const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: COLORS.soft },
   content: { padding: 16, paddingBottom: 32, gap: 12, width: '100%', maxWidth: 960, alignSelf: 'center' },
   header: { gap: 12 },
-  tabs: { flexDirection: 'row', gap: 8 },
+  // side by side; under large text a label wider than a third moves the next tab to a new row
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tab: {
-    flex: 1,
+    flexGrow: 1,
+    minWidth: '28%',
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
@@ -378,7 +378,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   tabActive: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
-  // "Signalements" must fit a third of a 360 px screen
   tabText: { color: COLORS.primaryDark, fontSize: 13, fontWeight: '800', letterSpacing: -0.2 },
   tabTextActive: { color: '#ffffff' },
   form: {

@@ -240,8 +240,9 @@ const styles = StyleSheet.create({
   heroTexts: { flex: 1, minHeight: 190, justifyContent: 'flex-end', padding: 18, gap: 6 },
   heroTitle: { color: '#ffffff', fontSize: 24, fontWeight: '900' },
   heroText: { color: '#e6fffa', fontSize: 14, lineHeight: 20 },
-  figures: { flexDirection: 'row', gap: 10 },
-  figure: { ...card, flex: 1, alignItems: 'center', paddingHorizontal: 8, gap: 4 },
+  // three to a row; under large text a figure wider than a third takes a row of its own
+  figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  figure: { ...card, flexGrow: 1, minWidth: '28%', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   figureValue: { color: COLORS.primaryDark, fontSize: 26, fontWeight: '900' },
   figureLabel: { color: COLORS.muted, fontSize: 13, fontWeight: '700' },
   refreshRow: { ...card, flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -29,7 +29,8 @@ const SECTIONS = [
 export function PrivacyScreen() {
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* nothing inside takes the focus: the text itself must be reachable to scroll it by keyboard */}
+      <ScrollView focusable contentContainerStyle={styles.content}>
         <ScreenHeader title="Politique de confidentialité" subtitle="Tolvane · Informations essentielles" />
         <View style={styles.notice}>
           <Text style={styles.noticeTitle}>Votre confiance est essentielle</Text>

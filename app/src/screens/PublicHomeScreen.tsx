@@ -51,7 +51,7 @@ export function PublicHomeScreen() {
           <View style={styles.heroContent}>
             <View style={styles.brandRow}>
               <AppLogo size={58} />
-              <View>
+              <View style={styles.brandText}>
                 <Text style={styles.brandName}>Tolvane</Text>
                 <Text style={styles.brandTagline}>Innovation & Citoyennete</Text>
               </View>
@@ -132,6 +132,8 @@ const styles = StyleSheet.create({
   },
   heroContent: { flex: 1, minHeight: 340, justifyContent: 'space-between', padding: 16 },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // shrinks so that the tagline wraps under large text instead of pushing the page sideways
+  brandText: { flexShrink: 1, minWidth: 0 },
   brandName: { color: '#ffffff', fontSize: 26, fontWeight: '900' },
   brandTagline: {
     color: '#e6fffa',

@@ -188,9 +188,16 @@ const styles = StyleSheet.create({
   cardWide: { flex: 1 },
   cardTitle: { color: COLORS.ink, fontSize: 18, fontWeight: '900' },
   empty: { color: COLORS.muted, fontSize: 14 },
-  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  // the count goes under its month when large text leaves no room beside it
+  line: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    columnGap: 12,
+  },
   lineLabel: { color: COLORS.ink, fontSize: 15, flexShrink: 1 },
-  lineValue: { color: COLORS.primaryDark, fontSize: 15, fontWeight: '800' },
+  lineValue: { color: COLORS.primaryDark, fontSize: 15, fontWeight: '800', flexShrink: 1 },
   months: { gap: 12 },
   month: { gap: 6 },
   barTrack: { height: 10, borderRadius: 5, backgroundColor: COLORS.primaryLight, overflow: 'hidden' },

@@ -129,7 +129,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 8,
   },
+  // at most a row wide: under large text a question wraps inside its chip
   chip: {
+    maxWidth: '100%',
     borderWidth: 1,
     borderColor: COLORS.primary,
     backgroundColor: '#ffffff',

@@ -69,9 +69,7 @@ export function QuickTypes({ onPick }: { onPick: (type?: string) => void }) {
             <View style={[styles.typeIcon, { backgroundColor: entry.tone }]}>
               <Ionicons name={entry.icon} size={20} color="#ffffff" />
             </View>
-            <Text style={styles.typeLabel} numberOfLines={1}>
-              {entry.label}
-            </Text>
+            <Text style={styles.typeLabel}>{entry.label}</Text>
           </Pressable>
         ))}
       </View>
@@ -166,9 +164,7 @@ export function CampaignList({
         campaigns.slice(0, 4).map((campaign, index) => (
           <View key={`${String(recordId(campaign) ?? '')}-${index}`} style={styles.card}>
             <Text style={styles.cardTitle}>{firstText(campaign, 'titre', 'title')}</Text>
-            <Text style={styles.cardText} numberOfLines={2}>
-              {firstText(campaign, 'description') || 'Campagne Tolvane'}
-            </Text>
+            <Text style={styles.cardText}>{firstText(campaign, 'description') || 'Campagne Tolvane'}</Text>
             <PrimaryButton
               title="Participer"
               onPress={() => onJoin(recordId(campaign))}
@@ -202,8 +198,9 @@ const styles = StyleSheet.create({
   cardPressed: { opacity: 0.85 },
   hint: { color: COLORS.muted, fontSize: 13 },
   typeGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // three to a row, fewer when large text makes a label wider than a third
   typeTile: {
-    width: '31%',
+    minWidth: '31%',
     flexGrow: 1,
     alignItems: 'center',
     gap: 6,
@@ -215,7 +212,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
   },
   typeIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  typeLabel: { color: COLORS.ink, fontSize: 12, fontWeight: '700' },
+  typeLabel: { color: COLORS.ink, fontSize: 12, fontWeight: '700', textAlign: 'center' },
   allTypes: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6 },
   allTypesText: { color: COLORS.primary, fontWeight: '800', fontSize: 14 },
   empty: { color: COLORS.muted, fontSize: 14 },

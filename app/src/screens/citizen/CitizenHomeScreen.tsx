@@ -118,9 +118,7 @@ export function CitizenHomeScreen() {
             </Text>
             <View style={styles.placeRow}>
               <Ionicons name="location" size={16} color={COLORS.primary} />
-              <Text style={styles.place} numberOfLines={1}>
-                {place}
-              </Text>
+              <Text style={styles.place}>{place}</Text>
             </View>
           </View>
           <PrimaryButton

@@ -87,9 +87,7 @@ export const CaseCard = memo(function CaseCard({
           <Text style={styles.handed}>Confié à {assignedTo}</Text>
         </View>
       ) : null}
-      <Text style={styles.description} numberOfLines={2}>
-        {caseDescription(item)}
-      </Text>
+      <Text style={styles.description}>{caseDescription(item)}</Text>
       <VoiceProofs report={item} tone={COLORS.police} />
       <View style={styles.addressRow}>
         <Ionicons name="location" size={15} color={COLORS.muted} />

@@ -74,7 +74,7 @@ function TopBar({ title, backLabel, onBack }: { title: string; backLabel: string
         <Ionicons name="arrow-back" size={22} color={COLORS.primaryDark} />
         <Text style={styles.backText}>Retour</Text>
       </Pressable>
-      <Text accessibilityRole="header" style={styles.screenTitle} numberOfLines={1}>
+      <Text accessibilityRole="header" style={styles.screenTitle}>
         {title}
       </Text>
     </View>

@@ -51,9 +51,7 @@ function Fact({ icon, text }: { icon: FactIcon; text: string }) {
   return (
     <View style={styles.fact}>
       <Ionicons name={icon} size={14} color={COLORS.muted} />
-      <Text style={styles.factText} numberOfLines={1}>
-        {text}
-      </Text>
+      <Text style={styles.factText}>{text}</Text>
     </View>
   );
 }
