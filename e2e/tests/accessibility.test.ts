@@ -248,9 +248,7 @@ describe('every screen of every role, for screen readers, fingers, large text an
 
   for (const { role, account, paths } of SCREENS) {
     for (const width of WIDTHS) {
-      // at 360 px large text still cuts or pushes out a few texts: listed, not yet all mended
-      const todo = width === 360 ? 'large text at 360 px not yet mended on every screen' : false;
-      it(`${role} at ${width} px`, { todo }, async (t) => {
+      it(`${role} at ${width} px`, async (t) => {
         await system.flow(t, async (page) => {
           await page.setViewportSize({ width, height: width === 360 ? 740 : 900 });
           // the test runner's compiler names inner functions with a helper the page lacks

@@ -127,9 +127,7 @@ export function RecentReports({
               style={({ pressed }) => [styles.card, pressed ? styles.cardPressed : null]}
             >
               <View style={styles.cardHead}>
-                <Text style={styles.cardTitle} numberOfLines={1}>
-                  {heading}
-                </Text>
+                <Text style={styles.cardTitle}>{heading}</Text>
                 <Text style={styles.status}>{word}</Text>
               </View>
               {isSignalementAnonymous(report) ? (
@@ -218,7 +216,14 @@ const styles = StyleSheet.create({
   empty: { color: COLORS.muted, fontSize: 14 },
   // the shared card, a little tighter for the short lines of the home
   card: { ...CARD_STYLE, borderRadius: 16, padding: 14, gap: 6 },
-  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // the status goes under the type when large text leaves no room beside it
+  cardHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   cardTitle: { color: COLORS.ink, fontWeight: '800', fontSize: 15, flexShrink: 1 },
   status: { color: COLORS.primary, fontWeight: '800', fontSize: 13 },
   anonymous: { color: COLORS.muted, fontSize: 13 },
