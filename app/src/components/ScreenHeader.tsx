@@ -27,8 +27,10 @@ export function ScreenHeader({ title, subtitle, right }: ScreenHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1 },
+  // the texts go under the logo when a word of the title would not fit beside it (large text)
+  // instead of being broken in the middle
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  texts: { flexGrow: 1, flexShrink: 1 },
   title: { color: COLORS.ink, fontSize: 24, fontWeight: '900' },
   subtitle: { color: COLORS.muted, fontSize: 14, marginTop: 2 },
   right: { marginLeft: 'auto' },

@@ -162,8 +162,10 @@ const styles = StyleSheet.create({
   scroll: { padding: 20, paddingBottom: 40 },
   content: { width: '100%', maxWidth: 1040, alignSelf: 'center', gap: 18 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  // as wide as their words at least, so that large text moves a tile to its own row rather than
+  // breaking a label in the middle of a word
   tile: {
-    flexBasis: '46%',
+    minWidth: '46%',
     flexGrow: 1,
     backgroundColor: COLORS.surface,
     borderRadius: 18,
@@ -172,7 +174,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 4,
   },
-  tileWide: { flexBasis: '22%' },
+  tileWide: { minWidth: '22%' },
   tileValue: { color: COLORS.primaryDark, fontSize: 28, fontWeight: '900' },
   tileLabel: { color: COLORS.muted, fontSize: 14, fontWeight: '700' },
   cards: { gap: 18 },
