@@ -1,6 +1,5 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import { AlertHost, showAlert } from './alert.web';
 
@@ -13,9 +12,18 @@ afterEach(() => {
   host.unmount();
 });
 
+// the host listens to the page's keys: a bare event target stands in for the document
+const page = Object.assign(new EventTarget(), { activeElement: null });
+beforeAll(() => {
+  Object.assign(globalThis, { document: page });
+});
+afterAll(() => {
+  delete (globalThis as { document?: unknown }).document;
+});
+
 function pressEscape(): void {
   act(() => {
-    screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    page.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' }));
   });
 }
 
@@ -84,6 +92,16 @@ describe('web alert host', () => {
       pressEscape();
       expect(onCancel).toHaveBeenCalledTimes(1);
       expect(dialogTitle()).toBeNull();
+    });
+
+    it('closes the shown alert only, not the one queued behind it', () => {
+      render(<AlertHost />);
+      act(() => {
+        showAlert('Premiere');
+        showAlert('Deuxieme');
+      });
+      pressEscape();
+      expect(dialogTitle()).toBe('Deuxieme');
     });
 
     it('closes an alert shown without buttons', () => {

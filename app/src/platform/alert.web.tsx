@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../config';
@@ -19,10 +19,28 @@ type QueuedAlert = {
 let queue: readonly QueuedAlert[] = [];
 let nextKey = 1;
 const listeners = new Set<() => void>();
+// where the keyboard was before the first alert of a run, given back once the last one closes
+let focusBefore: HTMLElement | null = null;
 
 function setQueue(next: readonly QueuedAlert[]): void {
+  const wasEmpty = queue.length === 0;
+  if (wasEmpty && next.length > 0 && typeof document !== 'undefined') {
+    const active = document.activeElement;
+    focusBefore = typeof HTMLElement !== 'undefined' && active instanceof HTMLElement ? active : null;
+  }
   queue = next;
   listeners.forEach((listener) => listener());
+  if (!wasEmpty && next.length === 0) {
+    const back = focusBefore;
+    focusBefore = null;
+    if (back?.isConnected) back.focus();
+  }
+}
+
+/** The button the keyboard starts on: the one that backs out if there is one, else the last. */
+function startingButton(alert: QueuedAlert): number {
+  const cancel = alert.buttons.findIndex((button) => button.style === 'cancel');
+  return cancel >= 0 ? cancel : alert.buttons.length - 1;
 }
 
 function subscribe(listener: () => void): () => void {
@@ -67,17 +85,28 @@ function closeByEscape(alert: QueuedAlert): void {
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, getQueue, getQueue);
   const current = alerts[0];
+  const starting = useRef<View>(null);
+  const shownKey = current?.key;
+  useEffect(() => {
+    // the alert takes the keyboard at once, so Enter, Space and Escape answer it
+    if (shownKey !== undefined) (starting.current as unknown as HTMLElement | null)?.focus?.();
+  }, [shownKey]);
+  useEffect(() => {
+    // listened here rather than through the modal, which only hears Escape once its fade has ended
+    if (!current || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      closeByEscape(current);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [current]);
   if (!current) return null;
 
   return (
     // the browser's modal layer is a dialog of its own: it carries the alert's name too
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={() => closeByEscape(current)}
-      {...{ 'aria-label': current.title }}
-    >
+    <Modal visible transparent animationType="fade" {...{ 'aria-label': current.title }}>
       <View style={styles.backdrop}>
         <View key={current.key} role="alertdialog" aria-modal aria-label={current.title} style={styles.card}>
           <Text role="heading" style={styles.title}>
@@ -88,6 +117,7 @@ export function AlertHost() {
             {current.buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
+                ref={index === startingButton(current) ? starting : undefined}
                 role="button"
                 aria-label={button.text}
                 onPress={() => close(current, button)}
