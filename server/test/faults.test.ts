@@ -369,8 +369,9 @@ describe.skipIf(!onPostgresAndRedis || !hasRedisServer())('Redis away under load
     statuses.push(during.status);
     const { alerts: listed } = (await during.json()) as { alerts: { titre: string }[] };
     expect(listed.map((entry) => entry.titre)).toContain('Pendant la panne');
+    // the tag is a digest of what the desk receives: with nothing new since, a 304 is the truth
     const duringTag = during.headers.get('etag');
-    statuses.push((await alerts(first.origin, duringTag ?? undefined)).status);
+    expect([200, 304]).toContain((await alerts(first.origin, duringTag ?? undefined)).status);
     while (Date.now() - outageStart < OUTAGE_MS) {
       statuses.push(
         (await alerts(second.origin, tagBefore)).status,
