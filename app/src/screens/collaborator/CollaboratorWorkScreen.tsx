@@ -3,15 +3,15 @@ import { useCallback, useState } from 'react';
 import type { TextInputProps } from 'react-native';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { PrimaryButton } from '../components/PrimaryButton';
-import { ScreenHeader } from '../components/ScreenHeader';
-import { TextField } from '../components/TextField';
-import { VictimActions } from '../components/VictimActions';
-import { COLORS } from '../config';
-import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
-import { showAlert } from '../platform/alert';
-import { formatDay, parseTypedDay, toCalendarDay } from '../services/dates';
-import type { CampaignFields, PlaidoyerFields } from '../services/api';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { TextField } from '../../components/TextField';
+import { VictimActions } from '../../components/VictimActions';
+import { COLORS } from '../../config';
+import { useRefreshableLoad } from '../../hooks/useRefreshableLoad';
+import { showAlert } from '../../platform/alert';
+import { formatDay, parseTypedDay, toCalendarDay } from '../../services/dates';
+import type { CampaignFields, PlaidoyerFields } from '../../services/api';
 import {
   createCollaboratorCampaign,
   createPlaidoyer,
@@ -21,17 +21,17 @@ import {
   getCollaboratorSignalements,
   getPlaidoyers,
   getPlaidoyerSignatures,
-} from '../services/api';
-import { errorBodyText } from '../services/records/errorText';
-import { firstText, idText, recordId } from '../services/records/readers';
-import { plaidoyerHeading, plaidoyerText } from '../services/records/fields';
+} from '../../services/api';
+import { errorBodyText } from '../../services/records/errorText';
+import { firstText, idText, recordId } from '../../services/records/readers';
+import { plaidoyerHeading, plaidoyerText } from '../../services/records/fields';
 import {
   readCollaboratorCampaigns,
   readCollaboratorSignalements,
   readPlaidoyers,
   readRegistrants,
-} from '../services/records/envelopes';
-import type { ServerRecord } from '../services/records/types';
+} from '../../services/records/envelopes';
+import type { ServerRecord } from '../../services/records/types';
 
 export type WorkTab = 'signalements' | 'campaigns' | 'plaidoyers';
 type DetailKind = 'campaign' | 'petition';
