@@ -10,12 +10,8 @@ import {
   getPlaidoyers,
   getPlaidoyerSignatures,
 } from '../../services/api';
-import {
-  CollaboratorWorkScreen,
-  defaultCampaignChoices,
-  detailLine,
-  newCampaignFields,
-} from './CollaboratorWorkScreen';
+import { CollaboratorWorkScreen } from './CollaboratorWorkScreen';
+import { defaultCampaignChoices, detailLine, newCampaignFields } from './workFields';
 
 jest.mock(
   'react-native-safe-area-context',
