@@ -21,6 +21,8 @@ import {
 } from '../support/ui.ts';
 
 const CITIZEN = 'citoyen@tolvane.local';
+// dates read in French order, as the screens write them: "28/12/2026"
+const frenchDay = (iso: string) => iso.slice(0, 10).split('-').reverse().join('/');
 const ROAD_SAFETY = 'Journée de sensibilisation à la sécurité routière';
 const RIVER_BANKS = 'Nettoyage des berges du fleuve';
 const MAP_SEARCH = 'https://www.google.com/maps/search/?api=1&query=commissariat+ou+gendarmerie+proche';
@@ -73,8 +75,8 @@ describe('campaigns and the complaint guide', () => {
       await see(page, 'Participer aux actions locales', ROAD_SAFETY, RIVER_BANKS);
       await see(
         page,
-        `Sedhiou · Dès le ${roadSafety.dateDebut.slice(0, 10)}`,
-        `Santassou · Dès le ${riverBanks.dateDebut.slice(0, 10)}`,
+        `Sedhiou · Dès le ${frenchDay(roadSafety.dateDebut)}`,
+        `Santassou · Dès le ${frenchDay(riverBanks.dateDebut)}`,
       );
       await expectNoSeriousA11yViolations(page, 'campaigns');
       await atWidths(page, 'campaigns');

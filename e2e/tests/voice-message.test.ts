@@ -45,7 +45,7 @@ describe('a voice message in place of a written description', () => {
       await openLogin(page);
       await signIn(page, CITIZEN, SEED_PASSWORD);
       await page.getByRole('tab', { name: 'Signaler' }).click();
-      await button(page, 'Message vocal').click();
+      await page.getByRole('button', { name: /^Message vocal/ }).click();
       await button(page, 'Arrêter l’enregistrement').waitFor();
       await page.waitForTimeout(5000);
       await button(page, 'Arrêter l’enregistrement').click();

@@ -28,7 +28,15 @@ const OUTAGE_MS = 3000;
 // no answer may take longer than this, outage or not
 const ANSWER_LIMIT_MS = 8000;
 
-type Answer = { at: number; status: number; ms: number; message?: string; retryAfter: string | null };
+type Answer = {
+  at: number;
+  url: string;
+  method: string;
+  status: number;
+  ms: number;
+  message?: string;
+  retryAfter: string | null;
+};
 
 function sharedEnv(dirs: string[]): Record<string, string> {
   const media = mkdtempSync(path.join(tmpdir(), 'tolvane-fault-media-'));
@@ -89,13 +97,22 @@ async function timed(answers: Answer[], url: string, init: RequestInit): Promise
     }
     answer = {
       at: started,
+      url,
+      method: init.method ?? 'GET',
       status: res.status,
       ms: Date.now() - started,
       message,
       retryAfter: res.headers.get('retry-after'),
     };
   } catch {
-    answer = { at: started, status: 0, ms: Date.now() - started, retryAfter: null };
+    answer = {
+      at: started,
+      url,
+      method: init.method ?? 'GET',
+      status: 0,
+      ms: Date.now() - started,
+      retryAfter: null,
+    };
   }
   answers.push(answer);
   return answer;
@@ -227,7 +244,12 @@ describe.skipIf(!onPostgresAndRedis)('PostgreSQL away under load', () => {
       (answer) => answer.at > cutAt + 200 && answer.at + answer.ms < restoredAt,
     );
     expect(during.length).toBeGreaterThan(0);
-    expect(during.every((answer) => answer.status === 503)).toBe(true);
+    // every write waits for the database; a desk's poll may still be answered from the shared
+    // answer kept for its audience, which is as fresh as the last write
+    const writes = during.filter((answer) => answer.method === 'POST');
+    expect(writes.length).toBeGreaterThan(0);
+    expect(writes.every((answer) => answer.status === 503)).toBe(true);
+    expect(during.every((answer) => answer.status === 503 || answer.method === 'GET')).toBe(true);
     const firstSuccess = load.answers.find((answer) => answer.at >= restoredAt && answer.status === 200);
     expect(firstSuccess, 'a success after the database came back').toBeDefined();
     expect(firstSuccess!.at - restoredAt).toBeLessThan(3000);
@@ -369,8 +391,9 @@ describe.skipIf(!onPostgresAndRedis || !hasRedisServer())('Redis away under load
     statuses.push(during.status);
     const { alerts: listed } = (await during.json()) as { alerts: { titre: string }[] };
     expect(listed.map((entry) => entry.titre)).toContain('Pendant la panne');
+    // the tag is a digest of what the desk receives: with nothing new since, a 304 is the truth
     const duringTag = during.headers.get('etag');
-    statuses.push((await alerts(first.origin, duringTag ?? undefined)).status);
+    expect([200, 304]).toContain((await alerts(first.origin, duringTag ?? undefined)).status);
     while (Date.now() - outageStart < OUTAGE_MS) {
       statuses.push(
         (await alerts(second.origin, tagBefore)).status,

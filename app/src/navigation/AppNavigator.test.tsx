@@ -69,7 +69,7 @@ jest.mock('../screens/HomeScreen', () => mockScreenModule('HomeScreen'));
 jest.mock('../screens/police/PoliceDashboardScreen', () => mockScreenModule('PoliceDashboardScreen'));
 jest.mock('../screens/StatisticsScreen', () => mockScreenModule('StatisticsScreen'));
 jest.mock('../screens/CollaboratorDashboardScreen', () => mockScreenModule('CollaboratorDashboardScreen'));
-jest.mock('../screens/CollaboratorWorkScreen', () => mockScreenModule('CollaboratorWorkScreen'));
+jest.mock('../screens/collaborator/CollaboratorWorkScreen', () => mockScreenModule('CollaboratorWorkScreen'));
 jest.mock('../screens/AdminDashboardScreen', () => mockScreenModule('AdminDashboardScreen'));
 jest.mock('../screens/admin/AdminManagementScreen', () => mockScreenModule('AdminManagementScreen'));
 

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { COLORS } from '../config';
 import { CampaignsScreen } from '../screens/CampaignsScreen';
 import { CollaboratorDashboardScreen } from '../screens/CollaboratorDashboardScreen';
-import { CollaboratorWorkScreen } from '../screens/CollaboratorWorkScreen';
+import { CollaboratorWorkScreen } from '../screens/collaborator/CollaboratorWorkScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { StatisticsScreen } from '../screens/StatisticsScreen';

@@ -13,7 +13,7 @@ import {
 } from '../../services/adminAccounts';
 import type { Campagne, Signalement, UserRecord } from '../../services/records/types';
 import { styles } from './adminStyles';
-import type { TabName } from './AdminManagementScreen';
+import type { TabName } from './useAdminManagement';
 
 type GlyphName = ComponentProps<typeof Ionicons>['name'];
 

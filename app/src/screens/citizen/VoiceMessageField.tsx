@@ -84,7 +84,7 @@ export function VoiceMessageField({ voice, onRecorded, onDelete }: VoiceMessageF
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Message vocal"
+      // named by its two visible lines, so what a speech-input user reads is what they can say
       accessibilityHint="Enregistre jusqu’à une minute de votre voix"
       onPress={() => void start()}
       style={styles.row}

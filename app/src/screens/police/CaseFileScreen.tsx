@@ -12,10 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Card } from '../../components/Card';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { TextField } from '../../components/TextField';
-import { VictimActions, openVictimMap } from '../../components/VictimActions';
 import { COLORS } from '../../config';
 import { useAuth } from '../../context/AuthContext';
 import type { RootStackParamList } from '../../navigation/types';
@@ -24,23 +21,11 @@ import { canShareFiles, downloadToDocuments, shareFile } from '../../platform/ex
 import { ProofView } from '../../platform/caseProof';
 import { addCaseNote, getCaseFile } from '../../services/api';
 import type { CaseFile, Proof } from '../../services/caseFile';
-import {
-  PROOF_LABELS,
-  assignedToName,
-  caseProofs,
-  caseStatusLabel,
-  dateTime,
-  durationText,
-  historyLine,
-  proofFileName,
-  reportAge,
-  reporterName,
-  takenByName,
-} from '../../services/caseFile';
-import { caseAddress, caseDescription, caseTitle, isCommissariatAccount } from '../../services/policeDesk';
+import { caseProofs, proofFileName } from '../../services/caseFile';
 import { errorBodyText } from '../../services/records/errorText';
-import { isSignalementAnonymous } from '../../services/records/fields';
-import { TransferPicker, lineButtonStyles } from './TransferPicker';
+import { CaseProofs } from './CaseProofs';
+import { CaseReport } from './CaseReport';
+import { CaseTimeline } from './CaseTimeline';
 import { useCaseActions } from './useCaseActions';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CaseFile'>;
@@ -144,170 +129,27 @@ export function CaseFileScreen({ route, navigation }: Props) {
   }
 
   const item = file.signalement;
-  const proofs = caseProofs(item);
-  const takenBy = takenByName(item);
-  const assignedTo = assignedToName(item);
   const caseKeyText = String(item.id ?? id);
-  const isArchiving = actions.archivingCase === caseKeyText;
-  const history = file.history ?? [];
-
   const report = (
-    <Card style={styles.section}>
-      <View style={styles.top}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {caseTitle(item)}
-        </Text>
-        <Text style={styles.status}>{caseStatusLabel(item)}</Text>
-      </View>
-      {item.titre ? <Text style={styles.subtitle}>{item.titre}</Text> : null}
-      <Text style={styles.meta}>
-        {reportAge(item.createdAt)} · {reporterName(item)}
-      </Text>
-      <Text style={styles.description}>{caseDescription(item)}</Text>
-      {assignedTo ? <Text style={styles.handed}>Confié à {assignedTo}</Text> : null}
-      {takenBy ? <Text style={styles.handed}>Pris en charge par {takenBy}</Text> : null}
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={`Ouvrir la carte : ${caseAddress(item)}`}
-        onPress={() => void openVictimMap(item)}
-        style={styles.place}
-      >
-        <Ionicons name="location" size={16} color={COLORS.police} />
-        <Text style={styles.placeText}>{caseAddress(item)}</Text>
-        <Ionicons name="open-outline" size={14} color={COLORS.police} />
-      </Pressable>
-      {isSignalementAnonymous(item) ? (
-        <Text style={styles.anonymous}>Citoyen anonyme : aucun contact n est transmis.</Text>
-      ) : (
-        <VictimActions item={item} compact />
-      )}
-      {isReadOnly ? null : (
-        <View style={styles.actions}>
-          {takenBy ? null : (
-            <PrimaryButton
-              title="Intervenir"
-              tone="police"
-              onPress={() => void actions.intervene(caseKeyText)}
-              style={styles.grow}
-            />
-          )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={isArchiving ? 'Archivage…' : 'Clôturer et archiver le dossier'}
-            accessibilityState={{ disabled: isArchiving, busy: isArchiving }}
-            disabled={isArchiving}
-            onPress={() => actions.archiveCase(caseKeyText)}
-            style={[lineButtonStyles.lineButton, isArchiving ? lineButtonStyles.busy : null]}
-          >
-            <Ionicons name="archive-outline" size={18} color={COLORS.danger} />
-            <Text style={styles.archiveText}>
-              {isArchiving ? 'Archivage…' : 'Clôturer et archiver le dossier'}
-            </Text>
-          </Pressable>
-          {isCommissariatAccount(user) ? (
-            <TransferPicker
-              isOpen={actions.transferTarget === caseKeyText}
-              officers={actions.officers}
-              isRunning={actions.isTransferRunning}
-              onToggle={() => void actions.openTransfer(caseKeyText)}
-              onPick={(officer) => void actions.transferCase(caseKeyText, officer)}
-            />
-          ) : null}
-        </View>
-      )}
-    </Card>
+    <CaseReport item={item} caseKeyText={caseKeyText} isReadOnly={isReadOnly} user={user} actions={actions} />
   );
-
   const proofSection = (
-    <Card style={styles.section}>
-      <Text accessibilityRole="header" style={styles.sectionTitle}>
-        Preuves ({proofs.length})
-      </Text>
-      {proofs.length === 0 ? <Text style={styles.muted}>Aucune preuve jointe.</Text> : null}
-      {proofs.map((proof, index) => {
-        const label = `${PROOF_LABELS[proof.kind]} ${index + 1}`;
-        const duration = durationText(proof.durationSeconds);
-        return (
-          <View key={proof.url} style={styles.proof}>
-            {proof.kind === 'photo' ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Agrandir la photo ${index + 1}`}
-                onPress={() => setZoomed(proof)}
-              >
-                <ProofView url={proof.url} token={token} kind="photo" label={label} style={styles.photo} />
-              </Pressable>
-            ) : (
-              <ProofView
-                url={proof.url}
-                token={token}
-                kind={proof.kind}
-                label={label}
-                style={styles.player}
-                isPlayable
-              />
-            )}
-            <View style={styles.proofBar}>
-              <Text style={styles.proofLabel}>
-                {label}
-                {duration ? ` · ${duration}` : ''}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Telecharger ${label}`}
-                onPress={() => void download(proof, index)}
-                style={styles.download}
-              >
-                <Ionicons name="download-outline" size={16} color={COLORS.police} />
-                <Text style={styles.downloadText}>Telecharger</Text>
-              </Pressable>
-            </View>
-          </View>
-        );
-      })}
-    </Card>
+    <CaseProofs
+      proofs={caseProofs(item)}
+      token={token}
+      onZoom={setZoomed}
+      onDownload={(proof, index) => void download(proof, index)}
+    />
   );
-
   const timeline = (
-    <Card style={styles.section}>
-      <Text accessibilityRole="header" style={styles.sectionTitle}>
-        Historique du dossier
-      </Text>
-      {history.length === 0 ? <Text style={styles.muted}>Aucune action enregistree.</Text> : null}
-      {history.map((entry, index) => (
-        <View key={String(entry.id ?? index)} style={styles.entry} testID="timeline-entry">
-          <View style={[styles.dot, entry.action === 'note' ? styles.noteDot : null]} />
-          <View style={styles.entryText}>
-            <Text style={styles.entryTime}>{dateTime(entry.createdAt)}</Text>
-            <Text style={styles.entryLine}>{historyLine(entry)}</Text>
-            {entry.note ? <Text style={styles.noteText}>{entry.note}</Text> : null}
-          </View>
-        </View>
-      ))}
-      {isReadOnly ? null : (
-        <View style={styles.noteForm}>
-          <Text nativeID="note-label" style={styles.noteLabel}>
-            Note interne (jamais montree au citoyen)
-          </Text>
-          <TextField
-            value={note}
-            onChangeText={setNote}
-            placeholder="Ecrire une note pour les agents"
-            accessibilityLabel="Note interne"
-            accessibilityLabelledBy="note-label"
-            multiline
-            maxLength={2000}
-            style={styles.noteInput}
-          />
-          <PrimaryButton
-            title={isSavingNote ? 'Enregistrement…' : 'Ajouter une note'}
-            tone="police"
-            disabled={isSavingNote || note.trim() === ''}
-            onPress={() => void saveNote()}
-          />
-        </View>
-      )}
-    </Card>
+    <CaseTimeline
+      history={file.history ?? []}
+      isReadOnly={isReadOnly}
+      note={note}
+      onChangeNote={setNote}
+      isSavingNote={isSavingNote}
+      onSaveNote={() => void saveNote()}
+    />
   );
 
   return (
@@ -361,54 +203,6 @@ const styles = StyleSheet.create({
   readOnly: { color: COLORS.muted, fontSize: 14, fontWeight: '700' },
   columns: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },
   column: { flex: 1, gap: 14, minWidth: 0 },
-  section: { gap: 10 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  title: { color: COLORS.ink, fontSize: 22, fontWeight: '800', flexShrink: 1 },
-  subtitle: { color: COLORS.ink, fontSize: 15, fontWeight: '700' },
-  status: {
-    color: COLORS.police,
-    backgroundColor: COLORS.policeSoft,
-    fontSize: 13,
-    fontWeight: '800',
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
-    overflow: 'hidden',
-  },
-  meta: { color: COLORS.muted, fontSize: 14 },
-  description: { color: COLORS.ink, fontSize: 15, lineHeight: 22 },
-  handed: { color: COLORS.police, fontSize: 14, fontWeight: '800' },
-  place: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
-  placeText: {
-    color: COLORS.police,
-    fontSize: 14,
-    fontWeight: '700',
-    flexShrink: 1,
-    textDecorationLine: 'underline',
-  },
-  anonymous: { color: COLORS.primaryDark, fontSize: 14, fontWeight: '700' },
-  actions: { gap: 10 },
-  grow: { alignSelf: 'stretch' },
-  archiveText: { color: COLORS.danger, fontSize: 14, fontWeight: '700' },
-  sectionTitle: { color: COLORS.ink, fontSize: 17, fontWeight: '800' },
-  muted: { color: COLORS.muted, fontSize: 14 },
-  proof: { gap: 6 },
-  photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: 10, backgroundColor: COLORS.ink },
-  player: { width: '100%', aspectRatio: 16 / 9, borderRadius: 10, overflow: 'hidden' },
-  proofBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  proofLabel: { color: COLORS.ink, fontSize: 14, fontWeight: '700' },
-  download: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 8 },
-  downloadText: { color: COLORS.police, fontSize: 14, fontWeight: '700' },
-  entry: { flexDirection: 'row', gap: 10 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginTop: 5, backgroundColor: COLORS.police },
-  noteDot: { backgroundColor: COLORS.accent },
-  entryText: { flex: 1, gap: 2 },
-  entryTime: { color: COLORS.muted, fontSize: 12, fontWeight: '700' },
-  entryLine: { color: COLORS.ink, fontSize: 14, fontWeight: '700' },
-  noteText: { color: COLORS.ink, fontSize: 14, fontStyle: 'italic' },
-  noteForm: { gap: 8, marginTop: 6 },
-  noteLabel: { color: COLORS.ink, fontSize: 14, fontWeight: '700' },
-  noteInput: { minHeight: 80, textAlignVertical: 'top' },
   zoom: {
     position: 'absolute',
     top: 0,

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { showAlert } from '../platform/alert';
+import { showAlert } from '../../platform/alert';
 import {
   createCollaboratorCampaign,
   createPlaidoyer,
@@ -9,22 +9,18 @@ import {
   getCollaboratorSignalements,
   getPlaidoyers,
   getPlaidoyerSignatures,
-} from '../services/api';
-import {
-  CollaboratorWorkScreen,
-  defaultCampaignChoices,
-  detailLine,
-  newCampaignFields,
-} from './CollaboratorWorkScreen';
+} from '../../services/api';
+import { CollaboratorWorkScreen } from './CollaboratorWorkScreen';
+import { defaultCampaignChoices, detailLine, newCampaignFields } from './workFields';
 
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
-jest.mock('../components/AppLogo', () => ({ AppLogo: () => null }));
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../services/api', () => ({
+jest.mock('../../components/AppLogo', () => ({ AppLogo: () => null }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/api', () => ({
   createCollaboratorCampaign: jest.fn(),
   createPlaidoyer: jest.fn(),
   followCase: jest.fn(),

@@ -1,0 +1,61 @@
+import { StyleSheet } from 'react-native';
+
+import { COLORS } from '../../config';
+
+export const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: COLORS.soft },
+  content: { padding: 16, paddingBottom: 32, gap: 12, width: '100%', maxWidth: 960, alignSelf: 'center' },
+  header: { gap: 12 },
+  // side by side; under large text a label wider than a third moves the next tab to a new row
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tab: {
+    flexGrow: 1,
+    minWidth: '28%',
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+    paddingHorizontal: 4,
+  },
+  tabActive: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
+  tabText: { color: COLORS.primaryDark, fontSize: 13, fontWeight: '800', letterSpacing: -0.2 },
+  tabTextActive: { color: '#ffffff' },
+  form: {
+    gap: 10,
+    backgroundColor: COLORS.surface,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 14,
+  },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderColor: COLORS.border,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 14,
+    gap: 6,
+  },
+  cardTitle: { color: COLORS.ink, fontSize: 16, fontWeight: '800' },
+  cardText: { color: COLORS.muted, fontSize: 14, lineHeight: 20 },
+  cardButton: { marginTop: 8 },
+  detail: {
+    color: COLORS.ink,
+    fontSize: 14,
+    borderTopColor: COLORS.border,
+    borderTopWidth: 1,
+    paddingTop: 6,
+  },
+  empty: { color: COLORS.muted, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
+  detailEmpty: { color: COLORS.muted, fontSize: 14, paddingTop: 4 },
+  detailCount: { color: COLORS.muted, fontSize: 13, fontWeight: '700' },
+  more: { alignSelf: 'flex-start', paddingVertical: 8 },
+  moreText: { color: COLORS.primaryDark, fontSize: 14, fontWeight: '800' },
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  field: { gap: 6, flexGrow: 1, flexBasis: 140 },
+  fieldLabel: { color: COLORS.ink, fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+});
