@@ -157,8 +157,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingHorizontal: 16,
+    // room above and below once large text wraps the label on two lines
+    paddingVertical: 10,
   },
-  outlinedText: { color: COLORS.primary, fontSize: 16, fontWeight: '800' },
+  outlinedText: {
+    color: COLORS.primary,
+    fontSize: 16,
+    fontWeight: '800',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   discreet: {
     flexDirection: 'row',
     alignItems: 'center',
