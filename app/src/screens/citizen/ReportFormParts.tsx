@@ -38,9 +38,7 @@ export function ReportTypeGrid({
             <View style={[styles.tileIcon, { backgroundColor: entry.tone }]}>
               <Ionicons name={entry.icon} size={20} color="#ffffff" />
             </View>
-            <Text style={styles.tileLabel} numberOfLines={2}>
-              {entry.label}
-            </Text>
+            <Text style={styles.tileLabel}>{entry.label}</Text>
           </Pressable>
         );
       })}
@@ -150,8 +148,10 @@ export function UploadProgress({ percent }: { percent: number }) {
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tile: {
-    // three a row: the longest label ("Environnement") stays whole on a 360-point screen
-    width: '31.5%',
+    // three a row: the longest label ("Environnement") stays whole on a 360-point screen; under
+    // large text a tile grows to its longest word and the row holds fewer
+    minWidth: '31.5%',
+    flexGrow: 1,
     minHeight: 82,
     alignItems: 'center',
     gap: 6,
