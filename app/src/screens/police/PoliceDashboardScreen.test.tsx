@@ -328,6 +328,8 @@ describe('PoliceDashboardScreen case file facts', () => {
   const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60000).toISOString();
 
   it('shows the age, the reporter, the proofs and the status in words, and opens the file', async () => {
+    // mid-afternoon, so twelve minutes ago is the same day whenever the suite runs
+    jest.setSystemTime(new Date(2026, 11, 28, 14, 44));
     jest.mocked(getPoliceAlerts).mockResolvedValue({
       alerts: [
         {
