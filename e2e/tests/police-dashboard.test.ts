@@ -162,7 +162,7 @@ describe('police desk', () => {
       await see(card, 'Pris en charge par Commissariat Central');
       assert.equal(await button(card, 'Intervenir').count(), 0);
 
-      await page.getByRole('tab', { name: 'Cours' }).click();
+      await page.getByRole('tab', { name: 'En cours' }).click();
       await card.waitFor();
       await page.getByRole('tab', { name: 'Attente' }).click();
       await card.waitFor({ state: 'detached' });

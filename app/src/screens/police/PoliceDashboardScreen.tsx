@@ -40,9 +40,10 @@ const CONTENT_MAX_WIDTH = 1240;
 const COMPACT_HEADER_MAX_WIDTH = 600;
 
 type DeskFilter = CaseFilter | 'mine';
+const FILTER_LABELS: Record<CaseFilter, string> = { attente: 'Attente', cours: 'En cours', tous: 'Tous' };
 const FILTER_TABS: { key: DeskFilter; label: string }[] = CASE_FILTERS.map((key) => ({
   key,
-  label: key.charAt(0).toUpperCase() + key.slice(1),
+  label: FILTER_LABELS[key],
 }));
 const AGENT_FILTER_TABS: { key: DeskFilter; label: string }[] = [
   ...FILTER_TABS,
