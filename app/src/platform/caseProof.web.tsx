@@ -4,37 +4,16 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../config';
 import type { ProofViewProps } from './caseProof';
+import { protectedBlobUrl } from './protectedBlobUrl';
 
 export type { ProofViewProps };
-
-const cache = new Map<string, Promise<string>>();
-
-/**
- * A page cannot send the bearer header with an <img> or a <video>: the file is fetched once
- * and shown from a local blob address, kept for the page's life since cards redraw often.
- */
-function blobUrlOf(url: string, token: string | null): Promise<string> {
-  const key = `${token ?? ''}\n${url}`;
-  let pending = cache.get(key);
-  if (!pending) {
-    pending = fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} }).then(
-      async (response) => {
-        if (!response.ok) throw new Error(`The service answered ${response.status}`);
-        return URL.createObjectURL(await response.blob());
-      },
-    );
-    pending.catch(() => cache.delete(key));
-    cache.set(key, pending);
-  }
-  return pending;
-}
 
 export function ProofView({ url, token, kind, label, style, isPlayable = false }: ProofViewProps) {
   const [source, setSource] = useState<string | null>(null);
   const [isBroken, setBroken] = useState(false);
   useEffect(() => {
     let isCurrent = true;
-    blobUrlOf(url, token).then(
+    protectedBlobUrl(url, token).then(
       (blobUrl) => isCurrent && setSource(blobUrl),
       () => isCurrent && setBroken(true),
     );

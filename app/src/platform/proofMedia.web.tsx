@@ -2,6 +2,7 @@ import { Ionicons } from './icon';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../config';
+import { protectedBlobUrl } from './protectedBlobUrl';
 
 export type ProofProps = {
   /** the proof's full address on the service */
@@ -11,28 +12,19 @@ export type ProofProps = {
   label: string;
 };
 
-// A browser cannot send a token with an <img> or a <video>: the file is fetched with it and
-// shown from a local address, released when the proof leaves the screen.
+// A browser cannot send a token with an <img> or a <video>: the file is fetched with it once
+// and shown from a local address shared with the other views of the same proof.
 function useProtectedAddress(address: string, token: string | null): string | null | 'failed' {
   const [local, setLocal] = useState<string | null | 'failed'>(null);
   useEffect(() => {
     let isCurrent = true;
-    let made: string | null = null;
     setLocal(null);
-    fetch(address, { headers: token ? { Authorization: `Bearer ${token}` } : {} })
-      .then(async (response) => {
-        if (!response.ok) throw new Error(`status ${response.status}`);
-        const blob = await response.blob();
-        if (!isCurrent) return;
-        made = URL.createObjectURL(blob);
-        setLocal(made);
-      })
-      .catch(() => {
-        if (isCurrent) setLocal('failed');
-      });
+    protectedBlobUrl(address, token).then(
+      (made) => isCurrent && setLocal(made),
+      () => isCurrent && setLocal('failed'),
+    );
     return () => {
       isCurrent = false;
-      if (made) URL.revokeObjectURL(made);
     };
   }, [address, token]);
   return local;
