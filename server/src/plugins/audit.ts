@@ -85,9 +85,10 @@ function targetIdOf(request: FastifyRequest): string | null {
 
 /** Logs refused attempts at audited routes, and purges entries older than the retention every hour. */
 export function setupAudit(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // written before the refusal leaves, so whoever reads the log after the answer finds it
+  app.addHook('onSend', async (request, reply, payload) => {
     const audit = request.routeOptions.config?.audit;
-    if (!audit || reply.statusCode !== 403) return;
+    if (!audit || reply.statusCode !== 403) return payload;
     try {
       const action = typeof audit.action === 'function' ? audit.action(request) : audit.action;
       await recordAudit(
@@ -98,6 +99,7 @@ export function setupAudit(app: FastifyInstance): void {
     } catch (error) {
       request.log.error({ err: error }, 'refused attempt not logged');
     }
+    return payload;
   });
 
   const { retentionDays } = app.config.audit;
