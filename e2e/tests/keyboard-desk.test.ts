@@ -8,6 +8,9 @@ import type { System } from '../support/system.ts';
 import { startSystem } from '../support/system.ts';
 import { alertBox, button, expectAlert, openLogin, see, signIn } from '../support/ui.ts';
 
+// an alert ignores Enter and Space for a moment after it opens (a key meant for the form behind)
+const ALERT_READ_MS = 400;
+
 const CITIZEN = 'citoyen@tolvane.local';
 const COMMISSARIAT = 'commissariat@tolvane.local';
 
@@ -87,7 +90,8 @@ describe('the police desk with the keyboard alone', () => {
       await tabTo(page, button(handedCard, 'Lamine Badji'));
       await page.keyboard.press('Space');
       const done = await expectAlert(page, 'Dossier transféré');
-      // the alert takes the focus so that Enter answers it at once
+      // the alert takes the focus so that Enter answers it, once it has been shown a moment
+      await page.waitForTimeout(ALERT_READ_MS);
       await page.keyboard.press('Enter');
       await done.waitFor({ state: 'detached' });
       await see(handedCard, 'Transférer ce dossier à un agent', 'Confié à Lamine Badji');
@@ -104,6 +108,7 @@ describe('the police desk with the keyboard alone', () => {
 
       await page.keyboard.press('Space');
       const confirm = await expectAlert(page, 'Archiver ce dossier ?');
+      await page.waitForTimeout(ALERT_READ_MS);
       await tabTo(page, button(confirm, 'Archiver'), 10);
       await page.keyboard.press('Enter');
       await expectAlert(page, 'Dossier archivé');

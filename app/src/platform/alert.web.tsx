@@ -22,6 +22,9 @@ const listeners = new Set<() => void>();
 // where the keyboard was before the first alert of a run, given back once the last one closes
 let focusBefore: HTMLElement | null = null;
 
+/** How long after an alert opens its buttons ignore Enter and Space. */
+export const KEY_GUARD_MS = 300;
+
 function setQueue(next: readonly QueuedAlert[]): void {
   const wasEmpty = queue.length === 0;
   if (wasEmpty && next.length > 0 && typeof document !== 'undefined') {
@@ -94,13 +97,20 @@ export function AlertHost() {
   useEffect(() => {
     // listened here rather than through the modal, which only hears Escape once its fade has ended
     if (!current || typeof document === 'undefined') return undefined;
+    const openedAt = Date.now();
     const onKey = (event: KeyboardEvent) => {
+      // an Enter or a Space still meant for the form behind must not answer the alert unread
+      if ((event.key === 'Enter' || event.key === ' ') && Date.now() - openedAt < KEY_GUARD_MS) {
+        event.preventDefault();
+        event.stopPropagation();
+        return;
+      }
       if (event.key !== 'Escape') return;
       event.preventDefault();
       closeByEscape(current);
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [current]);
   if (!current) return null;
 
