@@ -3,3 +3,4 @@ export * from './reportTypes.ts';
 export * from './statuses.ts';
 export * from './socketEvents.ts';
 export * from './smsFormat.ts';
+export * from './audit.ts';

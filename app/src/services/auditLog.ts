@@ -4,28 +4,7 @@ import { api } from './api';
 import { formatDayTime } from './dates';
 import { getSession } from './storage';
 
-/** The actions the service logs, in the words it stores and admins filter on. */
-export const AUDIT_ACTIONS = [
-  'prise_en_charge',
-  'action_dossier',
-  'changement_statut',
-  'archivage',
-  'transfert',
-  'suppression_signalement',
-  'suivi_dossier',
-  'export_statistiques',
-  'creation_compte',
-  'modification_compte',
-  'changement_role',
-  'droits_types',
-  'desactivation_compte',
-  'reactivation_compte',
-  'creation_campagne',
-  'suppression_campagne',
-  'creation_plaidoyer',
-  'connexion',
-  'export_journal',
-] as const;
+export { AUDIT_ACTIONS } from '@tolvane/contract';
 
 export const AUDIT_PAGE_SIZE = 20;
 export const AUDIT_EXPORT_FILE = 'tolvane-journal.csv';

@@ -1,31 +1,9 @@
+import type { AuditAction } from '@tolvane/contract';
 import { sql } from 'kysely';
 import type { Queryable } from './schema.ts';
 import { isoSecondsAgo, nowIso, toCount } from './values.ts';
 
-/** The staff and admin actions the log records, with the words admins filter on. */
-export const AUDIT_ACTIONS = [
-  'prise_en_charge',
-  'action_dossier',
-  'changement_statut',
-  'archivage',
-  'transfert',
-  'suppression_signalement',
-  'suivi_dossier',
-  'export_statistiques',
-  'creation_compte',
-  'modification_compte',
-  'changement_role',
-  'droits_types',
-  'desactivation_compte',
-  'reactivation_compte',
-  'suppression_compte',
-  'creation_campagne',
-  'suppression_campagne',
-  'creation_plaidoyer',
-  'connexion',
-  'export_journal',
-] as const;
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+export { AUDIT_ACTIONS, type AuditAction } from '@tolvane/contract';
 
 export const AUDIT_TARGET_TYPES = [
   'signalement',
