@@ -2,7 +2,7 @@ import { Ionicons } from './icon';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { COLORS } from '../config';
 
 export type ProofProps = {
@@ -72,24 +72,8 @@ export function ProofVideo({ address, token, label }: ProofProps) {
   );
 }
 
-export function ProofUnavailable({ label }: { label: string }) {
-  return (
-    <View style={styles.unavailable} accessibilityLabel={label}>
-      <Ionicons name="image-outline" size={28} color={COLORS.muted} />
-      <Text style={styles.unavailableText}>{label}</Text>
-    </View>
-  );
-}
-
-export const proofStyles = StyleSheet.create({
-  frame: {
-    width: '100%',
-    aspectRatio: 4 / 3,
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: COLORS.soft,
-  },
-});
+export { ProofUnavailable, proofStyles } from './proofFrame';
+import { ProofUnavailable } from './proofFrame';
 
 const styles = StyleSheet.create({
   photo: { width: '100%', height: '100%' },
@@ -102,13 +86,4 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primaryDark,
   },
   videoText: { color: COLORS.surface, fontWeight: '800' },
-  unavailable: {
-    width: '100%',
-    height: '100%',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    padding: 8,
-  },
-  unavailableText: { color: COLORS.muted, fontSize: 13, textAlign: 'center' },
 });

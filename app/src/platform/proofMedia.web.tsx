@@ -1,7 +1,5 @@
-import { Ionicons } from './icon';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../config';
+import { Image, StyleSheet } from 'react-native';
 import { protectedBlobUrl } from './protectedBlobUrl';
 
 export type ProofProps = {
@@ -52,34 +50,9 @@ export function ProofVideo({ address, token, label }: ProofProps) {
   );
 }
 
-export function ProofUnavailable({ label }: { label: string }) {
-  return (
-    <View style={styles.unavailable} accessibilityLabel={label}>
-      <Ionicons name="image-outline" size={28} color={COLORS.muted} />
-      <Text style={styles.unavailableText}>{label}</Text>
-    </View>
-  );
-}
-
-export const proofStyles = StyleSheet.create({
-  frame: {
-    width: '100%',
-    aspectRatio: 4 / 3,
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: COLORS.soft,
-  },
-});
+export { ProofUnavailable, proofStyles } from './proofFrame';
+import { ProofUnavailable } from './proofFrame';
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
-  unavailable: {
-    width: '100%',
-    height: '100%',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    padding: 8,
-  },
-  unavailableText: { color: COLORS.muted, fontSize: 13, textAlign: 'center' },
 });
