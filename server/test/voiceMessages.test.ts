@@ -1,7 +1,11 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from './helpers.ts';
+import { readWebmAudio } from '../src/media/webmAudio.ts';
 import { ACCOUNTS, buildTestApp } from './helpers.ts';
-import { isoBox, multipartBody } from './multipart.ts';
+import { WEBM_HEADER, ebml, isoBox, multipartBody, openEbml } from './multipart.ts';
 
 let t: TestApp;
 let citizen: string;
@@ -210,5 +214,203 @@ describe('voice messages', () => {
       .select(t.db.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+});
+
+/** Three seconds recorded by Chromium's MediaRecorder from its fake microphone (Opus in WebM). */
+const CHROMIUM_RECORDING = await readFile(new URL('./fixtures/chromium-voice-3s.webm', import.meta.url));
+
+const uint = (id: number, value: number) => {
+  const bytes = Buffer.alloc(8);
+  bytes.writeBigUInt64BE(BigInt(value));
+  return ebml(id, bytes);
+};
+const float64 = (id: number, value: number) => {
+  const bytes = Buffer.alloc(8);
+  bytes.writeDoubleBE(value);
+  return ebml(id, bytes);
+};
+/** An Opus packet of one 20 ms frame (CELT, configuration 31, code 0) in a block of track 1. */
+const opusBlock = (relativeMs: number) => {
+  const head = Buffer.alloc(4);
+  head[0] = 0x81;
+  head.writeInt16BE(relativeMs, 1);
+  return Buffer.concat([head, Buffer.from([0xf8]), Buffer.alloc(40, 0x55)]);
+};
+const simpleBlock = (relativeMs: number) => ebml(0xa3, opusBlock(relativeMs));
+const cluster = (timecodeMs: number, ...blocks: Buffer[]) =>
+  ebml(0x1f43b675, uint(0xe7, timecodeMs), ...blocks);
+const openCluster = (timecodeMs: number, ...blocks: Buffer[]) =>
+  openEbml(0x1f43b675, uint(0xe7, timecodeMs), ...blocks);
+/** A second of sound: fifty 20 ms blocks from the cluster's time code. */
+const secondAt = (timecodeMs: number) =>
+  openCluster(timecodeMs, ...Array.from({ length: 50 }, (_, index) => simpleBlock(index * 20)));
+
+const info = (...fields: Buffer[]) =>
+  ebml(
+    0x1549a966,
+    uint(0x2ad7b1, 1_000_000),
+    ebml(0x7ba9, `Plainte de ${OWNER}`),
+    ebml(0x4d80, 'Lavf60.3.100'),
+    ebml(0x5741, PHONE_MODEL),
+    ...fields,
+  );
+const trackEntry = (number: number, type: number, codec: string) =>
+  ebml(0xae, uint(0xd7, number), uint(0x83, type), ebml(0x86, codec), ebml(0x536e, OWNER));
+const opusTracks = ebml(0x1654ae6b, trackEntry(1, 2, 'A_OPUS'));
+const tags = ebml(0x1254c367, ebml(0x7373, ebml(0x67c8, ebml(0x45a3, 'ARTIST'), ebml(0x4487, OWNER))));
+/** A recording as a browser writes it: segment and clusters of unknown size. */
+const openWebm = (...children: Buffer[]) => Buffer.concat([WEBM_HEADER, openEbml(0x18538067, ...children)]);
+
+async function served(media: { url: string }): Promise<Buffer> {
+  const res = await t.app.inject({ url: media.url, headers: t.auth(commissariat) });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toBe('audio/webm');
+  return res.rawPayload;
+}
+
+describe('WebM voice messages', () => {
+  it("keeps Chromium's own recording as sound with its length and without the recorder's name", async () => {
+    expect(CHROMIUM_RECORDING.includes('Chrome')).toBe(true);
+    const res = await post({
+      fileName: 'message-vocal.webm',
+      type: 'audio/webm',
+      content: CHROMIUM_RECORDING,
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    const [media] = res.json().signalement.medias;
+    expect(media.mimeType).toBe('audio/webm');
+    expect(media.durationMs).toBeGreaterThanOrEqual(2900);
+    expect(media.durationMs).toBeLessThanOrEqual(3100);
+    const bytes = await served(media);
+    expect(bytes.includes('Chrome')).toBe(false);
+    expect(bytes.length).toBe(CHROMIUM_RECORDING.length);
+    expect(bytes.subarray(-200).equals(CHROMIUM_RECORDING.subarray(-200))).toBe(true);
+  });
+
+  it.each([
+    // the last block starts at 2980 ms and lasts 20 ms, by its Opus header
+    [
+      'from the last block of open clusters',
+      openWebm(info(), opusTracks, tags, secondAt(0), secondAt(1000), secondAt(2000)),
+      3000,
+    ],
+    [
+      'from the header, when it says',
+      openWebm(info(float64(0x4489, 4200)), opusTracks, tags, secondAt(0)),
+      4200,
+    ],
+    [
+      'from a block group with its own duration, in clusters of known size',
+      Buffer.concat([
+        WEBM_HEADER,
+        ebml(
+          0x18538067,
+          info(),
+          opusTracks,
+          tags,
+          cluster(0, simpleBlock(0), simpleBlock(20)),
+          cluster(2000, ebml(0xa0, ebml(0xa1, opusBlock(500)), uint(0x9b, 250))),
+        ),
+      ]),
+      2750,
+    ],
+    [
+      'in a time code scale of its own',
+      openWebm(
+        ebml(0x1549a966, uint(0x2ad7b1, 10_000_000), ebml(0x5741, PHONE_MODEL)),
+        opusTracks,
+        tags,
+        openCluster(0, simpleBlock(0)),
+        openCluster(150, simpleBlock(50)),
+      ),
+      // cluster 150 + block 50, at 10 ms a tick, then the block's 20 ms
+      2020,
+    ],
+  ])('reads the length of a WebM recording %s and drops its tags', async (_case, content, durationMs) => {
+    expect(content.includes(OWNER)).toBe(true);
+    // the client's word for it does not decide: its tracks are sound
+    const res = await post({ fileName: 'clip.webm', type: 'video/webm', content });
+    expect(res.statusCode, res.body).toBe(201);
+    const [media] = res.json().signalement.medias;
+    expect(media).toMatchObject({ mimeType: 'audio/webm', durationMs });
+    const bytes = await served(media);
+    for (const secret of [OWNER, PHONE_MODEL, 'Lavf']) expect(bytes.includes(secret), secret).toBe(false);
+  });
+
+  it.each([
+    ['a cluster time code of years', openWebm(info(), opusTracks, secondAt(0), secondAt(2 ** 40)), undefined],
+    ['a header duration of days', openWebm(info(float64(0x4489, 9e9)), opusTracks, secondAt(0)), undefined],
+    [
+      'a header duration that is no number',
+      openWebm(info(float64(0x4489, Number.NaN)), opusTracks),
+      undefined,
+    ],
+    [
+      'a time code scale of zero',
+      openWebm(ebml(0x1549a966, uint(0x2ad7b1, 0)), opusTracks, secondAt(0)),
+      undefined,
+    ],
+    [
+      'two minutes of sound, more than a voice message holds',
+      openWebm(info(float64(0x4489, 120_000)), opusTracks, secondAt(0)),
+      undefined,
+    ],
+    // the sound before the broken block is kept, and its length with it
+    [
+      'a block claiming more bytes than the file holds',
+      openWebm(
+        info(),
+        opusTracks,
+        openCluster(0, simpleBlock(0), Buffer.from([0xa3, 0x01, 0x00, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff])),
+        secondAt(1000),
+      ),
+      20,
+    ],
+  ])('keeps a WebM recording with %s, with no made-up length', async (_case, content, durationMs) => {
+    const res = await post({ fileName: 'message.webm', type: 'audio/webm', content });
+    expect(res.statusCode, res.body).toBe(201);
+    const [media] = res.json().signalement.medias;
+    expect(media.mimeType).toBe('audio/webm');
+    expect(media.durationMs).toBe(durationMs);
+  });
+
+  it('keeps a WebM with a picture track a video, whatever the client called it', async () => {
+    const content = openWebm(
+      info(),
+      ebml(0x1654ae6b, trackEntry(1, 1, 'V_VP8'), trackEntry(2, 2, 'A_OPUS')),
+      secondAt(0),
+    );
+    const res = await post({ fileName: 'message.webm', type: 'audio/webm', content });
+    expect(res.statusCode, res.body).toBe(201);
+    const [media] = res.json().signalement.medias;
+    expect(media.mimeType).toBe('video/webm');
+    expect(media.durationMs).toBeUndefined();
+  });
+});
+
+describe('reading the length of damaged WebM sound', () => {
+  it('gives a length or none, never an error, for recordings with bytes gone wrong', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-webm-'));
+    try {
+      let seed = 29;
+      const random = (below: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed % below;
+      };
+      const file = path.join(folder, 'damaged.webm');
+      for (let round = 0; round < 300; round += 1) {
+        const bytes = Buffer.from(CHROMIUM_RECORDING.subarray(0, 1 + random(CHROMIUM_RECORDING.length)));
+        // a few bytes set to what breaks sizes most: all ones, zero, a one-byte marker
+        for (let hit = 0; hit < 1 + random(6); hit += 1)
+          bytes[random(Math.min(bytes.length, 600))] = [0xff, 0x00, 0x01, 0x80, random(256)][random(5)];
+        await writeFile(file, bytes);
+        const read = await readWebmAudio(file);
+        if (read?.durationMs != null)
+          expect(Number.isSafeInteger(read.durationMs) && read.durationMs > 0).toBe(true);
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

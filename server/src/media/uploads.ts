@@ -13,6 +13,7 @@ import { controlCharacterPath } from '../domain/text.ts';
 import { HttpError, forbiddenCharactersError } from '../plugins/errors.ts';
 import { readIsoAudio } from './isoAudio.ts';
 import { stripMetadata } from './mediaMetadata.ts';
+import { readWebmAudio } from './webmAudio.ts';
 
 /**
  * A received file. It waits in the staging folder (`stagedPath`) until the report that names
@@ -54,13 +55,34 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 /**
- * What a file is kept as. An MP4 with nothing but sound is a voice message whatever the client
- * called it; a WebM is cleaned as a video either way and keeps the sound type its sender gave.
+ * The form records a minute at most; the few seconds past it cover a recorder stopping late. A
+ * longer length read from a file is another program's or a lying header's, and is not shown:
+ * the sound is kept all the same, since a proof matters more than its length.
  */
-function keptType(container: string, declared: string, isAudioOnly: boolean): string {
-  if (isAudioOnly) return 'audio/mp4';
-  if (container === 'video/webm' && declared.toLowerCase().startsWith('audio/')) return 'audio/webm';
+export const VOICE_MESSAGE_MAX_MS = 65_000;
+
+type Tracks = { isAudioOnly: boolean; durationMs: number | null } | null;
+
+/**
+ * What a file is kept as. An MP4 or a WebM with nothing but sound is a voice message whatever
+ * the client called it; a WebM whose tracks cannot be read keeps the sound type its sender gave.
+ */
+function keptType(container: string, declared: string, tracks: Tracks): string {
+  if (tracks?.isAudioOnly) return container === 'video/webm' ? 'audio/webm' : 'audio/mp4';
+  if (!tracks && container === 'video/webm' && declared.toLowerCase().startsWith('audio/'))
+    return 'audio/webm';
   return container;
+}
+
+async function readTracks(container: string, filePath: string): Promise<Tracks> {
+  if (container === 'video/mp4' || container === 'video/3gpp') return readIsoAudio(filePath);
+  if (container === 'video/webm') return readWebmAudio(filePath);
+  return null;
+}
+
+function voiceLength(tracks: Tracks): number | null {
+  const durationMs = tracks?.isAudioOnly ? tracks.durationMs : null;
+  return durationMs !== null && durationMs > 0 && durationMs <= VOICE_MESSAGE_MAX_MS ? durationMs : null;
 }
 
 /** The format is read from the file's first bytes; the client's declared type is not trusted. */
@@ -134,9 +156,8 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
     await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
     if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
     const container: string = (mimeType as string | null) ?? 'application/octet-stream';
-    const audio =
-      container === 'video/mp4' || container === 'video/3gpp' ? await readIsoAudio(tempPath) : null;
-    const type = keptType(container, part.mimetype ?? '', audio?.isAudioOnly === true);
+    const tracks = await readTracks(container, tempPath);
+    const type = keptType(container, part.mimetype ?? '', tracks);
     const storedName = `${storedBase}.${EXTENSIONS[type] ?? 'bin'}`;
     stagedPath = path.join(stagingDirOf(config), storedName);
     // only a copy without what the phone wrote about its owner is kept
@@ -151,7 +172,7 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
       filePath,
       mimeType: type,
       size: cleanedSize,
-      durationMs: audio?.isAudioOnly ? audio.durationMs : null,
+      durationMs: voiceLength(tracks),
     };
   } catch (error) {
     if (stagedPath) await unlink(stagedPath).catch(() => undefined);
