@@ -65,7 +65,13 @@ export function useVoiceRecorder(maxMs: number = VOICE_MAX_MS): VoiceRecorder {
     if (status.isRecording && status.durationMillis >= maxMs) void stop();
   }, [status.isRecording, status.durationMillis, maxMs, stop]);
 
-  return { isRecording: status.isRecording, elapsedMs: status.durationMillis, start, stop };
+  return {
+    isSupported: true,
+    isRecording: status.isRecording,
+    elapsedMs: status.durationMillis,
+    start,
+    stop,
+  };
 }
 
 export function useVoicePlayer(source: SoundSource | null): VoicePlayer {

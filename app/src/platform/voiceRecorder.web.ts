@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SoundSource, VoicePlayer, VoiceRecorder, VoiceRecording } from './voiceRecorderTypes';
 import { VOICE_MAX_MS } from './voiceRecorderTypes';
 
-// MP4 first: the service cleans the tags of MP4 sound; WebM only where a browser has nothing else.
+// MP4 first, as the phones send; WebM (Firefox, Chromium builds without MP4 sound) after it. The
+// service takes nothing else: a browser that offers only Ogg cannot record a voice message.
 const PREFERRED_TYPES = [
   'audio/mp4;codecs=mp4a.40.2',
   'audio/mp4;codecs=opus',
@@ -17,8 +18,25 @@ export function recordingType(isSupported: (type: string) => boolean): string | 
   return PREFERRED_TYPES.find((type) => isSupported(type)) ?? null;
 }
 
+/** Whether what a recorder says it writes is a container the service takes. */
+export function isAcceptedType(mimeType: string): boolean {
+  return /^(audio|video)\/(mp4|webm)\b/i.test(mimeType.trim());
+}
+
+/** The type this browser would record a voice message in; null when it can record none we take. */
+function browserRecordingType(): string | null {
+  if (
+    typeof MediaRecorder === 'undefined' ||
+    typeof MediaRecorder.isTypeSupported !== 'function' ||
+    typeof navigator === 'undefined' ||
+    !navigator.mediaDevices?.getUserMedia
+  )
+    return null;
+  return recordingType((candidate) => MediaRecorder.isTypeSupported(candidate));
+}
+
 function extensionOf(mimeType: string): string {
-  return mimeType.startsWith('audio/webm') ? 'webm' : 'm4a';
+  return mimeType.endsWith('/webm') ? 'webm' : 'm4a';
 }
 
 type Session = {
@@ -33,6 +51,7 @@ export function useVoiceRecorder(maxMs: number = VOICE_MAX_MS): VoiceRecorder {
   const [isRecording, setIsRecording] = useState(false);
   const [elapsedMs, setElapsedMs] = useState(0);
   const session = useRef<Session | null>(null);
+  const [isSupported] = useState(() => browserRecordingType() !== null);
 
   const stop = useCallback(async () => {
     const current = session.current;
@@ -43,11 +62,8 @@ export function useVoiceRecorder(maxMs: number = VOICE_MAX_MS): VoiceRecorder {
 
   const start = useCallback(async () => {
     if (session.current) return 'recording' as const;
-    const type =
-      typeof MediaRecorder === 'undefined'
-        ? null
-        : recordingType((candidate) => MediaRecorder.isTypeSupported(candidate));
-    if (!type || !navigator.mediaDevices?.getUserMedia) return 'failed' as const;
+    const type = browserRecordingType();
+    if (!type) return 'unsupported' as const;
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -59,6 +75,11 @@ export function useVoiceRecorder(maxMs: number = VOICE_MAX_MS): VoiceRecorder {
     }
     try {
       const recorder = new MediaRecorder(stream, { mimeType: type, audioBitsPerSecond: 32000 });
+      // a browser may write another container than the one asked for
+      if (recorder.mimeType && !isAcceptedType(recorder.mimeType)) {
+        for (const track of stream.getTracks()) track.stop();
+        return 'unsupported' as const;
+      }
       const chunks: Blob[] = [];
       const startedAt = Date.now();
       const done = new Promise<VoiceRecording | null>((resolve) => {
@@ -70,7 +91,11 @@ export function useVoiceRecorder(maxMs: number = VOICE_MAX_MS): VoiceRecorder {
           for (const track of stream.getTracks()) track.stop();
           session.current = null;
           setIsRecording(false);
-          const mimeType = (recorder.mimeType || type).split(';')[0];
+          // sound alone, whatever container name the browser gave it
+          const mimeType = (recorder.mimeType || type)
+            .split(';')[0]
+            .trim()
+            .replace(/^video\//, 'audio/');
           const blob = new Blob(chunks, { type: mimeType });
           if (blob.size === 0) {
             resolve(null);
@@ -117,7 +142,7 @@ export function useVoiceRecorder(maxMs: number = VOICE_MAX_MS): VoiceRecorder {
     [],
   );
 
-  return { isRecording, elapsedMs, start, stop };
+  return { isSupported, isRecording, elapsedMs, start, stop };
 }
 
 // A browser cannot send a token with an <audio>: a protected sound is fetched with it and

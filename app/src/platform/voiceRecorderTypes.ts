@@ -8,9 +8,12 @@ export type VoiceRecording = {
   file?: Blob;
 };
 
-export type StartOutcome = 'recording' | 'denied' | 'failed';
+/** `unsupported`: this browser records sound in no format the service takes (MP4 or WebM). */
+export type StartOutcome = 'recording' | 'denied' | 'failed' | 'unsupported';
 
 export type VoiceRecorder = {
+  /** false when this device cannot record a voice message at all, known before any press */
+  isSupported: boolean;
   isRecording: boolean;
   elapsedMs: number;
   /** asks for the microphone the first time, then records */

@@ -16,13 +16,19 @@ type VoiceMessageFieldProps = {
   onDelete: () => void;
 };
 
+const UNSUPPORTED_TITLE = 'Message vocal indisponible';
+const UNSUPPORTED_TEXT =
+  'Ce navigateur ne sait pas enregistrer le son en MP4 ou en WebM. Décrivez les faits par écrit, ou ouvrez Tolvane dans un autre navigateur à jour.';
+
 /** "Message vocal": record up to a minute, listen to it, delete it before sending. */
 export function VoiceMessageField({ voice, onRecorded, onDelete }: VoiceMessageFieldProps) {
   const recorder = useVoiceRecorder(VOICE_MAX_MS);
 
   const start = async () => {
     const outcome = await recorder.start();
-    if (outcome === 'denied') {
+    if (outcome === 'unsupported') {
+      showAlert(UNSUPPORTED_TITLE, UNSUPPORTED_TEXT);
+    } else if (outcome === 'denied') {
       showAlert('Permission requise', 'Autorisez le micro pour enregistrer un message vocal.');
     } else if (outcome === 'failed') {
       showAlert('Micro indisponible', 'Impossible d’enregistrer un message vocal sur cet appareil.');
@@ -81,17 +87,25 @@ export function VoiceMessageField({ voice, onRecorded, onDelete }: VoiceMessageF
     );
   }
 
+  // a browser that cannot record says so on the control itself, and explains when pressed
+  const isSupported = recorder.isSupported;
   return (
     <Pressable
       accessibilityRole="button"
       // named by its two visible lines, so what a speech-input user reads is what they can say
-      accessibilityHint="Enregistre jusqu’à une minute de votre voix"
-      onPress={() => void start()}
+      accessibilityHint={
+        isSupported ? 'Enregistre jusqu’à une minute de votre voix' : 'Explique pourquoi il est indisponible'
+      }
+      onPress={isSupported ? () => void start() : () => showAlert(UNSUPPORTED_TITLE, UNSUPPORTED_TEXT)}
       style={styles.row}
     >
-      <Ionicons name="mic" size={22} color={COLORS.primary} />
+      <Ionicons
+        name={isSupported ? 'mic' : 'mic-off'}
+        size={22}
+        color={isSupported ? COLORS.primary : COLORS.muted}
+      />
       <Text style={styles.rowLabel}>Message vocal</Text>
-      <Text style={styles.rowHint}>1 min max.</Text>
+      <Text style={styles.rowHint}>{isSupported ? '1 min max.' : 'Indisponible sur ce navigateur'}</Text>
     </Pressable>
   );
 }
