@@ -375,6 +375,15 @@ describe('WebM voice messages', () => {
     expect(media.durationMs).toBe(durationMs);
   });
 
+  it('refuses a WebM made of a million empty elements rather than walk it for minutes', async () => {
+    const empties = Buffer.alloc(2_400_000);
+    for (let at = 0; at < empties.length; at += 2) empties.set([0xec, 0x80], at);
+    const content = openWebm(info(), opusTracks, openCluster(0, simpleBlock(0), empties));
+    const res = await post({ fileName: 'message.webm', type: 'audio/webm', content });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().message).toMatch(/^Fichier illisible/);
+  });
+
   it('keeps a WebM with a picture track a video, whatever the client called it', async () => {
     const content = openWebm(
       info(),

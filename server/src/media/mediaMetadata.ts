@@ -2,6 +2,7 @@ import { copyFile, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { freeBytesOf, isStorageFull, storageFullError } from '../domain/faults.ts';
+import { FileWindow } from './fileWindow.ts';
 
 /**
  * What a phone writes into a file besides the picture (owner, device serial, GPS position,
@@ -281,8 +282,19 @@ const CLUSTER_CHILDREN = new Set([0xe7, 0x5854, 0xa7, 0xab, 0xa3, 0xa0, 0xaf, VO
 /** An element: where it starts, where its body starts, and where it ends (null: size unknown). */
 type EbmlElement = { id: number; start: number; bodyStart: number; end: number | null };
 
-async function readElement(handle: FileHandle, at: number): Promise<EbmlElement | null> {
-  const head = await readBytes(handle, at, 12);
+// a real recording of the largest upload has some tens of thousands of elements; a file made of
+// millions of tiny ones is refused rather than walked for minutes
+const MAX_WEBM_ELEMENTS = 1_000_000;
+
+class TooManyElements extends Error {}
+
+/** The file being cleaned, read through a window, and how many more elements it may hold. */
+type EbmlWalk = { file: FileWindow; left: number };
+
+async function readElement(walk: EbmlWalk, at: number): Promise<EbmlElement | null> {
+  walk.left -= 1;
+  if (walk.left < 0) throw new TooManyElements();
+  const head = await walk.file.bytes(at, 12);
   if (head.length < 2) return null;
   const idLength = Math.clz32(head[0]) - 23;
   if (idLength < 1 || idLength > 4 || head.length < idLength + 1) return null;
@@ -300,10 +312,10 @@ async function readElement(handle: FileHandle, at: number): Promise<EbmlElement 
 }
 
 /** The children of a body of known bounds; null when they do not add up to it exactly. */
-async function readChildren(handle: FileHandle, start: number, end: number): Promise<EbmlElement[] | null> {
+async function readChildren(walk: EbmlWalk, start: number, end: number): Promise<EbmlElement[] | null> {
   const children: EbmlElement[] = [];
   for (let at = start; at < end;) {
-    const child = await readElement(handle, at);
+    const child = await readElement(walk, at);
     if (!child || child.end === null || child.end > end) return null;
     children.push(child);
     at = child.end;
@@ -312,7 +324,9 @@ async function readChildren(handle: FileHandle, start: number, end: number): Pro
 }
 
 /** Turns the bytes from `start` to `end` into one zeroed Void element. */
-async function voidRange(handle: FileHandle, start: number, end: number): Promise<void> {
+async function voidRange(walk: EbmlWalk, start: number, end: number): Promise<void> {
+  walk.file.forget();
+  const { handle } = walk.file;
   const length = end - start;
   // an eight-byte size fits any length from 9 up; a shorter element gets a one-byte size
   const header = length >= 9 ? Buffer.alloc(9) : Buffer.alloc(2);
@@ -329,23 +343,23 @@ async function voidRange(handle: FileHandle, start: number, end: number): Promis
 }
 
 async function voidChildren(
-  handle: FileHandle,
+  walk: EbmlWalk,
   parent: EbmlElement,
   end: number,
   ids: Set<number>,
 ): Promise<boolean> {
-  const children = await readChildren(handle, parent.bodyStart, end);
+  const children = await readChildren(walk, parent.bodyStart, end);
   if (!children) return false;
   for (const child of children)
-    if (ids.has(child.id)) await voidRange(handle, child.start, child.end as number);
+    if (ids.has(child.id)) await voidRange(walk, child.start, child.end as number);
   return true;
 }
 
 /** Where a cluster of unknown size ends: at the first element that cannot be one of its own. */
-async function openClusterEnd(handle: FileHandle, cluster: EbmlElement, limit: number): Promise<number> {
+async function openClusterEnd(walk: EbmlWalk, cluster: EbmlElement, limit: number): Promise<number> {
   let at = cluster.bodyStart;
   while (at < limit) {
-    const child = await readElement(handle, at);
+    const child = await readElement(walk, at);
     if (!child || child.end === null || child.end > limit || !CLUSTER_CHILDREN.has(child.id)) return at;
     at = child.end;
   }
@@ -358,27 +372,37 @@ async function openClusterEnd(handle: FileHandle, cluster: EbmlElement, limit: n
  * after a cluster that are no element of it. Gives false when the structure cannot be walked.
  */
 async function blankWebmMetadata(handle: FileHandle): Promise<boolean> {
-  const { size } = await handle.stat();
-  const header = await readElement(handle, 0);
+  const walk: EbmlWalk = { file: await FileWindow.of(handle), left: MAX_WEBM_ELEMENTS };
+  try {
+    return await blankWebmElements(handle, walk);
+  } catch (error) {
+    if (error instanceof TooManyElements) return false;
+    throw error;
+  }
+}
+
+async function blankWebmElements(handle: FileHandle, walk: EbmlWalk): Promise<boolean> {
+  const { size } = walk.file;
+  const header = await readElement(walk, 0);
   if (!header || header.id !== EBML_HEADER || header.end === null || header.end > size) return false;
-  const fields = await readChildren(handle, header.bodyStart, header.end);
+  const fields = await readChildren(walk, header.bodyStart, header.end);
   const docType = fields?.find((field) => field.id === DOC_TYPE);
   if (!docType || docType.end === null) return false;
-  const docTypeText = (await readBytes(handle, docType.bodyStart, docType.end - docType.bodyStart)).toString(
+  const docTypeText = (await walk.file.bytes(docType.bodyStart, docType.end - docType.bodyStart)).toString(
     'latin1',
   );
   if (docTypeText !== 'webm' && docTypeText !== 'matroska') return false;
 
-  let segment = await readElement(handle, header.end);
+  let segment = await readElement(walk, header.end);
   while (segment && segment.id === VOID && segment.end !== null)
-    segment = await readElement(handle, segment.end);
+    segment = await readElement(walk, segment.end);
   if (!segment || segment.id !== SEGMENT || (segment.end !== null && segment.end > size)) return false;
   const isOpen = segment.end === null;
   const limit = segment.end ?? size;
   let hasCluster = false;
   let at = segment.bodyStart;
   while (at < limit) {
-    const child = await readElement(handle, at);
+    const child = await readElement(walk, at);
     const fits =
       child !== null && SEGMENT_CHILDREN.has(child.id) && (child.end === null || child.end <= limit);
     if (!child || !fits) {
@@ -388,18 +412,18 @@ async function blankWebmMetadata(handle: FileHandle): Promise<boolean> {
     let end = child.end;
     if (end === null) {
       if (child.id !== CLUSTER) return false;
-      end = await openClusterEnd(handle, child, limit);
+      end = await openClusterEnd(walk, child, limit);
     }
     if (child.id === CLUSTER) hasCluster = true;
-    if (METADATA_ELEMENTS.has(child.id)) await voidRange(handle, child.start, end);
-    else if (child.id === INFO && !(await voidChildren(handle, child, end, INFO_METADATA))) return false;
+    if (METADATA_ELEMENTS.has(child.id)) await voidRange(walk, child.start, end);
+    else if (child.id === INFO && !(await voidChildren(walk, child, end, INFO_METADATA))) return false;
     else if (child.id === TRACKS) {
-      const entries = await readChildren(handle, child.bodyStart, end);
+      const entries = await readChildren(walk, child.bodyStart, end);
       if (!entries) return false;
       for (const entry of entries) {
         if (
           entry.id === TRACK_ENTRY &&
-          !(await voidChildren(handle, entry, entry.end as number, TRACK_METADATA))
+          !(await voidChildren(walk, entry, entry.end as number, TRACK_METADATA))
         )
           return false;
       }

@@ -1,4 +1,5 @@
 import { open } from 'node:fs/promises';
+import { FileWindow } from './fileWindow.ts';
 
 /**
  * Browsers that cannot record MP4 sound (Firefox, some Chromium builds) send Opus in WebM. What
@@ -8,7 +9,6 @@ import { open } from 'node:fs/promises';
  */
 export type WebmAudio = { isAudioOnly: boolean; durationMs: number | null };
 
-type FileHandle = Awaited<ReturnType<typeof open>>;
 /** An element: where it starts, where its body starts, and where it ends (null: size unknown). */
 type Element = { id: number; start: number; bodyStart: number; end: number | null };
 
@@ -46,31 +46,7 @@ const CLUSTER_CHILDREN = new Set([
 // a minute of Opus is 3,000 blocks of 20 ms (24,000 at the shortest frames); a walk that goes
 // on well past that is no voice message's, and gives no length
 const MAX_ELEMENTS = 100_000;
-const WINDOW_BYTES = 64 * 1024;
 const DEFAULT_TIMECODE_SCALE = 1_000_000;
-
-/** Reads the file through one window of bytes, so a walk of small headers costs few reads. */
-class Reader {
-  private window = Buffer.alloc(0);
-  private windowStart = 0;
-
-  constructor(
-    private readonly handle: FileHandle,
-    readonly size: number,
-  ) {}
-
-  /** Up to `length` bytes from `position` (fewer at the end of the file). */
-  async bytes(position: number, length: number): Promise<Buffer> {
-    const end = Math.min(position + length, this.size);
-    if (position < this.windowStart || end > this.windowStart + this.window.length) {
-      const buffer = Buffer.alloc(Math.max(WINDOW_BYTES, length));
-      const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, position);
-      this.window = buffer.subarray(0, bytesRead);
-      this.windowStart = position;
-    }
-    return this.window.subarray(position - this.windowStart, end - this.windowStart);
-  }
-}
 
 /** A variable-length integer: its width and value (null when all its value bits are set). */
 function vint(
@@ -90,7 +66,7 @@ function vint(
   return { width, value: allOnes && !keepMarker ? null : value };
 }
 
-async function readElement(reader: Reader, at: number): Promise<Element | null> {
+async function readElement(reader: FileWindow, at: number): Promise<Element | null> {
   const head = await reader.bytes(at, 12);
   const id = vint(head, 0, true);
   if (!id || id.width > 4) return null;
@@ -105,20 +81,20 @@ async function readElement(reader: Reader, at: number): Promise<Element | null> 
   };
 }
 
-async function body(reader: Reader, element: Element, max: number): Promise<Buffer | null> {
+async function body(reader: FileWindow, element: Element, max: number): Promise<Buffer | null> {
   if (element.end === null || element.end - element.bodyStart > max) return null;
   const bytes = await reader.bytes(element.bodyStart, element.end - element.bodyStart);
   return bytes.length === element.end - element.bodyStart ? bytes : null;
 }
 
-async function unsigned(reader: Reader, element: Element): Promise<number | null> {
+async function unsigned(reader: FileWindow, element: Element): Promise<number | null> {
   const bytes = await body(reader, element, 8);
   if (!bytes || bytes.length === 0) return null;
   // past 2^53 the value loses its last digits, which only a lying file needs
   return bytes.reduce((value, byte) => value * 256 + byte, 0);
 }
 
-async function float(reader: Reader, element: Element): Promise<number | null> {
+async function float(reader: FileWindow, element: Element): Promise<number | null> {
   const bytes = await body(reader, element, 8);
   if (bytes?.length === 4) return bytes.readFloatBE(0);
   if (bytes?.length === 8) return bytes.readDoubleBE(0);
@@ -127,7 +103,7 @@ async function float(reader: Reader, element: Element): Promise<number | null> {
 
 /** The children of a body of known bounds, as far as they add up. */
 async function childrenOf(
-  reader: Reader,
+  reader: FileWindow,
   parent: Element,
   end: number,
   budget: { left: number },
@@ -142,7 +118,7 @@ async function childrenOf(
   return children;
 }
 
-/** Frame lengths of the Opus configurations, in tenths of a millisecond, by the packet's first byte. */
+/** How long an Opus packet lasts, by its first bytes: the frame length of its configuration, times its frames. */
 function opusPacketNs(packet: Buffer): number | null {
   if (packet.length === 0) return null;
   const config = packet[0] >> 3;
@@ -163,9 +139,9 @@ function opusPacketNs(packet: Buffer): number | null {
 
 type Track = { isAudio: boolean; isOpus: boolean; defaultDurationNs: number | null };
 
-/** Where one block of a cluster ends on the time line, in nanoseconds from the cluster's start. */
+/** When a block starts (in ticks from its cluster's time code) and how long it lasts, when known. */
 async function blockSpan(
-  reader: Reader,
+  reader: FileWindow,
   block: Element,
   tracks: Map<number, Track>,
   scale: number,
@@ -191,7 +167,7 @@ async function blockSpan(
 export async function readWebmAudio(filePath: string): Promise<WebmAudio | null> {
   const handle = await open(filePath, 'r');
   try {
-    const reader = new Reader(handle, (await handle.stat()).size);
+    const reader = await FileWindow.of(handle);
     const header = await readElement(reader, 0);
     if (!header || header.id !== EBML_HEADER || header.end === null) return null;
     let segment = await readElement(reader, header.end);
