@@ -58,16 +58,8 @@ export function AdminManagementScreen() {
   const top = (
     <View style={styles.top}>
       <ScreenHeader title="Gestion admin" subtitle="Comptes, droits, signalements et campagnes" />
-      {/* one line on a phone: the row scrolls sideways when its labels do not fit */}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabsRow}>
-        <SegmentedTabs
-          tabs={TABS}
-          value={activeTab}
-          onChange={admin.changeTab}
-          tone={COLORS.primaryDark}
-          style={styles.tabsLine}
-        />
-      </ScrollView>
+      {/* the row wraps onto more lines when its labels do not fit, so large text hides no tab */}
+      <SegmentedTabs tabs={TABS} value={activeTab} onChange={admin.changeTab} tone={COLORS.primaryDark} />
     </View>
   );
 
