@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,11 +31,14 @@ export function AdminManagementScreen() {
   const { activeTab, query } = admin;
   const listRef = useRef<FlatList<AdminEntry>>(null);
   const formOffset = useRef(0);
+  const [formFocusRequest, setFormFocusRequest] = useState(0);
 
   const editUser = (account: UserRecord) => {
     admin.editUser(account);
     // on a phone the form stands above the list: bring it into view, or nothing seems to happen
     if (!isWide) listRef.current?.scrollToOffset({ offset: formOffset.current, animated: true });
+    // beside the list, the form is where the work goes on: the keyboard is taken there
+    else setFormFocusRequest((count) => count + 1);
   };
 
   const usersHeader = (
@@ -50,6 +53,7 @@ export function AdminManagementScreen() {
       onToggleType={admin.toggleType}
       onCancel={admin.resetUserForm}
       onSave={admin.saveUser}
+      focusRequest={formFocusRequest}
     />
   );
 
