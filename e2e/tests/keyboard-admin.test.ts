@@ -42,7 +42,16 @@ async function focusedStop(page: Page): Promise<Stop> {
     if (hidden) problem = 'caché';
     else if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth)
       problem = 'hors de la vue';
-    return { name, top: box.top + scrollY, left: box.left + scrollX, problem };
+    // measured in the content of the panel that scrolls, which moves under the focus
+    let top = box.top + scrollY;
+    for (let at = element.parentElement; at; at = at.parentElement) {
+      const overflow = getComputedStyle(at).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') {
+        top = box.top - at.getBoundingClientRect().top + at.scrollTop;
+        break;
+      }
+    }
+    return { name, top, left: box.left + scrollX, problem };
   });
 }
 

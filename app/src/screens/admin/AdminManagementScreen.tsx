@@ -75,7 +75,7 @@ export function AdminManagementScreen() {
   const list = (
     <FlatList
       ref={listRef}
-      data={admin.entries}
+      data={activeTab === 'journal' ? [] : admin.entries}
       keyExtractor={(item, position) => entryKey(item, position)}
       refreshing={admin.isRefreshing}
       onRefresh={admin.pullToRefresh}
@@ -93,6 +93,7 @@ export function AdminManagementScreen() {
               {usersHeader}
             </View>
           ) : null}
+          {activeTab === 'journal' ? <AuditLogPanel /> : null}
           {activeTab === 'users' ? (
             <AccountFilters
               searchText={admin.searchText}
@@ -103,7 +104,9 @@ export function AdminManagementScreen() {
           ) : null}
         </View>
       }
-      ListEmptyComponent={<Text style={styles.empty}>{admin.emptyText}</Text>}
+      ListEmptyComponent={
+        activeTab === 'journal' ? null : <Text style={styles.empty}>{admin.emptyText}</Text>
+      }
       ListFooterComponent={pager}
       renderItem={({ item }) => (
         <Entry
@@ -126,25 +129,27 @@ export function AdminManagementScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
-      {activeTab === 'journal' ? (
-        <ScrollView
-          contentContainerStyle={[styles.listContent, isWide && styles.listContentWide]}
-          keyboardShouldPersistTaps="handled"
-        >
-          {top}
-          <AuditLogPanel />
-        </ScrollView>
-      ) : isWide ? (
+      {/* the tab row stays where it is whatever the tab, so the focus on a tab is never lost */}
+      {isWide ? (
         <View style={styles.wide}>
           {top}
-          <View style={styles.wideBody}>
-            {showsFormBeside ? (
-              <ScrollView style={styles.formPanel} keyboardShouldPersistTaps="handled">
-                {usersHeader}
-              </ScrollView>
-            ) : null}
-            <View style={styles.listPanel}>{list}</View>
-          </View>
+          {activeTab === 'journal' ? (
+            <ScrollView
+              contentContainerStyle={[styles.listContent, styles.listContentWide]}
+              keyboardShouldPersistTaps="handled"
+            >
+              <AuditLogPanel />
+            </ScrollView>
+          ) : (
+            <View style={styles.wideBody}>
+              {showsFormBeside ? (
+                <ScrollView style={styles.formPanel} keyboardShouldPersistTaps="handled">
+                  {usersHeader}
+                </ScrollView>
+              ) : null}
+              <View style={styles.listPanel}>{list}</View>
+            </View>
+          )}
         </View>
       ) : (
         list

@@ -180,7 +180,8 @@ export function UsersHeader({
         </View>
       ) : null}
 
-      <PrimaryButton title={saveTitle} disabled={isSaving} onPress={onSave} />
+      {/* left enabled while saving, so that the focus stays on it (a second press is ignored) */}
+      <PrimaryButton title={saveTitle} onPress={onSave} />
     </View>
   );
 }
