@@ -35,11 +35,8 @@ export function PrimaryButton({
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: isInactive, busy: loading }}
-      aria-busy={loading}
-      // a busy button ignores presses but stays in place for the keyboard: disabled, the browser
-      // would drop the focus to the page and the alert that ends the work would return it nowhere
-      disabled={disabled}
-      onPress={isInactive ? undefined : onPress}
+      disabled={isInactive}
+      onPress={onPress}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: toneColor(tone), opacity: pressed || isInactive ? 0.78 : 1 },

@@ -180,8 +180,7 @@ export function UsersHeader({
         </View>
       ) : null}
 
-      {/* left enabled while saving, so that the focus stays on it (a second press is ignored) */}
-      <PrimaryButton title={saveTitle} onPress={onSave} />
+      <PrimaryButton title={saveTitle} disabled={isSaving} onPress={onSave} />
     </View>
   );
 }
