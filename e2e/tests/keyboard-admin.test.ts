@@ -120,14 +120,15 @@ describe('the admin screens with the keyboard alone', () => {
       await see(page, 'Gestion admin', 'Créer un utilisateur');
 
       // every segment answers Enter or Space and keeps the focus where it was pressed
-      for (const [label, key, shown] of [
-        ['Signalements', 'Space', 'Voir le signalement'],
-        ['Campagnes', 'Enter', 'Supprimer'],
-        ['Journal', 'Space', 'Journal des actions'],
-        ['Comptes', 'Enter', 'Créer un utilisateur'],
+      // (the last one reached back with Shift+Tab)
+      for (const [label, key, shown, back] of [
+        ['Signalements', 'Space', 'Voir le signalement', false],
+        ['Campagnes', 'Enter', 'Supprimer', false],
+        ['Journal', 'Space', 'Journal des actions', false],
+        ['Comptes', 'Enter', 'Créer un utilisateur', true],
       ] as const) {
         const segment = innerTab(page, label);
-        await tabTo(page, segment, { back: !(await segment.isVisible()) });
+        await tabTo(page, segment, { back });
         await press(page, segment, key);
         assert.equal(await segment.getAttribute('aria-selected'), 'true', `${label} is not chosen`);
         await see(page, shown);
