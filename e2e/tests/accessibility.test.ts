@@ -7,13 +7,17 @@ import type { Page } from 'playwright-core';
 import { SEED_PASSWORD } from '../support/server.ts';
 import type { System } from '../support/system.ts';
 import { startSystem } from '../support/system.ts';
+import { serviceToken } from '../support/staff.ts';
 import { capture, openLogin, signIn } from '../support/ui.ts';
 
 const require = createRequire(import.meta.url);
 const axeSource: string = require('axe-core').source;
 
+/** A screen by its address, or a tab inside it opened from there. */
+type Screen = string | { path: string; tab: string };
+
 /** Every screen of every role, by the address the browser gives it. */
-const SCREENS: { role: string; account: string | null; paths: string[] }[] = [
+const SCREENS: { role: string; account: string | null; paths: Screen[] }[] = [
   {
     role: 'visiteur',
     account: null,
@@ -45,6 +49,7 @@ const SCREENS: { role: string; account: string | null; paths: string[] }[] = [
     paths: [
       '/espace/accueil',
       '/espace/interventions',
+      { path: '/espace/interventions', tab: 'Historique' },
       '/espace/statistiques',
       '/espace/vuzadodu',
       '/espace/compte',
@@ -85,6 +90,15 @@ const CONTROL_ROLES = new Set([
   'spinbutton',
 ]);
 const PRIVATE_USE = /[\uE000-\uF8FF]/;
+
+const CITIZEN = 'citoyen@tolvane.local';
+const STATION = 'commissariat@tolvane.local';
+// long enough to run past any clamp of two or three lines at 200 % on a phone
+const LONG_TITLE =
+  'Vol de moto avec violence devant la pharmacie du quartier Escale, parti vers la route de Kolda';
+const LONG_DESCRIPTION =
+  'Deux hommes ont pris la moto du livreur devant la pharmacie puis sont partis vers le pont. ' +
+  'Le livreur est blesse au bras, des temoins ont vu la plaque et attendent la police sur place.';
 
 type AxNode = { ignored?: boolean; role?: { value?: string }; name?: { value?: string } };
 
@@ -164,6 +178,12 @@ async function reflowProblems(page: Page): Promise<string[]> {
       return false;
     };
     const label = (element: Element) => (element.textContent ?? '').trim().slice(0, 40);
+    // a row of tabs is read whole: one that scrolls sideways hides tabs off its edge
+    for (const row of document.querySelectorAll<HTMLElement>('#root [role="tablist"]')) {
+      if (row.closest('[aria-hidden="true"], [style*="display: none"]')) continue;
+      if (row.scrollWidth > row.clientWidth + 1 || scrollsSideways(row))
+        problems.push(`onglets "${label(row)}" qui défilent de côté`);
+    }
     for (const element of document.querySelectorAll<HTMLElement>('#root *')) {
       const style = getComputedStyle(element);
       if (
@@ -240,6 +260,32 @@ describe('every screen of every role, for screen readers, fingers, large text an
 
   before(async () => {
     system = await startSystem();
+    // a report whose words run long, seen by its reporter and, once archived, in the desk's history
+    const citizen = await serviceToken(system.server, CITIZEN, SEED_PASSWORD);
+    const created = await fetch(`${system.server.origin}/api/signalements`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${citizen}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        titre: LONG_TITLE,
+        type: 'vol',
+        description: LONG_DESCRIPTION,
+        localisation: 'Pharmacie Escale, Sedhiou',
+        latitude: 12.70806,
+        longitude: -15.55694,
+        estAnonyme: false,
+      }),
+    });
+    const answer = await created.text();
+    assert.equal(created.status, 201, answer);
+    const { signalement } = JSON.parse(answer) as { signalement: { id: number } };
+    const id = signalement.id;
+    const station = await serviceToken(system.server, STATION, SEED_PASSWORD);
+    const archived = await fetch(`${system.server.origin}/api/law-enforcement/case/${id}/status`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${station}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ status: 'intervention_terminee' }),
+    });
+    assert.equal(archived.status, 200, await archived.text());
   });
 
   after(async () => {
@@ -259,8 +305,13 @@ describe('every screen of every role, for screen readers, fingers, large text an
             await page.getByRole('tab').first().waitFor();
           }
           const problems: string[] = [];
-          for (const path of paths) {
-            await show(page, path);
+          for (const screen of paths) {
+            const path = typeof screen === 'string' ? screen : `${screen.path} ${screen.tab}`;
+            await show(page, typeof screen === 'string' ? screen : screen.path);
+            if (typeof screen !== 'string') {
+              await page.getByRole('tab', { name: screen.tab, exact: true }).click();
+              await page.waitForTimeout(1500);
+            }
             const found = [
               ...(await nameProblems(page)),
               ...(await axeViolations(page)),

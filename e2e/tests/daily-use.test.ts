@@ -83,7 +83,7 @@ describe('daily use', () => {
     });
   }
 
-  it('keeps the admin tab row on one line at 360 px and brings the edit form into view', async (t) => {
+  it('shows every admin tab whole at 360 px, on two lines at most, and brings the edit form into view', async (t) => {
     await system.flow(t, async (page) => {
       await page.setViewportSize({ width: 360, height: 780 });
       await openLogin(page);
@@ -91,10 +91,17 @@ describe('daily use', () => {
       await openTab(page, 'Gestion');
       const tabs = page.getByRole('tab', { name: /^(Comptes|Signalements|Campagnes|Journal)$/ });
       await eventually(async () => assert.equal(await tabs.count(), 4));
-      const tops = await tabs.evaluateAll((nodes) =>
-        nodes.map((node) => Math.round(node.getBoundingClientRect().top)),
+      // the row wraps rather than scrolls: no tab is left past the screen's edge
+      const boxes = await tabs.evaluateAll((nodes) =>
+        nodes.map((node) => {
+          const box = node.getBoundingClientRect();
+          return { top: Math.round(box.top), left: box.left, right: box.right };
+        }),
       );
-      assert.equal(new Set(tops).size, 1, `tabs on one line: ${tops.join(', ')}`);
+      for (const box of boxes)
+        assert.ok(box.left >= 0 && box.right <= 360, `tab off screen: ${JSON.stringify(box)}`);
+      const lines = new Set(boxes.map((box) => box.top)).size;
+      assert.ok(lines <= 2, `tabs on ${lines} lines`);
 
       const editButtons = button(page, 'Modifier le compte');
       await eventually(async () => assert.ok((await editButtons.count()) > 2));

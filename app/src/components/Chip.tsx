@@ -2,6 +2,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '../config';
+import { spaceKeyPress } from '../platform/spaceKey';
 
 export type ChipRole = 'tab' | 'radio' | 'checkbox';
 
@@ -25,6 +26,7 @@ export function Chip({ label, isSelected, onPress, role, tone = COLORS.primary, 
       role={role}
       {...state}
       onPress={onPress}
+      {...spaceKeyPress(onPress)}
       style={({ pressed }) => [
         styles.chip,
         { borderColor: tone },

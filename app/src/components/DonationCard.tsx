@@ -13,6 +13,7 @@ import {
   presetLabel,
 } from '../services/donations';
 import { Card } from './Card';
+import { spaceKeyPress } from '../platform/spaceKey';
 import { PrimaryButton } from './PrimaryButton';
 import { TextField } from './TextField';
 
@@ -46,6 +47,7 @@ export function DonationCard() {
               role="radio"
               aria-checked={isSelected}
               onPress={() => setAmountText(String(preset))}
+              {...spaceKeyPress(() => setAmountText(String(preset)))}
               style={[styles.preset, isSelected && styles.presetSelected]}
             >
               <Text style={[styles.presetText, isSelected && styles.presetTextSelected]}>

@@ -25,18 +25,38 @@ let focusBefore: HTMLElement | null = null;
 /** How long after an alert opens its buttons ignore Enter and Space. */
 export const KEY_GUARD_MS = 300;
 
+// the control the keyboard last reached: a button disabled while it works loses the focus to the
+// page, and the alert that ends its work must still give the focus back to it
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined' && typeof HTMLElement !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
+function focusToGiveBack(): HTMLElement | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return lastFocused?.isConnected ? lastFocused : null;
+}
+
 function setQueue(next: readonly QueuedAlert[]): void {
   const wasEmpty = queue.length === 0;
   if (wasEmpty && next.length > 0 && typeof document !== 'undefined') {
-    const active = document.activeElement;
-    focusBefore = typeof HTMLElement !== 'undefined' && active instanceof HTMLElement ? active : null;
+    focusBefore = typeof HTMLElement !== 'undefined' ? focusToGiveBack() : null;
   }
   queue = next;
   listeners.forEach((listener) => listener());
   if (!wasEmpty && next.length === 0) {
     const back = focusBefore;
     focusBefore = null;
-    if (back?.isConnected) back.focus();
+    // given back once the key that answered has been handled: an Enter still on its way would
+    // otherwise press the control that just got the focus back
+    if (back) setTimeout(() => back.isConnected && back.focus(), 0);
   }
 }
 

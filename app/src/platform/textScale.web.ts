@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 /**
  * Text follows the reader's chosen size. react-native-web writes font sizes in pixels, which
  * ignore the size the reader set in the browser (the root font size); the rules it writes are
@@ -38,4 +40,57 @@ export function followReaderTextSize(): void {
       insertRule.call(sheet, scaled, at);
     }
   }
+}
+
+/** From this scale on, a clamped text would cut off more than it shows. */
+export const LARGE_TEXT_SCALE = 1.3;
+
+function rootScale(): number {
+  if (typeof document === 'undefined') return 1;
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+}
+
+// The browser tells no one when its root size changes: one probe a rem wide, shared by every
+// reader of the scale, is watched for a change of width.
+const listeners = new Set<() => void>();
+let probe: { element: HTMLElement; observer: ResizeObserver } | null = null;
+let currentScale = 1;
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  if (!probe && typeof document !== 'undefined' && typeof ResizeObserver !== 'undefined') {
+    const element = document.createElement('div');
+    element.setAttribute('aria-hidden', 'true');
+    element.style.cssText = 'position:absolute;visibility:hidden;width:1rem;height:0;overflow:hidden';
+    document.body.appendChild(element);
+    const observer = new ResizeObserver(() => {
+      currentScale = rootScale();
+      for (const each of listeners) each();
+    });
+    observer.observe(element);
+    probe = { element, observer };
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && probe) {
+      probe.observer.disconnect();
+      probe.element.remove();
+      probe = null;
+    }
+  };
+}
+
+function readScale(): number {
+  // read afresh while nobody watches, so a first render after a change sees it
+  if (!probe) currentScale = rootScale();
+  return currentScale;
+}
+
+/**
+ * The lines a preview is held to: `lines` at the usual sizes, none once the reader has chosen
+ * large text, where a clamp would hide most of the words.
+ */
+export function usePreviewLines(lines: number): number | undefined {
+  const scale = useSyncExternalStore(subscribe, readScale, () => 1);
+  return scale >= LARGE_TEXT_SCALE ? undefined : lines;
 }

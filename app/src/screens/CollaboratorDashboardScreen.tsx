@@ -1,7 +1,7 @@
 import { reportTypeLabel, statusWord } from '@tolvane/contract';
 import { Ionicons } from '../platform/icon';
 import type { ComponentProps } from 'react';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
@@ -11,6 +11,7 @@ import { SegmentedTabs } from '../components/SegmentedTabs';
 import { COLORS } from '../config';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { showAlert } from '../platform/alert';
+import { usePreviewLines } from '../platform/textScale';
 import { followCase, getCollaboratorDashboard, getCollaboratorStatistics } from '../services/api';
 import { errorBodyText } from '../services/records/errorText';
 import { firstPresent, firstText, idText, isPresent, recordId } from '../services/records/readers';
@@ -45,6 +46,7 @@ function Box({ glyph, value, label }: { glyph: GlyphName; value: string | number
 }
 
 export function CollaboratorDashboardScreen() {
+  const descriptionLines = usePreviewLines(3);
   const [cases, setCases] = useState<Signalement[]>([]);
   const [stats, setStats] = useState<unknown>(null);
   const [filter, setFilter] = useState<CaseFilter>('all');
@@ -77,6 +79,7 @@ export function CollaboratorDashboardScreen() {
     await load();
   };
 
+  const cardState = useMemo(() => ({ followedNow, descriptionLines }), [followedNow, descriptionLines]);
   const renderCase = ({ item }: { item: Signalement }) => {
     const followed = isFollowed(item);
     return (
@@ -87,7 +90,7 @@ export function CollaboratorDashboardScreen() {
           </Text>
           <Text style={styles.status}>{statusWord(signalementStatus(item))}</Text>
         </View>
-        <Text style={styles.cardText} numberOfLines={3}>
+        <Text style={styles.cardText} numberOfLines={descriptionLines}>
           {firstText(item, 'description') || 'Dossier a accompagner.'}
         </Text>
         <VictimActions item={item} compact />
@@ -127,7 +130,8 @@ export function CollaboratorDashboardScreen() {
       <FlatList
         style={styles.list}
         data={shownCases}
-        extraData={followedNow}
+        // the cards redraw when a case is followed or the reader's text size lifts the clamp
+        extraData={cardState}
         keyExtractor={(item, index) => idText(item) || String(index)}
         renderItem={renderCase}
         contentContainerStyle={styles.listContent}

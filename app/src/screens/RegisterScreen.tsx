@@ -12,6 +12,7 @@ import { COLORS } from '../config';
 import type { SignedOutStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { KEYBOARD_BEHAVIOR } from '../platform/keyboardBehavior';
+import { spaceKeyPress } from '../platform/spaceKey';
 import { register } from '../services/api';
 import { errorBodyText } from '../services/records/errorText';
 
@@ -228,6 +229,7 @@ export function RegisterScreen() {
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: hasAccepted }}
                   onPress={() => setAccepted((current) => !current)}
+                  {...spaceKeyPress(() => setAccepted((current) => !current))}
                   style={styles.acceptRow}
                 >
                   <View style={[styles.box, hasAccepted && styles.boxChecked]}>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,11 +31,14 @@ export function AdminManagementScreen() {
   const { activeTab, query } = admin;
   const listRef = useRef<FlatList<AdminEntry>>(null);
   const formOffset = useRef(0);
+  const [formFocusRequest, setFormFocusRequest] = useState(0);
 
   const editUser = (account: UserRecord) => {
     admin.editUser(account);
     // on a phone the form stands above the list: bring it into view, or nothing seems to happen
     if (!isWide) listRef.current?.scrollToOffset({ offset: formOffset.current, animated: true });
+    // beside the list, the form is where the work goes on: the keyboard is taken there
+    else setFormFocusRequest((count) => count + 1);
   };
 
   const usersHeader = (
@@ -50,6 +53,7 @@ export function AdminManagementScreen() {
       onToggleType={admin.toggleType}
       onCancel={admin.resetUserForm}
       onSave={admin.saveUser}
+      focusRequest={formFocusRequest}
     />
   );
 
@@ -58,16 +62,8 @@ export function AdminManagementScreen() {
   const top = (
     <View style={styles.top}>
       <ScreenHeader title="Gestion admin" subtitle="Comptes, droits, signalements et campagnes" />
-      {/* one line on a phone: the row scrolls sideways when its labels do not fit */}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabsRow}>
-        <SegmentedTabs
-          tabs={TABS}
-          value={activeTab}
-          onChange={admin.changeTab}
-          tone={COLORS.primaryDark}
-          style={styles.tabsLine}
-        />
-      </ScrollView>
+      {/* the row wraps onto more lines when its labels do not fit, so large text hides no tab */}
+      <SegmentedTabs tabs={TABS} value={activeTab} onChange={admin.changeTab} tone={COLORS.primaryDark} />
     </View>
   );
 
@@ -79,7 +75,7 @@ export function AdminManagementScreen() {
   const list = (
     <FlatList
       ref={listRef}
-      data={admin.entries}
+      data={activeTab === 'journal' ? [] : admin.entries}
       keyExtractor={(item, position) => entryKey(item, position)}
       refreshing={admin.isRefreshing}
       onRefresh={admin.pullToRefresh}
@@ -97,6 +93,7 @@ export function AdminManagementScreen() {
               {usersHeader}
             </View>
           ) : null}
+          {activeTab === 'journal' ? <AuditLogPanel /> : null}
           {activeTab === 'users' ? (
             <AccountFilters
               searchText={admin.searchText}
@@ -107,7 +104,9 @@ export function AdminManagementScreen() {
           ) : null}
         </View>
       }
-      ListEmptyComponent={<Text style={styles.empty}>{admin.emptyText}</Text>}
+      ListEmptyComponent={
+        activeTab === 'journal' ? null : <Text style={styles.empty}>{admin.emptyText}</Text>
+      }
       ListFooterComponent={pager}
       renderItem={({ item }) => (
         <Entry
@@ -130,25 +129,27 @@ export function AdminManagementScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
-      {activeTab === 'journal' ? (
-        <ScrollView
-          contentContainerStyle={[styles.listContent, isWide && styles.listContentWide]}
-          keyboardShouldPersistTaps="handled"
-        >
-          {top}
-          <AuditLogPanel />
-        </ScrollView>
-      ) : isWide ? (
+      {/* the tab row stays where it is whatever the tab, so the focus on a tab is never lost */}
+      {isWide ? (
         <View style={styles.wide}>
           {top}
-          <View style={styles.wideBody}>
-            {showsFormBeside ? (
-              <ScrollView style={styles.formPanel} keyboardShouldPersistTaps="handled">
-                {usersHeader}
-              </ScrollView>
-            ) : null}
-            <View style={styles.listPanel}>{list}</View>
-          </View>
+          {activeTab === 'journal' ? (
+            <ScrollView
+              contentContainerStyle={[styles.listContent, styles.listContentWide]}
+              keyboardShouldPersistTaps="handled"
+            >
+              <AuditLogPanel />
+            </ScrollView>
+          ) : (
+            <View style={styles.wideBody}>
+              {showsFormBeside ? (
+                <ScrollView style={styles.formPanel} keyboardShouldPersistTaps="handled">
+                  {usersHeader}
+                </ScrollView>
+              ) : null}
+              <View style={styles.listPanel}>{list}</View>
+            </View>
+          )}
         </View>
       ) : (
         list

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { TextInput, TextInputProps } from 'react-native';
 import { Pressable, Text, View } from 'react-native';
 
@@ -37,6 +37,8 @@ export type UsersHeaderProps = {
   onToggleType: (code: string) => void;
   onCancel: () => void;
   onSave: () => void;
+  /** raised by one each time the first field should take the focus */
+  focusRequest?: number;
 };
 
 export function UsersHeader({
@@ -50,8 +52,12 @@ export function UsersHeader({
   onToggleType,
   onCancel,
   onSave,
+  focusRequest = 0,
 }: UsersHeaderProps) {
   const inputs = useRef<Partial<Record<keyof UserForm, TextInput | null>>>({});
+  useEffect(() => {
+    if (focusRequest > 0) inputs.current.prenom?.focus();
+  }, [focusRequest]);
   // Enter moves through the fields shown, and from the last one saves
   const shownFields: (keyof UserForm)[] = [
     'prenom',

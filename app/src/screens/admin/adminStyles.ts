@@ -63,8 +63,6 @@ export const styles = StyleSheet.create({
   dangerText: { color: COLORS.danger, fontSize: 14, fontWeight: '800' },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.45 },
-  tabsRow: { flexGrow: 1 },
-  tabsLine: { flexWrap: 'nowrap' },
   filters: { gap: 10 },
   pager: {
     flexDirection: 'row',

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CARD_STYLE } from '../../components/Card';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { COLORS } from '../../config';
+import { usePreviewLines } from '../../platform/textScale';
 import type { Campagne, Identifier, Signalement } from '../../services/records/types';
 import { reportStatusWord } from '../../services/myReports';
 import { firstText, recordId } from '../../services/records/readers';
@@ -95,6 +96,7 @@ export function RecentReports({
   onOpen: (report: Signalement) => void;
   onSeeAll: () => void;
 }) {
+  const descriptionLines = usePreviewLines(2);
   return (
     <View style={styles.section}>
       <View style={styles.sectionHead}>
@@ -133,7 +135,7 @@ export function RecentReports({
               {isSignalementAnonymous(report) ? (
                 <Text style={styles.anonymous}>🛡️ Signalement anonyme</Text>
               ) : null}
-              <Text style={styles.cardText} numberOfLines={2}>
+              <Text style={styles.cardText} numberOfLines={descriptionLines}>
                 {firstText(report, 'description') || 'Signalement transmis.'}
               </Text>
             </Pressable>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../config';
 import type { Fix, PlaceParts } from '../../services/reportForm';
+import { spaceKeyPress } from '../../platform/spaceKey';
 import { locationLine } from '../../services/reportForm';
 import { REPORT_TYPES } from '../../services/reportTypes';
 
@@ -29,6 +30,7 @@ export function ReportTypeGrid({
             accessibilityState={{ checked: isSelected }}
             aria-checked={isSelected}
             onPress={() => onSelect(entry.type)}
+            {...spaceKeyPress(() => onSelect(entry.type))}
             style={[
               styles.tile,
               { borderColor: isSelected ? entry.tone : COLORS.border },
@@ -54,6 +56,7 @@ export function AnonymousToggle({ isOn, onToggle }: { isOn: boolean; onToggle: (
       accessibilityState={{ checked: isOn }}
       aria-checked={isOn}
       onPress={onToggle}
+      {...spaceKeyPress(onToggle)}
       style={[styles.anonymous, isOn && styles.anonymousOn]}
     >
       <Ionicons

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { TextField } from '../../components/TextField';
+import { spaceKeyPress } from '../../platform/spaceKey';
 import type { CampaignChoices, WorkTab } from './workFields';
 import { styles } from './workStyles';
 
@@ -17,6 +18,7 @@ function Tab({ label, isActive, onPress }: { label: string; isActive: boolean; o
   return (
     <Pressable
       role="tab"
+      {...spaceKeyPress(onPress)}
       aria-selected={isActive}
       onPress={onPress}
       style={({ pressed }) => [styles.tab, isActive && styles.tabActive, pressed && styles.pressed]}

@@ -2,6 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { VictimActions } from '../../components/VictimActions';
+import { usePreviewLines } from '../../platform/textScale';
 import { plaidoyerText } from '../../services/records/fields';
 import type { ServerRecord } from '../../services/records/types';
 import { DETAIL_PAGE, detailLine, recordHeading, type WorkTab } from './workFields';
@@ -31,12 +32,13 @@ export function WorkRecordCard({
   onShowMore: (count: number) => void;
 }) {
   const shown = (loaded ?? []).slice(0, shownCount);
+  const textLines = usePreviewLines(3);
   return (
     <View style={styles.card}>
       <Text accessibilityRole="header" style={styles.cardTitle}>
         {recordHeading(item, tab === 'signalements') || 'Dossier'}
       </Text>
-      <Text style={styles.cardText} numberOfLines={3}>
+      <Text style={styles.cardText} numberOfLines={textLines}>
         {plaidoyerText(item) || 'Information Tolvane'}
       </Text>
       {tab === 'signalements' ? (
@@ -69,7 +71,7 @@ export function WorkRecordCard({
             </Text>
           ) : null}
           {shown.map((entry, index) => (
-            <Text key={String(index)} style={styles.detail} numberOfLines={1}>
+            <Text key={String(index)} style={styles.detail}>
               {detailLine(entry)}
             </Text>
           ))}

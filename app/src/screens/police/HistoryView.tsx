@@ -8,6 +8,7 @@ import { Chip } from '../../components/Chip';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import { COLORS } from '../../config';
+import { usePreviewLines } from '../../platform/textScale';
 import { getCaseArchive } from '../../services/api';
 import type { CaseArchiveFilters } from '../../services/caseFile';
 import { caseStatusLabel, dateTime, reporterName } from '../../services/caseFile';
@@ -34,6 +35,7 @@ type Props = { types: readonly string[]; onOpen: (id: string) => void };
  * time, found by words, type and dates. Each opens its file read-only.
  */
 export function HistoryView({ types, onOpen }: Props) {
+  const descriptionLines = usePreviewLines(2);
   const [words, setWords] = useState('');
   const [type, setType] = useState<string | undefined>(undefined);
   const [from, setFrom] = useState('');
@@ -142,7 +144,7 @@ export function HistoryView({ types, onOpen }: Props) {
               <Text style={styles.meta}>
                 {dateTime(item.createdAt)} · {reporterName(item)}
               </Text>
-              <Text style={styles.description} numberOfLines={2}>
+              <Text style={styles.description} numberOfLines={descriptionLines}>
                 {caseDescription(item)}
               </Text>
               <View style={styles.place}>

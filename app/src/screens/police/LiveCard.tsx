@@ -48,12 +48,8 @@ export const LiveCard = memo(function LiveCard({
       )}
       <View style={styles.body}>
         <View style={styles.text}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          <Text style={styles.place} numberOfLines={2}>
-            {livePlace(session)}
-          </Text>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.place}>{livePlace(session)}</Text>
           <Text style={styles.state}>{liveImageState(session)}</Text>
           {takenBy ? <Text style={styles.taken}>Pris en charge par {takenBy}</Text> : null}
         </View>
@@ -74,7 +70,7 @@ export const LiveCard = memo(function LiveCard({
           style={styles.trail}
         >
           <Ionicons name="trail-sign" size={14} color={COLORS.police} />
-          <Text style={styles.trailText} numberOfLines={2}>
+          <Text style={styles.trailText}>
             Trajet ({points.length}) : {points.slice(0, 3).join(' ← ')}
           </Text>
         </Pressable>

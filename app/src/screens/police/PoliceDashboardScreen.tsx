@@ -287,6 +287,8 @@ const styles = StyleSheet.create({
   compactTile: {
     flex: 1,
     flexDirection: 'row',
+    // at large text the label goes under the figure rather than over the next tile
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 4,
     paddingHorizontal: 6,

@@ -164,9 +164,7 @@ function PendingCard({ entry }: { entry: OfflineReport }) {
         <Text style={styles.type}>{getReportTypeLabel(entry.payload.type)}</Text>
         <StatusChip word={PENDING_WORD} />
       </View>
-      <Text style={styles.cardTitle} numberOfLines={2}>
-        {heading}
-      </Text>
+      <Text style={styles.cardTitle}>{heading}</Text>
       <Text style={styles.muted}>Gardé sur ce téléphone le {formatDateTime(entry.createdAt)}</Text>
     </View>
   );

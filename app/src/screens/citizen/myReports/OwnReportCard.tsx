@@ -33,9 +33,7 @@ export function OwnReportCard({ report, onOpen }: OwnReportCardProps) {
         <Text style={styles.type}>{getReportTypeLabel(report.type)}</Text>
         <StatusChip word={word} />
       </View>
-      <Text style={styles.title} numberOfLines={2}>
-        {heading}
-      </Text>
+      <Text style={styles.title}>{heading}</Text>
       <View style={styles.facts}>
         {date ? <Fact icon="calendar-outline" text={date} /> : null}
         {place ? <Fact icon="location-outline" text={place} /> : null}
