@@ -14,6 +14,10 @@ export const LARGE_TEXT_SCALE = 1.3;
  * large text, where a clamp would hide most of the words.
  */
 export function usePreviewLines(lines: number): number | undefined {
-  const { fontScale } = useWindowDimensions();
-  return fontScale >= LARGE_TEXT_SCALE ? undefined : lines;
+  return useTextScale() >= LARGE_TEXT_SCALE ? undefined : lines;
+}
+
+/** The reader's text size against the usual one (2 at 200 %), followed as it changes. */
+export function useTextScale(): number {
+  return useWindowDimensions().fontScale;
 }

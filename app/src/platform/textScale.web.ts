@@ -91,6 +91,10 @@ function readScale(): number {
  * large text, where a clamp would hide most of the words.
  */
 export function usePreviewLines(lines: number): number | undefined {
-  const scale = useSyncExternalStore(subscribe, readScale, () => 1);
-  return scale >= LARGE_TEXT_SCALE ? undefined : lines;
+  return useTextScale() >= LARGE_TEXT_SCALE ? undefined : lines;
+}
+
+/** The reader's text size against the usual one (2 at 200 %), followed as it changes. */
+export function useTextScale(): number {
+  return useSyncExternalStore(subscribe, readScale, () => 1);
 }

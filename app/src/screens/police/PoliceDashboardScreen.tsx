@@ -9,6 +9,7 @@ import { MetricTile } from '../../components/MetricTile';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { COLORS } from '../../config';
+import { useTextScale } from '../../platform/textScale';
 import { useAuth } from '../../context/AuthContext';
 import type { RootStackParamList } from '../../navigation/types';
 import type { CaseFilter } from '../../services/policeDesk';
@@ -58,6 +59,10 @@ const VIEW_TABS: { key: DeskView; label: string }[] = [
 
 type CaseRow = { item: Signalement; key: string; isOwn: boolean };
 
+// three figures share a phone's line at the usual text size; at large text they go two, then one,
+// to a line, so that a label's word never runs out of its tile
+const COMPACT_TILE_BASIS = 70;
+
 /** A figure on one line (glyph, value, label), for the phone's compact header. */
 function CompactMetric({
   icon,
@@ -70,8 +75,9 @@ function CompactMetric({
   label: string;
   tone: string;
 }) {
+  const textScale = useTextScale();
   return (
-    <View style={styles.compactTile}>
+    <View style={[styles.compactTile, { flexBasis: COMPACT_TILE_BASIS * textScale }]}>
       <Ionicons name={icon} size={16} color={tone} />
       <Text style={styles.compactValue}>{value}</Text>
       <Text style={styles.compactLabel}>{label}</Text>
@@ -98,6 +104,9 @@ function deskCases(
   }));
 }
 
+// the width the heading asks beside "Sortir" at the usual text size, grown with the reader's
+const HEADING_BASIS = 180;
+
 export function PoliceDashboardScreen() {
   const { user, signOut } = useAuth();
   const { width } = useWindowDimensions();
@@ -105,6 +114,7 @@ export function PoliceDashboardScreen() {
   const liveLayout: LiveLayout = isWide ? 'quarters' : width >= LIVE_PAIRS_MIN_WIDTH ? 'halves' : 'rows';
   const isCommissariat = isCommissariatAccount(user);
   const isCompact = width < COMPACT_HEADER_MAX_WIDTH;
+  const textScale = useTextScale();
   const [filter, setFilter] = useState<DeskFilter>('tous');
   const [view, setView] = useState<DeskView>('file');
   const { desk, ownCases, load, isRefreshing, refresh } = usePoliceDesk();
@@ -194,7 +204,7 @@ export function PoliceDashboardScreen() {
     <View style={[styles.header, isCompact ? styles.compactHeader : null]}>
       <CommandBanner liveCount={desk.sessions.length} animation={banner} isCompact={isCompact} />
       <View style={styles.headingRow}>
-        <View style={styles.headingText}>
+        <View style={[styles.headingText, { flexBasis: HEADING_BASIS * textScale }]}>
           <Text accessibilityRole="header" style={[styles.heading, isCompact ? styles.compactHeading : null]}>
             Commissariat
           </Text>
@@ -276,8 +286,10 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   header: { gap: 14 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headingText: { flex: 1 },
+  // "Sortir" goes under the heading when the heading's word would not fit beside it (large
+  // text), rather than the word being broken in the middle
+  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  headingText: { flexGrow: 1, flexShrink: 1 },
   heading: { color: COLORS.ink, fontSize: 22, fontWeight: '800' },
   headingLine: { color: COLORS.muted, fontSize: 14 },
   signOut: { minHeight: 42, paddingVertical: 8 },
@@ -285,7 +297,8 @@ const styles = StyleSheet.create({
   compactHeading: { fontSize: 18 },
   compactLine: { fontSize: 12 },
   compactTile: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
     flexDirection: 'row',
     // at large text the label goes under the figure rather than over the next tile
     flexWrap: 'wrap',
@@ -300,7 +313,7 @@ const styles = StyleSheet.create({
   },
   compactValue: { color: COLORS.ink, fontSize: 16, fontWeight: '800' },
   compactLabel: { color: COLORS.muted, fontSize: 11, fontWeight: '700', flexShrink: 1 },
-  metrics: { flexDirection: 'row', gap: 10 },
+  metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   empty: { color: COLORS.muted, fontSize: 15, textAlign: 'center', paddingVertical: 24 },
   line: { flexDirection: 'row', gap: 14, alignItems: 'flex-start' },
   lineFiller: { flex: 1 },
