@@ -10,6 +10,7 @@ import type { Signalement, UserRecord } from '../../services/records/types';
 import { AccountFilters, AccountsPager } from './AccountControls';
 import { styles } from './adminStyles';
 import { AuditLogPanel } from './AuditLogPanel';
+import { useAuditLog } from './useAuditLog';
 import { Entry } from './Entry';
 import { ReportDetail } from './ReportDetail';
 import { UsersHeader } from './UsersHeader';
@@ -29,6 +30,7 @@ export function AdminManagementScreen() {
   const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const admin = useAdminManagement();
   const { activeTab, query } = admin;
+  const auditLog = useAuditLog(activeTab === 'journal');
   const listRef = useRef<FlatList<AdminEntry>>(null);
   const formOffset = useRef(0);
   const [formFocusRequest, setFormFocusRequest] = useState(0);
@@ -93,7 +95,7 @@ export function AdminManagementScreen() {
               {usersHeader}
             </View>
           ) : null}
-          {activeTab === 'journal' ? <AuditLogPanel /> : null}
+          {activeTab === 'journal' ? <AuditLogPanel log={auditLog} /> : null}
           {activeTab === 'users' ? (
             <AccountFilters
               searchText={admin.searchText}
@@ -138,7 +140,7 @@ export function AdminManagementScreen() {
               contentContainerStyle={[styles.listContent, styles.listContentWide]}
               keyboardShouldPersistTaps="handled"
             >
-              <AuditLogPanel />
+              <AuditLogPanel log={auditLog} />
             </ScrollView>
           ) : (
             <View style={styles.wideBody}>

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,96 +5,36 @@ import { Chip } from '../../components/Chip';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import { COLORS } from '../../config';
-import { showAlert } from '../../platform/alert';
 import {
   AUDIT_ACTIONS,
   AUDIT_PAGE_SIZE,
-  EMPTY_AUDIT_FILTERS,
   auditActorLine,
   auditChangesLine,
-  auditFiltersProblem,
   auditTargetLine,
   auditTime,
-  downloadAuditExport,
-  getAuditEntries,
   type AuditEntry,
-  type AuditFilters,
 } from '../../services/auditLog';
-import { errorBodyText } from '../../services/records/errorText';
+import type { AuditLog } from './useAuditLog';
 
 /**
  * The "Journal" of the admin management screen: who among the staff did what, filtered by
  * actor, action, target and dates, a page at a time, with the filtered entries exported as CSV.
  */
-export function AuditLogPanel() {
-  const [draft, setDraft] = useState<AuditFilters>(EMPTY_AUDIT_FILTERS);
-  const [applied, setApplied] = useState<AuditFilters>(EMPTY_AUDIT_FILTERS);
-  const [page, setPage] = useState(0);
-  const [entries, setEntries] = useState<AuditEntry[]>([]);
-  const [total, setTotal] = useState(0);
-  const [isLoading, setIsLoading] = useState(false);
-  const [isExporting, setIsExporting] = useState(false);
-
-  const load = useCallback(async (filters: AuditFilters, pageNumber: number, isAsked: boolean) => {
-    setIsLoading(true);
-    try {
-      const answer = await getAuditEntries(filters, pageNumber);
-      setEntries(answer.entries);
-      setTotal(answer.total);
-    } catch (error) {
-      // the first load is in the background; a search the admin asked for says why it failed
-      if (isAsked)
-        showAlert('Journal indisponible', errorBodyText(error, 'message') ?? 'Réessayez dans un instant.');
-    } finally {
-      setIsLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load(EMPTY_AUDIT_FILTERS, 0, false);
-  }, [load]);
-
-  const search = (filters: AuditFilters) => {
-    const problem = auditFiltersProblem(filters);
-    if (problem) {
-      showAlert('Filtres invalides', problem);
-      return;
-    }
-    setApplied(filters);
-    setPage(0);
-    void load(filters, 0, true);
-  };
-
-  const chooseAction = (action: string) => {
-    const next = { ...draft, action: draft.action === action ? '' : action };
-    setDraft(next);
-    search(next);
-  };
-
-  const goTo = (pageNumber: number) => {
-    setPage(pageNumber);
-    void load(applied, pageNumber, true);
-  };
-
-  const exportCsv = async () => {
-    setIsExporting(true);
-    try {
-      const { uri, isShared } = await downloadAuditExport(applied);
-      if (!isShared) showAlert('Export terminé', `Fichier enregistré : ${uri}`);
-    } catch (error) {
-      showAlert(
-        'Export impossible',
-        errorBodyText(error, 'message') ?? 'Vérifiez la connexion et réessayez.',
-      );
-    } finally {
-      setIsExporting(false);
-    }
-  };
-
+export function AuditLogPanel({ log }: { log: AuditLog }) {
+  const {
+    draft,
+    page,
+    entries,
+    total,
+    isLoading,
+    isExporting,
+    setField,
+    search,
+    chooseAction,
+    goTo,
+    exportCsv,
+  } = log;
   const pages = Math.max(1, Math.ceil(total / AUDIT_PAGE_SIZE));
-  const setField = (key: keyof AuditFilters) => (value: string) =>
-    setDraft((current) => ({ ...current, [key]: value }));
-
   return (
     <View style={styles.panel}>
       <View style={[styles.card, styles.filters]}>
