@@ -31,6 +31,11 @@ export type PollKind = 'queue' | 'live';
 
 export type VersionStore = {
   read(): Promise<Versions>;
+  /**
+   * The counters at once, when the store holds them in memory and can vouch for them (what
+   * `read` would give); null when they must be read.
+   */
+  peek?(): Versions | null;
   bump(scopes: readonly ChangeScope[]): Promise<void>;
   close(): Promise<void>;
 };
@@ -87,6 +92,7 @@ export function memoryVersionStore(): VersionStore {
     async read() {
       return { ...versions };
     },
+    peek: () => ({ ...versions }),
     async bump(scopes) {
       for (const scope of scopes) versions[scope] += 1;
     },
@@ -172,7 +178,7 @@ export async function redisVersionStore(
 
   // the copy, trusted only while `listening`; `epoch` turns at every notification and every
   // loss of the subscriber, so that a read started before it cannot become the copy
-  let copy: { versions: Versions; at: number } | null = null;
+  let copy: { versions: Readonly<Versions>; at: number } | null = null;
   let listening = false;
   let epoch = 0;
   let refreshing: Promise<Versions> | null = null;
@@ -187,7 +193,7 @@ export async function redisVersionStore(
   function refresh(): Promise<Versions> {
     const started = epoch;
     const reading = fetchCounters().then((versions) => {
-      if (listening && epoch === started) copy = { versions, at: Date.now() };
+      if (listening && epoch === started) copy = { versions: Object.freeze({ ...versions }), at: Date.now() };
       return versions;
     });
     refreshing = reading;
@@ -251,10 +257,13 @@ export async function redisVersionStore(
   subscribed = true;
   void confirmListening();
 
+  const fresh = () => (copy && Date.now() - copy.at < REDIS_COPY_MAX_AGE_MS ? copy.versions : null);
   return {
     keepsCopy: () => listening,
+    peek: fresh,
     async read() {
-      if (copy && Date.now() - copy.at < REDIS_COPY_MAX_AGE_MS) return { ...copy.versions };
+      const kept = fresh();
+      if (kept) return kept;
       if (!listening) return fetchCounters();
       return refreshing ?? refresh();
     },
@@ -359,6 +368,12 @@ function matchesTag(header: string | string[] | undefined, tag: string): boolean
   return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
 }
 
+async function buildPolled(reply: FastifyReply, compute: () => Promise<unknown>): Promise<PolledBody> {
+  // the route's response schema serialises to a JSON text
+  const json = reply.serialize(await compute()) as string;
+  return { json, gzip: gzipSync(json), digest: createHash('sha256').update(json).digest('base64url') };
+}
+
 /**
  * Sends a polled answer, computed, serialised and compressed once per audience for the state
  * of the counters read when the poll came in, and answers 304 to a desk that already holds it:
@@ -371,11 +386,6 @@ export async function sendPolled(
   key: string,
   compute: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  const build = async (): Promise<PolledBody> => {
-    // the route's response schema serialises to a JSON text
-    const json = reply.serialize(await compute()) as string;
-    return { json, gzip: gzipSync(json), digest: createHash('sha256').update(json).digest('base64url') };
-  };
   const kind = request.routeOptions.config?.poll;
   const versions = request.changeVersions;
   const body =
@@ -384,9 +394,9 @@ export async function sendPolled(
           `${request.routeOptions.url}:${key}`,
           pollStampOf(kind, versions),
           kind === 'live' ? LIVE_MEMO_LIFETIME_MS : MEMO_LIFETIME_MS,
-          build,
+          () => buildPolled(reply, compute),
         )
-      : await build();
+      : await buildPolled(reply, compute);
   reply.header('Vary', 'Accept-Encoding');
   const tag = kind ? app.changes.tagOf(body.digest, request) : null;
   if (tag) {
@@ -495,7 +505,8 @@ export function setupChanges(app: FastifyInstance, store: VersionStore, tagKey: 
 
   app.addHook('onRequest', async (request) => {
     // read before anything of the answer is: the answer is then at least as new as its state
-    if (request.routeOptions.config?.poll) request.changeVersions = await readShared();
+    // a store that holds the counters in memory answers at once, without a promise to wait on
+    if (request.routeOptions.config?.poll) request.changeVersions = store.peek?.() ?? (await readShared());
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
