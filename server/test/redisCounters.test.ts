@@ -35,6 +35,8 @@ describe.skipIf(!redisUrl)('the change counters kept per process between Redis n
     expect(await first.read()).toEqual(before);
 
     await first.bump(['data']);
+    // the copy from before the raise is never vouched for again
+    expect([null, { ...before, data: before.data + 1 }]).toContainEqual(first.peek!());
     expect(await first.read()).toEqual({ ...before, data: before.data + 1 });
     await until(
       async () => (await second.read()).data === before.data + 1,
@@ -68,10 +70,12 @@ describe.skipIf(!redisUrl)('the change counters kept per process between Redis n
     // raised in the gap, with no notification anybody could hear
     await raw.incr(dataKey);
     await until(() => !second.keepsCopy(), 'the loss to be noticed', 2000);
+    expect(second.peek!()).toBeNull();
     expect((await second.read()).data).toBe(before.data + 1);
 
     await until(() => second.keepsCopy(), 'the subscription to listen again', 5000);
     expect((await second.read()).data).toBe(before.data + 1);
+    expect(second.peek!()?.data ?? before.data + 1).toBe(before.data + 1);
     // and the copy follows notifications again
     await first.bump(['data']);
     await until(async () => (await second.read()).data === before.data + 2, 'the next raise', 1000);
