@@ -133,8 +133,14 @@ async function login(origin: string, email: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-/** A bare Fastify JSON route in a process of its own: the yardstick of the figures below. */
-async function bareFastifyRate(): Promise<number> {
+type Bare = { measure(): Promise<number>; stop(): void };
+
+/**
+ * A bare Fastify JSON route in a process of its own: the yardstick of the figures below. It is
+ * measured again right before each figure it is set against, so that a change in what else the
+ * shared machine runs moves both alike.
+ */
+async function startBareFastify(): Promise<Bare> {
   const script = [
     "import Fastify from 'fastify';",
     'const app = Fastify();',
@@ -146,22 +152,23 @@ async function bareFastifyRate(): Promise<number> {
     cwd: path.resolve(import.meta.dirname, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  try {
-    const origin = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (\S+)/.exec(output);
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (\S+)/.exec(output);
+      if (match) resolve(match[1]);
     });
-    await autocannon({ url: origin, connections: 10, duration: 2 });
-    const result = await autocannon({ url: origin, connections: 20, duration: 10 });
-    return result.requests.average;
-  } finally {
-    child.kill('SIGKILL');
-  }
+    child.once('exit', (code) => reject(new Error(`bare Fastify exited with ${code}`)));
+  });
+  await autocannon({ url: origin, connections: 10, duration: 2 });
+  return {
+    async measure() {
+      const result = await autocannon({ url: origin, connections: 20, duration: 10 });
+      return result.requests.average;
+    },
+    stop: () => child.kill('SIGKILL'),
+  };
 }
 
 type Tags = Map<string, string>;
@@ -203,18 +210,20 @@ function dashboardLoad(
   });
 }
 
-async function dashboardFigures(engine: Engine, server: ServerProcess, token: string, bare: number) {
+async function dashboardFigures(engine: Engine, server: ServerProcess, token: string, bare: Bare) {
   await dashboardLoad(server.origin, token, { connections: 10, duration: 2 });
+  const bareBeforeFull = await bare.measure();
   const full = await dashboardLoad(server.origin, token, { connections: 20 });
   const tags = await tagsOf(server.origin, token);
+  const bareBeforeConditional = await bare.measure();
   const conditional = await dashboardLoad(server.origin, token, { connections: 20, tags });
-  const line = (label: string, result: LoadResult) => {
+  const line = (label: string, result: LoadResult, bareRate: number) => {
     // the unchanged answers are 304s, which autocannon counts outside 2xx
     const failed = result.errors + result.non2xx - result['3xx'];
-    return `${label}: ${Math.round(result.requests.average)} req/s (${(result.requests.average / bare).toFixed(2)} of bare Fastify), p99 ${ms(result.latency.p99)}${failed ? `, ${failed} failed` : ''}`;
+    return `${label}: ${Math.round(result.requests.average)} req/s (${(result.requests.average / bareRate).toFixed(2)} of bare Fastify's ${Math.round(bareRate)} just before), p99 ${ms(result.latency.p99)}${failed ? `, ${failed} failed` : ''}`;
   };
   console.log(
-    `[${engine}] police dashboard load (3 GETs, one type-holding desk, 20 connections, 10 s) — ${line('full answers', full)}; ${line('unchanged, 304', conditional)}`,
+    `[${engine}] police dashboard load (3 GETs, one type-holding desk, 20 connections, 10 s) — ${line('full answers', full, bareBeforeFull)}; ${line('unchanged, 304', conditional, bareBeforeConditional)}`,
   );
 }
 
@@ -609,7 +618,7 @@ async function soak(engine: Engine, servers: ServerProcess[], tokens: string[], 
   );
 }
 
-async function runEngine(engine: Engine, bare: number) {
+async function runEngine(engine: Engine, bare: Bare | null) {
   const started = performance.now();
   const prepared = await prepare(engine);
   console.log(
@@ -622,7 +631,7 @@ async function runEngine(engine: Engine, bare: number) {
       servers.push(await startServerProcess(prepared.env, 60_000, SERVER_NODE_ARGS));
     const policeToken = await login(servers[0].origin, 'commissariat@tolvane.local');
     const citizenToken = await login(servers[0].origin, 'citoyen@tolvane.local');
-    if (PARTS.includes('dashboard') && engine !== 'postgres2')
+    if (bare && engine !== 'postgres2')
       await dashboardFigures(engine, servers[0], prepared.deskTokens[0], bare);
     if (PARTS.includes('capacity')) {
       for (const mode of POLL_MODES)
@@ -645,11 +654,13 @@ async function runEngine(engine: Engine, bare: number) {
 console.log(
   `Tolvane scale figures — Node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')} at the start`,
 );
-const bare = PARTS.includes('dashboard') ? await bareFastifyRate() : Number.NaN;
-if (PARTS.includes('dashboard'))
-  console.log(`bare Fastify JSON route (20 connections, 10 s): ${Math.round(bare)} req/s`);
+const bare = PARTS.includes('dashboard') ? await startBareFastify() : null;
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres,postgres2').split(',') as Engine[];
-for (const engine of engines) {
-  if (engine !== 'sqlite' && !(process.env.DATABASE_URL && process.env.REDIS_URL)) continue;
-  await runEngine(engine, bare);
+try {
+  for (const engine of engines) {
+    if (engine !== 'sqlite' && !(process.env.DATABASE_URL && process.env.REDIS_URL)) continue;
+    await runEngine(engine, bare);
+  }
+} finally {
+  bare?.stop();
 }

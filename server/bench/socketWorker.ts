@@ -1,5 +1,8 @@
-// One slice of the police sockets of scaleFigures.ts's fan-out, in a thread of its own: a
-// single thread parsing 10,000 messages would measure itself, not the server.
+// One slice of the police sockets of scaleFigures.ts's fan-out, in a thread of its own. The
+// sockets speak Socket.IO through its client, but with a parser that only stamps an event
+// carrying the expected title instead of decoding it: the time measured is the server's
+// (and the network's), not the receiving thread parsing thousands of messages in a row.
+import { EventEmitter } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Socket } from 'socket.io-client';
 import { io } from 'socket.io-client';
@@ -12,8 +15,36 @@ export type SocketWorkerMessage =
 
 const input = workerData as SocketWorkerInput;
 const sockets: Socket[] = [];
-let expected = '';
+// the title in the JSON text of an event, as the server writes it
+let expected = '\u0000';
 let arrivals: number[] = [];
+
+// Socket.IO packet types: CONNECT 0, DISCONNECT 1, EVENT 2, CONNECT_ERROR 4
+type Packet = { type: number; nsp: string; data?: unknown };
+
+class Encoder {
+  // the client sends only its CONNECT packet, with the token
+  encode(packet: Packet): string[] {
+    return [`${packet.type}${packet.data === undefined ? '' : JSON.stringify(packet.data)}`];
+  }
+}
+
+class Decoder extends EventEmitter {
+  add(chunk: unknown): void {
+    if (typeof chunk !== 'string') return;
+    const type = Number(chunk[0]);
+    if (type === 2) {
+      // absolute time, comparable with the parent thread's clock
+      if (chunk.includes(expected)) arrivals.push(performance.timeOrigin + performance.now());
+      return;
+    }
+    const rest = chunk.slice(1);
+    this.emit('decoded', { type, nsp: '/', ...(rest ? { data: JSON.parse(rest) as unknown } : {}) });
+  }
+  destroy(): void {
+    this.removeAllListeners();
+  }
+}
 
 function connect(origin: string, token: string): Promise<Socket> {
   const socket = io(origin, {
@@ -21,6 +52,7 @@ function connect(origin: string, token: string): Promise<Socket> {
     auth: { token },
     reconnection: false,
     forceNew: true,
+    parser: { Encoder, Decoder },
   });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
@@ -36,17 +68,11 @@ for (let start = 0; start < input.tokens.length; start += 100) {
     )),
   );
 }
-for (const socket of sockets) {
-  socket.on('new_signalement', (payload: { titre?: string }) => {
-    // absolute time, comparable with the parent thread's clock
-    if (payload.titre === expected) arrivals.push(performance.timeOrigin + performance.now());
-  });
-}
 parentPort!.postMessage({ kind: 'connected' } satisfies SocketWorkerMessage);
 
 parentPort!.on('message', (command: SocketWorkerCommand) => {
   if (command.kind === 'expect') {
-    expected = command.titre;
+    expected = JSON.stringify({ titre: command.titre }).slice(1, -1);
     arrivals = [];
   } else if (command.kind === 'report') {
     parentPort!.postMessage({

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createClient } from 'redis';
@@ -31,6 +31,11 @@ export type PollKind = 'queue' | 'live';
 
 export type VersionStore = {
   read(): Promise<Versions>;
+  /**
+   * The counters at once, when the store holds them in memory and can vouch for them (what
+   * `read` would give); null when they must be read.
+   */
+  peek?(): Versions | null;
   bump(scopes: readonly ChangeScope[]): Promise<void>;
   close(): Promise<void>;
 };
@@ -87,6 +92,7 @@ export function memoryVersionStore(): VersionStore {
     async read() {
       return { ...versions };
     },
+    peek: () => ({ ...versions }),
     async bump(scopes) {
       for (const scope of scopes) versions[scope] += 1;
     },
@@ -119,23 +125,49 @@ export async function databaseVersionStore(db: Db): Promise<VersionStore> {
   };
 }
 
-/** The counters in Redis, shared by every process of a deployment without a database read. */
+export type RedisVersionStore = VersionStore & {
+  /** Whether polls are answered from this process's copy (the subscription is known to listen). */
+  keepsCopy(): boolean;
+};
+
+// A kept copy of the Redis counters is read again at least this often, so that counters Redis
+// lost (a flush, an eviction) are seen even when no notification came.
+const REDIS_COPY_MAX_AGE_MS = 1000;
+// How long one probe of the notification channel waits for its echo before another is sent.
+const REDIS_PROBE_WAIT_MS = 250;
+
+/**
+ * The counters in Redis, shared by every process of a deployment without a database read.
+ *
+ * Every raise is published on a channel in the same transaction as its INCR, and each process
+ * keeps a copy of the counters while its subscription to that channel is healthy, so that a
+ * poll costs no Redis read at all. A notification drops the copy: polls then wait for a read
+ * started after it. A raise made on another process is therefore seen here one pub/sub hop
+ * after its INCR (well under a millisecond on one network); a poll reaching this process inside
+ * that hop gets the state of just before, and its next poll gets the change. A raise made here
+ * drops the copy before the write's answer leaves, so this process never lags behind itself.
+ * Whenever the subscriber connection drops, every poll reads Redis until the subscription is
+ * back, has carried a probe of our own, and the counters have been read again after it: no
+ * copy survives a gap in which a notification could have been missed.
+ */
 export async function redisVersionStore(
   redisUrl: string,
   prefix: string,
   onError: (error: unknown) => void,
   link?: RedisLink,
-): Promise<VersionStore> {
+): Promise<RedisVersionStore> {
+  const base = checkRedisPrefix(prefix);
   const client = createClient({ url: redisUrl, ...REDIS_CLIENT_OPTIONS });
+  // named, so that an operator (or a test) can tell the subscriber apart in CLIENT LIST
+  const subscriber = createClient({ url: redisUrl, ...REDIS_CLIENT_OPTIONS, name: `${base}:changes-sub` });
   client.on('error', onError);
-  await client.connect();
-  link?.track(client);
-  const keys = CHANGE_SCOPES.map((scope) => `${checkRedisPrefix(prefix)}:changes:${scope}`);
+  subscriber.on('error', onError);
+  const keys = CHANGE_SCOPES.map((scope) => `${base}:changes:${scope}`);
+  const channel = `${base}:changes`;
   // a random start, so tags handed out before Redis lost its keys cannot match again
   const initialise = () =>
     Promise.all(keys.map((key) => client.set(key, String(Math.floor(Math.random() * 1e9)), { NX: true })));
-  await initialise();
-  async function read(): Promise<Versions> {
+  async function fetchCounters(): Promise<Versions> {
     let values = await client.mGet(keys);
     if (values.some((value) => value === null)) {
       await initialise();
@@ -143,16 +175,114 @@ export async function redisVersionStore(
     }
     return toVersions(CHANGE_SCOPES.map((name, index) => ({ name, version: values[index] })));
   }
+
+  // the copy, trusted only while `listening`; `epoch` turns at every notification and every
+  // loss of the subscriber, so that a read started before it cannot become the copy
+  let copy: { versions: Readonly<Versions>; at: number } | null = null;
+  let listening = false;
+  let epoch = 0;
+  let refreshing: Promise<Versions> | null = null;
+  let probe: string | null = null;
+  let closed = false;
+
+  const distrust = () => {
+    epoch += 1;
+    copy = null;
+    refreshing = null;
+  };
+  function refresh(): Promise<Versions> {
+    const started = epoch;
+    const reading = fetchCounters().then((versions) => {
+      if (listening && epoch === started) copy = { versions: Object.freeze({ ...versions }), at: Date.now() };
+      return versions;
+    });
+    refreshing = reading;
+    const forget = () => {
+      if (refreshing === reading) refreshing = null;
+    };
+    reading.then(forget, forget);
+    return reading;
+  }
+  function onMessage(message: string): void {
+    if (message.startsWith('probe:')) {
+      // another process's probe raises nothing
+      if (message !== probe) return;
+      probe = null;
+      listening = true;
+      distrust();
+      refresh().catch(() => undefined);
+      return;
+    }
+    distrust();
+    if (listening) refresh().catch(() => undefined);
+  }
+  const lost = () => {
+    listening = false;
+    probe = null;
+    distrust();
+  };
+  /** Sends probes until one comes back through the subscription, which is then known to listen. */
+  let confirming = false;
+  let subscribed = false;
+  async function confirmListening(): Promise<void> {
+    if (confirming || !subscribed) return;
+    confirming = true;
+    try {
+      while (!closed && !listening && subscriber.isReady) {
+        const mine = `probe:${randomUUID()}`;
+        probe = mine;
+        await client.publish(channel, mine).catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, REDIS_PROBE_WAIT_MS));
+      }
+    } finally {
+      confirming = false;
+    }
+  }
+  subscriber.on('end', lost);
+  subscriber.on('reconnecting', lost);
+  subscriber.on('error', () => {
+    if (!subscriber.isReady) lost();
+  });
+  // the client subscribes again before it is ready; the probe tells when messages flow
+  subscriber.on('ready', () => {
+    lost();
+    void confirmListening();
+  });
+
+  await Promise.all([client.connect(), subscriber.connect()]);
+  link?.track(client);
+  link?.track(subscriber);
+  await initialise();
+  await subscriber.subscribe(channel, onMessage);
+  subscribed = true;
+  void confirmListening();
+
+  const fresh = () => (copy && Date.now() - copy.at < REDIS_COPY_MAX_AGE_MS ? copy.versions : null);
   return {
-    read,
+    keepsCopy: () => listening,
+    peek: fresh,
+    async read() {
+      const kept = fresh();
+      if (kept) return kept;
+      if (!listening) return fetchCounters();
+      return refreshing ?? refresh();
+    },
     async bump(scopes) {
       if (scopes.length === 0) return;
       const multi = client.multi();
       for (const scope of scopes) multi.incr(keys[CHANGE_SCOPES.indexOf(scope)]);
-      await multi.exec();
+      multi.publish(channel, scopes.join(','));
+      try {
+        await multi.exec();
+      } finally {
+        // before the write's answer leaves, whether or not the raise got there
+        distrust();
+      }
     },
     async close() {
-      await client.quit().catch(() => undefined);
+      closed = true;
+      lost();
+      await Promise.allSettled([client.quit(), subscriber.quit()]);
     },
   };
 }
@@ -238,6 +368,12 @@ function matchesTag(header: string | string[] | undefined, tag: string): boolean
   return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
 }
 
+async function buildPolled(reply: FastifyReply, compute: () => Promise<unknown>): Promise<PolledBody> {
+  // the route's response schema serialises to a JSON text
+  const json = reply.serialize(await compute()) as string;
+  return { json, gzip: gzipSync(json), digest: createHash('sha256').update(json).digest('base64url') };
+}
+
 /**
  * Sends a polled answer, computed, serialised and compressed once per audience for the state
  * of the counters read when the poll came in, and answers 304 to a desk that already holds it:
@@ -250,11 +386,6 @@ export async function sendPolled(
   key: string,
   compute: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  const build = async (): Promise<PolledBody> => {
-    // the route's response schema serialises to a JSON text
-    const json = reply.serialize(await compute()) as string;
-    return { json, gzip: gzipSync(json), digest: createHash('sha256').update(json).digest('base64url') };
-  };
   const kind = request.routeOptions.config?.poll;
   const versions = request.changeVersions;
   const body =
@@ -263,9 +394,9 @@ export async function sendPolled(
           `${request.routeOptions.url}:${key}`,
           pollStampOf(kind, versions),
           kind === 'live' ? LIVE_MEMO_LIFETIME_MS : MEMO_LIFETIME_MS,
-          build,
+          () => buildPolled(reply, compute),
         )
-      : await build();
+      : await buildPolled(reply, compute);
   reply.header('Vary', 'Accept-Encoding');
   const tag = kind ? app.changes.tagOf(body.digest, request) : null;
   if (tag) {
@@ -374,7 +505,8 @@ export function setupChanges(app: FastifyInstance, store: VersionStore, tagKey: 
 
   app.addHook('onRequest', async (request) => {
     // read before anything of the answer is: the answer is then at least as new as its state
-    if (request.routeOptions.config?.poll) request.changeVersions = await readShared();
+    // a store that holds the counters in memory answers at once, without a promise to wait on
+    if (request.routeOptions.config?.poll) request.changeVersions = store.peek?.() ?? (await readShared());
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -116,6 +116,10 @@ function isFlooding(socket: Socket): boolean {
 export function setupRealtime(app: FastifyInstance, db: Db, config: Config): Realtime {
   const io: IoServer = new Server(app.server, {
     serveClient: false,
+    // Off (as by default) on purpose: without it a fan-out builds its WebSocket frame once for
+    // every socket of the audience; our packets are small JSON, and compressing each one per
+    // socket would cost more than the bytes it saves.
+    perMessageDeflate: false,
     // a frame is a base64 data address inside a JSON packet: leave room for the envelope
     maxHttpBufferSize: config.live.maxFrameBytes + 16 * 1024,
     cors: { origin: '*', methods: ['GET', 'POST'] },

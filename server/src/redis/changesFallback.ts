@@ -59,6 +59,8 @@ export function safeWhileRedisAway(
         raiseMissed = true;
       }
     },
+    // a copy the store vouches for, only while nothing says Redis missed a raise
+    peek: () => (link.isUp() && !raiseMissed ? (store.peek?.() ?? null) : null),
     close: () => store.close(),
   };
 }
