@@ -178,6 +178,18 @@ async function reflowProblems(page: Page): Promise<string[]> {
       return false;
     };
     const label = (element: Element) => (element.textContent ?? '').trim().slice(0, 40);
+    // the nearest box drawn around an element: a border or a background of its own
+    const framing = (element: Element): Element | null => {
+      for (let at = element.parentElement; at && at.id !== 'root'; at = at.parentElement) {
+        const look = getComputedStyle(at);
+        const hasBorder = ['Left', 'Right'].some(
+          (side) => parseFloat(look.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+        );
+        const color = look.backgroundColor;
+        if (hasBorder || (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent')) return at;
+      }
+      return null;
+    };
     // a row of tabs is read whole: one that scrolls sideways hides tabs off its edge
     for (const row of document.querySelectorAll<HTMLElement>('#root [role="tablist"]')) {
       if (row.closest('[aria-hidden="true"], [style*="display: none"]')) continue;
@@ -207,6 +219,21 @@ async function reflowProblems(page: Page): Promise<string[]> {
       }
       const clips =
         style.overflow !== 'visible' || style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      // a word wider than its own box, or than the card or tile that frames it, runs over what
+      // stands beside it (the spaces left at the end of a wrapped line do not count)
+      if (!clips && element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) {
+        problems.push(
+          `"${label(element)}" déborde de sa place (${element.scrollWidth} dans ${element.clientWidth})`,
+        );
+      }
+      const frame = framing(element);
+      if (!clips && frame && !scrollsSideways(element)) {
+        const outer = frame.getBoundingClientRect();
+        if (box.right > outer.right + 1 || box.left < outer.left - 1)
+          problems.push(
+            `"${label(element)}" sort de son cadre (${Math.round(box.left)}..${Math.round(box.right)} dans ${Math.round(outer.left)}..${Math.round(outer.right)})`,
+          );
+      }
       if (
         clips &&
         (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)

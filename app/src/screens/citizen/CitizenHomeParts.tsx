@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CARD_STYLE } from '../../components/Card';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { COLORS } from '../../config';
-import { usePreviewLines } from '../../platform/textScale';
+import { usePreviewLines, useTextScale } from '../../platform/textScale';
 import type { Campagne, Identifier, Signalement } from '../../services/records/types';
 import { reportStatusWord } from '../../services/myReports';
 import { firstText, recordId } from '../../services/records/readers';
@@ -30,6 +30,10 @@ function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
 }
 
+// three shortcuts share a phone's line at the usual text size; at large text they go two, then
+// one, to a line, so that a label's word never runs out of its tile
+const QUICK_BASIS = 75;
+
 export function Quick({
   label,
   icon,
@@ -41,8 +45,14 @@ export function Quick({
   tone: string;
   onPress: () => void;
 }) {
+  const textScale = useTextScale();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.quick}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.quick, { flexBasis: QUICK_BASIS * textScale }]}
+    >
       <View style={[styles.quickIcon, { backgroundColor: tone }]}>
         <Ionicons name={icon} size={22} color="#ffffff" />
       </View>
@@ -179,7 +189,8 @@ export function CampaignList({
 
 const styles = StyleSheet.create({
   quick: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
     alignItems: 'center',
     gap: 6,
     backgroundColor: COLORS.surface,

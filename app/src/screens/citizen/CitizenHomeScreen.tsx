@@ -197,6 +197,6 @@ const styles = StyleSheet.create({
   // the citizen's two figures stand larger than the staff tiles
   stat: { padding: 14 },
   statValue: { fontSize: 24, fontWeight: '900' },
-  quickRow: { flexDirection: 'row', gap: 12 },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   gps: { color: COLORS.muted, fontSize: 13, textAlign: 'center' },
 });
