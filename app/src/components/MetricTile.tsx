@@ -4,6 +4,7 @@ import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../config';
+import { LARGE_TEXT_SCALE, useTextScale } from '../platform/textScale';
 
 type MetricTileProps = {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -23,8 +24,9 @@ export function MetricTile({
   style,
   valueStyle,
 }: MetricTileProps) {
+  const isLarge = useTextScale() >= LARGE_TEXT_SCALE;
   return (
-    <View style={[styles.tile, style]}>
+    <View style={[styles.tile, style, isLarge && styles.whole]}>
       <Ionicons name={icon} size={22} color={tone} />
       <Text style={[styles.value, valueStyle]}>{value}</Text>
       <Text style={styles.label}>{label}</Text>
@@ -42,6 +44,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
   },
+  // at large text a tile takes its own line, so that its label's word is never broken
+  whole: { flexBasis: '100%' },
   value: { color: COLORS.ink, fontSize: 22, fontWeight: '800' },
   label: { color: COLORS.muted, fontSize: 12, fontWeight: '700' },
 });

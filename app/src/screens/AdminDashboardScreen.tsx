@@ -9,6 +9,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { VictimActions } from '../components/VictimActions';
 import { VoiceProofs } from '../components/VoiceProofs';
 import { COLORS } from '../config';
+import { LARGE_TEXT_SCALE, useTextScale } from '../platform/textScale';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { getAdminOverview, getSiteConfig } from '../services/api';
 import { entryKey } from '../services/adminAccounts';
@@ -23,6 +24,7 @@ const LATEST_COUNT = 4;
 
 export function AdminDashboardScreen() {
   const { width } = useWindowDimensions();
+  const isLargeText = useTextScale() >= LARGE_TEXT_SCALE;
   const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const [overview, setOverview] = useState<AdminOverview | null>(null);
   const [siteConfig, setSiteConfig] = useState<SiteConfig | null>(null);
@@ -65,7 +67,11 @@ export function AdminDashboardScreen() {
 
           <View style={styles.tiles}>
             {tiles.map((tile) => (
-              <View key={tile.label} testID="admin-tile" style={[styles.tile, isWide && styles.tileWide]}>
+              <View
+                key={tile.label}
+                testID="admin-tile"
+                style={[styles.tile, isWide && styles.tileWide, isLargeText && styles.tileWhole]}
+              >
                 <Ionicons name={tile.icon} size={22} color={COLORS.primary} />
                 <Text style={styles.tileValue}>{tile.value}</Text>
                 <Text style={styles.tileLabel}>{tile.label}</Text>
@@ -134,6 +140,8 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   tileWide: { flexBasis: '22%' },
+  // at large text a tile takes its own line, so that its label's word is never broken
+  tileWhole: { flexBasis: '100%' },
   tileValue: { color: COLORS.primaryDark, fontSize: 26, fontWeight: '900' },
   tileLabel: { color: COLORS.muted, fontSize: 14, fontWeight: '700' },
   panels: { gap: 18 },

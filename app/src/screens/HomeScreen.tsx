@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { COLORS, STAFF_HERO_IMAGE_URL, resolveMediaUrl } from '../config';
+import { LARGE_TEXT_SCALE, useTextScale } from '../platform/textScale';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { useAuth } from '../context/AuthContext';
 import {
@@ -100,6 +101,7 @@ export function HomeScreen() {
   const role = roleText(user?.role);
   const variant = staffVariant(role);
   const texts = VARIANTS[variant];
+  const isLargeText = useTextScale() >= LARGE_TEXT_SCALE;
   const [figures, setFigures] = useState<Figures>({ total: 0, pending: 0, urgent: 0 });
   const [heroUrl, setHeroUrl] = useState<string>(STAFF_HERO_IMAGE_URL);
   const [failedHeroUrl, setFailedHeroUrl] = useState<string | null>(null);
@@ -171,7 +173,7 @@ export function HomeScreen() {
 
         <View style={styles.figures} testID="home-figures">
           {values.map((value, index) => (
-            <View key={texts.labels[index]} style={styles.figure}>
+            <View key={texts.labels[index]} style={[styles.figure, isLargeText && styles.wholeLine]}>
               <Text style={styles.figureValue}>{value}</Text>
               <Text style={styles.figureLabel}>{texts.labels[index]}</Text>
             </View>
@@ -244,6 +246,8 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   figure: { ...card, flexGrow: 1, minWidth: '28%', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   figureValue: { color: COLORS.primaryDark, fontSize: 26, fontWeight: '900' },
+  // at large text a figure takes its own line, so that its label's word is never broken
+  wholeLine: { minWidth: '100%' },
   figureLabel: { color: COLORS.muted, fontSize: 13, fontWeight: '700' },
   refreshRow: { ...card, flexDirection: 'row', alignItems: 'center', gap: 12 },
   quick: { ...card, gap: 10 },

@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   place: { color: COLORS.muted, fontSize: 14, flexShrink: 1 },
   signOut: { minHeight: 42, paddingVertical: 8, paddingHorizontal: 14 },
-  stats: { flexDirection: 'row', gap: 12 },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   // the citizen's two figures stand larger than the staff tiles
   stat: { padding: 14 },
   statValue: { fontSize: 24, fontWeight: '900' },
