@@ -7,7 +7,7 @@ import { SEED_PASSWORD } from '../support/server.ts';
 import { serviceGet, serviceToken } from '../support/staff.ts';
 import type { System } from '../support/system.ts';
 import { startSystem } from '../support/system.ts';
-import { alertBox, button, expectAlert, field, openLogin, see, signIn } from '../support/ui.ts';
+import { alertBox, button, eventually, expectAlert, field, openLogin, see, signIn } from '../support/ui.ts';
 
 // an alert ignores Enter and Space for a moment after it opens (a key meant for the form behind)
 const ALERT_READ_MS = 400;
@@ -210,7 +210,10 @@ describe('the admin screens with the keyboard alone', () => {
       await expectAlert(page, 'Rapport telecharge', 'tolvane-statistiques.pdf');
       await page.keyboard.press('Escape');
       await alertBox(page, 'Rapport telecharge').waitFor({ state: 'detached' });
-      assert.ok(await isFocused(pdf), 'the focus did not come back to the export button');
+      // the button is busy until the file is written, and takes the focus back once it is free
+      await eventually(async () =>
+        assert.ok(await isFocused(pdf), 'the focus did not come back to the export button'),
+      );
     });
   });
 });
