@@ -327,6 +327,11 @@ describe('WebM voice messages', () => {
       // cluster 150 + block 50, at 10 ms a tick, then the block's 20 ms
       2020,
     ],
+    [
+      'up to bytes that are no element, where the kept copy ends',
+      openWebm(info(), opusTracks, tags, secondAt(0), Buffer.alloc(16, 0), secondAt(1000), secondAt(2000)),
+      1000,
+    ],
   ])('reads the length of a WebM recording %s and drops its tags', async (_case, content, durationMs) => {
     expect(content.includes(OWNER)).toBe(true);
     // the client's word for it does not decide: its tracks are sound
