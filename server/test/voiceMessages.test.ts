@@ -327,6 +327,11 @@ describe('WebM voice messages', () => {
       // cluster 150 + block 50, at 10 ms a tick, then the block's 20 ms
       2020,
     ],
+    [
+      'up to bytes that are no element, where the kept copy ends',
+      openWebm(info(), opusTracks, tags, secondAt(0), Buffer.alloc(16, 0), secondAt(1000), secondAt(2000)),
+      1000,
+    ],
   ])('reads the length of a WebM recording %s and drops its tags', async (_case, content, durationMs) => {
     expect(content.includes(OWNER)).toBe(true);
     // the client's word for it does not decide: its tracks are sound
@@ -382,6 +387,45 @@ describe('WebM voice messages', () => {
     const res = await post({ fileName: 'message.webm', type: 'audio/webm', content });
     expect(res.statusCode).toBe(415);
     expect(res.json().message).toMatch(/^Fichier illisible/);
+  });
+
+  const emptyElements = (count: number) => {
+    const bytes = Buffer.alloc(count * 2);
+    for (let at = 0; at < bytes.length; at += 2) bytes.set([0xec, 0x80], at);
+    return bytes;
+  };
+  it.each([
+    // a cluster of known size is skipped whole by the cleaning, but its elements are read for a length
+    [
+      'a cluster of more elements than a minute of sound holds',
+      Buffer.concat([
+        WEBM_HEADER,
+        ebml(0x18538067, info(), opusTracks, tags, cluster(0, simpleBlock(0), emptyElements(120_000))),
+      ]),
+      undefined,
+    ],
+    [
+      'unknown sizes written in one byte',
+      Buffer.concat([
+        WEBM_HEADER,
+        Buffer.from([0x18, 0x53, 0x80, 0x67, 0xff]),
+        info(),
+        opusTracks,
+        tags,
+        Buffer.from([0x1f, 0x43, 0xb6, 0x75, 0xff]),
+        uint(0xe7, 0),
+        ...Array.from({ length: 50 }, (_, index) => simpleBlock(index * 20)),
+      ]),
+      1000,
+    ],
+  ])('keeps the sound of a WebM with %s, without its tags', async (_case, content, durationMs) => {
+    const res = await post({ fileName: 'message.webm', type: 'audio/webm', content });
+    expect(res.statusCode, res.body).toBe(201);
+    const [media] = res.json().signalement.medias;
+    expect(media.mimeType).toBe('audio/webm');
+    expect(media.durationMs).toBe(durationMs);
+    const bytes = await served(media);
+    for (const secret of [OWNER, PHONE_MODEL]) expect(bytes.includes(secret), secret).toBe(false);
   });
 
   it('keeps a WebM with a picture track a video, whatever the client called it', async () => {

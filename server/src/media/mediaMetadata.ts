@@ -2,6 +2,18 @@ import { copyFile, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { freeBytesOf, isStorageFull, storageFullError } from '../domain/faults.ts';
+import type { EbmlElement, EbmlWalk } from './ebml.ts';
+import {
+  EBML,
+  SEGMENT_CHILDREN,
+  TooManyElements,
+  ebmlWalk,
+  readBody,
+  readChildren,
+  readElement,
+  readSegment,
+  walkCluster,
+} from './ebml.ts';
 import { FileWindow } from './fileWindow.ts';
 
 /**
@@ -247,81 +259,19 @@ async function blankHeifItems(handle: FileHandle, meta: Box): Promise<boolean> {
   }
 }
 
-// WebM and Matroska are EBML: elements of an identifier, a size and a body. The elements
-// that can name a place, a person or a device are overwritten in place by Void elements of the
-// same length, which every player skips, so that no offset of the seek index or the cues moves.
-const EBML_HEADER = 0x1a45dfa3;
-const DOC_TYPE = 0x4282;
-const SEGMENT = 0x18538067;
-const CLUSTER = 0x1f43b675;
-const INFO = 0x1549a966;
-const TRACKS = 0x1654ae6b;
-const TRACK_ENTRY = 0xae;
-const VOID = 0xec;
-const CRC32 = 0xbf;
+// The elements of a WebM that can name a place, a person or a device are overwritten in place
+// by Void elements of the same length, which every player skips, so that no offset of the seek
+// index or the cues moves.
 /** Top-level elements of a segment that hold nothing but metadata: tags, attached files, chapters. */
-const METADATA_ELEMENTS = new Set([0x1254c367, 0x1941a469, 0x1043a770]);
+const METADATA_ELEMENTS = new Set<number>([EBML.tags, EBML.attachments, EBML.chapters]);
 /** Inside Info: title, muxing application, writing application, date of the recording. */
-const INFO_METADATA = new Set([0x7ba9, 0x4d80, 0x5741, 0x4461]);
+const INFO_METADATA = new Set<number>([EBML.title, EBML.muxingApp, EBML.writingApp, EBML.dateUtc]);
 /** Inside a track entry: its name and language name. */
-const TRACK_METADATA = new Set([0x536e]);
-const SEGMENT_CHILDREN = new Set([
-  0x114d9b74,
-  INFO,
-  TRACKS,
-  0x1043a770,
-  CLUSTER,
-  0x1c53bb6b,
-  0x1941a469,
-  0x1254c367,
-  VOID,
-  CRC32,
-]);
-const CLUSTER_CHILDREN = new Set([0xe7, 0x5854, 0xa7, 0xab, 0xa3, 0xa0, 0xaf, VOID, CRC32]);
-
-/** An element: where it starts, where its body starts, and where it ends (null: size unknown). */
-type EbmlElement = { id: number; start: number; bodyStart: number; end: number | null };
+const TRACK_METADATA = new Set<number>([EBML.trackName]);
 
 // a real recording of the largest upload has some tens of thousands of elements; a file made of
 // millions of tiny ones is refused rather than walked for minutes
 const MAX_WEBM_ELEMENTS = 1_000_000;
-
-class TooManyElements extends Error {}
-
-/** The file being cleaned, read through a window, and how many more elements it may hold. */
-type EbmlWalk = { file: FileWindow; left: number };
-
-async function readElement(walk: EbmlWalk, at: number): Promise<EbmlElement | null> {
-  walk.left -= 1;
-  if (walk.left < 0) throw new TooManyElements();
-  const head = await walk.file.bytes(at, 12);
-  if (head.length < 2) return null;
-  const idLength = Math.clz32(head[0]) - 23;
-  if (idLength < 1 || idLength > 4 || head.length < idLength + 1) return null;
-  const sizeLength = Math.clz32(head[idLength]) - 23;
-  if (sizeLength < 1 || sizeLength > 8 || head.length < idLength + sizeLength) return null;
-  let size = head[idLength] & (0xff >> sizeLength);
-  let allOnes = size === 0xff >> sizeLength;
-  for (let i = 1; i < sizeLength; i += 1) {
-    const byte = head[idLength + i];
-    size = size * 256 + byte;
-    allOnes &&= byte === 0xff;
-  }
-  const bodyStart = at + idLength + sizeLength;
-  return { id: head.readUIntBE(0, idLength), start: at, bodyStart, end: allOnes ? null : bodyStart + size };
-}
-
-/** The children of a body of known bounds; null when they do not add up to it exactly. */
-async function readChildren(walk: EbmlWalk, start: number, end: number): Promise<EbmlElement[] | null> {
-  const children: EbmlElement[] = [];
-  for (let at = start; at < end;) {
-    const child = await readElement(walk, at);
-    if (!child || child.end === null || child.end > end) return null;
-    children.push(child);
-    at = child.end;
-  }
-  return children;
-}
 
 /** Turns the bytes from `start` to `end` into one zeroed Void element. */
 async function voidRange(walk: EbmlWalk, start: number, end: number): Promise<void> {
@@ -330,7 +280,7 @@ async function voidRange(walk: EbmlWalk, start: number, end: number): Promise<vo
   const length = end - start;
   // an eight-byte size fits any length from 9 up; a shorter element gets a one-byte size
   const header = length >= 9 ? Buffer.alloc(9) : Buffer.alloc(2);
-  header[0] = VOID;
+  header[0] = EBML.void;
   if (length >= 9) {
     header[1] = 0x01;
     header.writeUIntBE(Math.floor((length - 9) / 2 ** 24), 2, 3);
@@ -346,24 +296,13 @@ async function voidChildren(
   walk: EbmlWalk,
   parent: EbmlElement,
   end: number,
-  ids: Set<number>,
+  ids: ReadonlySet<number>,
 ): Promise<boolean> {
-  const children = await readChildren(walk, parent.bodyStart, end);
-  if (!children) return false;
+  const { children, isWhole } = await readChildren(walk, parent.bodyStart, end);
+  if (!isWhole) return false;
   for (const child of children)
     if (ids.has(child.id)) await voidRange(walk, child.start, child.end as number);
   return true;
-}
-
-/** Where a cluster of unknown size ends: at the first element that cannot be one of its own. */
-async function openClusterEnd(walk: EbmlWalk, cluster: EbmlElement, limit: number): Promise<number> {
-  let at = cluster.bodyStart;
-  while (at < limit) {
-    const child = await readElement(walk, at);
-    if (!child || child.end === null || child.end > limit || !CLUSTER_CHILDREN.has(child.id)) return at;
-    at = child.end;
-  }
-  return at;
 }
 
 /**
@@ -372,7 +311,7 @@ async function openClusterEnd(walk: EbmlWalk, cluster: EbmlElement, limit: numbe
  * after a cluster that are no element of it. Gives false when the structure cannot be walked.
  */
 async function blankWebmMetadata(handle: FileHandle): Promise<boolean> {
-  const walk: EbmlWalk = { file: await FileWindow.of(handle), left: MAX_WEBM_ELEMENTS };
+  const walk = ebmlWalk(await FileWindow.of(handle), MAX_WEBM_ELEMENTS);
   try {
     return await blankWebmElements(handle, walk);
   } catch (error) {
@@ -384,19 +323,14 @@ async function blankWebmMetadata(handle: FileHandle): Promise<boolean> {
 async function blankWebmElements(handle: FileHandle, walk: EbmlWalk): Promise<boolean> {
   const { size } = walk.file;
   const header = await readElement(walk, 0);
-  if (!header || header.id !== EBML_HEADER || header.end === null || header.end > size) return false;
+  if (!header || header.id !== EBML.header || header.end === null || header.end > size) return false;
   const fields = await readChildren(walk, header.bodyStart, header.end);
-  const docType = fields?.find((field) => field.id === DOC_TYPE);
-  if (!docType || docType.end === null) return false;
-  const docTypeText = (await walk.file.bytes(docType.bodyStart, docType.end - docType.bodyStart)).toString(
-    'latin1',
-  );
+  const docType = fields.isWhole ? fields.children.find((field) => field.id === EBML.docType) : undefined;
+  const docTypeText = docType && (await readBody(walk, docType, 16))?.toString('latin1');
   if (docTypeText !== 'webm' && docTypeText !== 'matroska') return false;
 
-  let segment = await readElement(walk, header.end);
-  while (segment && segment.id === VOID && segment.end !== null)
-    segment = await readElement(walk, segment.end);
-  if (!segment || segment.id !== SEGMENT || (segment.end !== null && segment.end > size)) return false;
+  const segment = await readSegment(walk, header.end);
+  if (!segment || (segment.end !== null && segment.end > size)) return false;
   const isOpen = segment.end === null;
   const limit = segment.end ?? size;
   let hasCluster = false;
@@ -411,18 +345,18 @@ async function blankWebmElements(handle: FileHandle, walk: EbmlWalk): Promise<bo
     }
     let end = child.end;
     if (end === null) {
-      if (child.id !== CLUSTER) return false;
-      end = await openClusterEnd(walk, child, limit);
+      if (child.id !== EBML.cluster) return false;
+      end = await walkCluster(walk, child, limit);
     }
-    if (child.id === CLUSTER) hasCluster = true;
+    if (child.id === EBML.cluster) hasCluster = true;
     if (METADATA_ELEMENTS.has(child.id)) await voidRange(walk, child.start, end);
-    else if (child.id === INFO && !(await voidChildren(walk, child, end, INFO_METADATA))) return false;
-    else if (child.id === TRACKS) {
-      const entries = await readChildren(walk, child.bodyStart, end);
-      if (!entries) return false;
+    else if (child.id === EBML.info && !(await voidChildren(walk, child, end, INFO_METADATA))) return false;
+    else if (child.id === EBML.tracks) {
+      const { children: entries, isWhole } = await readChildren(walk, child.bodyStart, end);
+      if (!isWhole) return false;
       for (const entry of entries) {
         if (
-          entry.id === TRACK_ENTRY &&
+          entry.id === EBML.trackEntry &&
           !(await voidChildren(walk, entry, entry.end as number, TRACK_METADATA))
         )
           return false;

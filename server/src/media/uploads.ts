@@ -151,20 +151,23 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
   });
   // the extension is only known once the first bytes are read; write under a neutral name first
   const tempPath = path.join(stagingDirOf(config), `${storedBase}.part`);
+  const cleanedPath = path.join(stagingDirOf(config), `${storedBase}.clean`);
   let stagedPath = '';
   try {
     await pipeline(part.file, sniffer, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
     if (part.file.truncated) throw new HttpError(413, UPLOAD_MESSAGES.fileTooLarge);
     const container: string = (mimeType as string | null) ?? 'application/octet-stream';
-    const tracks = await readTracks(container, tempPath);
+    // only a copy without what the phone wrote about its owner is kept
+    const cleanedSize = await stripMetadata(tempPath, cleanedPath, container);
+    if (cleanedSize === null) throw new HttpError(415, UPLOAD_MESSAGES.unreadable);
+    // the cleaned copy is written with the process's default mode; proofs are the owner's only
+    await chmod(cleanedPath, 0o600);
+    // read from what is kept: a length never counts sound the cleaning cut off
+    const tracks = await readTracks(container, cleanedPath);
     const type = keptType(container, part.mimetype ?? '', tracks);
     const storedName = `${storedBase}.${EXTENSIONS[type] ?? 'bin'}`;
     stagedPath = path.join(stagingDirOf(config), storedName);
-    // only a copy without what the phone wrote about its owner is kept
-    const cleanedSize = await stripMetadata(tempPath, stagedPath, container);
-    if (cleanedSize === null) throw new HttpError(415, UPLOAD_MESSAGES.unreadable);
-    // the cleaned copy is written with the process's default mode; proofs are the owner's only
-    await chmod(stagedPath, 0o600);
+    await rename(cleanedPath, stagedPath);
     filePath = path.join(config.mediaDir, storedName);
     return {
       storedName,
@@ -179,6 +182,7 @@ async function saveFile(part: MultipartFile, config: Config): Promise<SavedFile>
     throw error;
   } finally {
     await unlink(tempPath).catch(() => undefined);
+    await unlink(cleanedPath).catch(() => undefined);
   }
 }
 
