@@ -11,7 +11,7 @@
 //
 // BENCH_SECONDS (default 20): measured length of a run where every poll sees a change (the
 // quiet runs last at least 60 s, so that they hold writes); BENCH_ENGINES (sqlite,postgres,
-// postgres2); BENCH_PARTS (dashboard,capacity,fanout,live; "soak" for the long run);
+// postgres2; postgres3 is asked for by name); BENCH_PARTS (dashboard,capacity,fanout,live; "soak" for the long run);
 // BENCH_DESKS (e.g. "3000,4000": run those desk counts per process instead of searching);
 // BENCH_SOAK_MINUTES (10) and BENCH_SOAK_DESKS (2000); BENCH_SOCKETS_PER_THREAD (625) for the
 // receiving threads of the fan-out; BENCH_SERVER_NODE_OPTIONS is given to
@@ -51,8 +51,9 @@ const FIXED_DESKS = process.env.BENCH_DESKS ? process.env.BENCH_DESKS.split(',')
 const LOAD_THREADS = 4;
 const SERVER_NODE_ARGS = process.env.BENCH_SERVER_NODE_OPTIONS?.split(' ').filter(Boolean) ?? [];
 
-/** sqlite: one process; postgres: PostgreSQL + Redis, one process; postgres2: the same, two processes sharing Redis. */
-type Engine = 'sqlite' | 'postgres' | 'postgres2';
+/** sqlite: one process; postgres: PostgreSQL + Redis, one process; postgres2 and postgres3: the same, two or three processes sharing Redis. */
+type Engine = 'sqlite' | 'postgres' | 'postgres2' | 'postgres3';
+const PROCESSES: Record<Engine, number> = { sqlite: 1, postgres: 1, postgres2: 2, postgres3: 3 };
 type Prepared = { env: Record<string, string>; deskTokens: string[]; cleanup(): Promise<void> };
 
 // every desk signs in with its own police account, as in a deployment
@@ -133,7 +134,9 @@ async function login(origin: string, email: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-type Bare = { measure(): Promise<number>; stop(): void };
+/** A load's rate and what it cost the serving process: CPU time (user + system) per answer. */
+type Measured = { rate: number; cpuPerAnswerUs: number };
+type Bare = { measure(): Promise<Measured>; stop(): void };
 
 /**
  * A bare Fastify JSON route in a process of its own: the yardstick of the figures below. It is
@@ -164,8 +167,9 @@ async function startBareFastify(): Promise<Bare> {
   await autocannon({ url: origin, connections: 10, duration: 2 });
   return {
     async measure() {
+      const cpuStart = cpuSeconds(child.pid!);
       const result = await autocannon({ url: origin, connections: 20, duration: 10 });
-      return result.requests.average;
+      return measured(result, cpuSeconds(child.pid!) - cpuStart);
     },
     stop: () => child.kill('SIGKILL'),
   };
@@ -210,17 +214,33 @@ function dashboardLoad(
   });
 }
 
+function measured(result: LoadResult, cpu: number): Measured {
+  return { rate: result.requests.average, cpuPerAnswerUs: (cpu * 1e6) / Math.max(1, result.requests.total) };
+}
+
 async function dashboardFigures(engine: Engine, server: ServerProcess, token: string, bare: Bare) {
   await dashboardLoad(server.origin, token, { connections: 10, duration: 2 });
+  const pid = server.child.pid!;
+  const loaded = async (tags?: Tags) => {
+    const cpuStart = cpuSeconds(pid);
+    const result = await dashboardLoad(server.origin, token, { connections: 20, tags });
+    return { result, cost: measured(result, cpuSeconds(pid) - cpuStart) };
+  };
   const bareBeforeFull = await bare.measure();
-  const full = await dashboardLoad(server.origin, token, { connections: 20 });
+  const full = await loaded();
   const tags = await tagsOf(server.origin, token);
   const bareBeforeConditional = await bare.measure();
-  const conditional = await dashboardLoad(server.origin, token, { connections: 20, tags });
-  const line = (label: string, result: LoadResult, bareRate: number) => {
+  const conditional = await loaded(tags);
+  // On this machine a rate also carries the cost of waking the load's threads, which grows as
+  // the server gets slower; the CPU time per answer is the server's own work.
+  const line = (label: string, { result, cost }: Awaited<ReturnType<typeof loaded>>, bareRun: Measured) => {
     // the unchanged answers are 304s, which autocannon counts outside 2xx
     const failed = result.errors + result.non2xx - result['3xx'];
-    return `${label}: ${Math.round(result.requests.average)} req/s (${(result.requests.average / bareRate).toFixed(2)} of bare Fastify's ${Math.round(bareRate)} just before), p99 ${ms(result.latency.p99)}${failed ? `, ${failed} failed` : ''}`;
+    return (
+      `${label}: ${Math.round(cost.rate)} req/s (${(cost.rate / bareRun.rate).toFixed(2)} of bare Fastify's ${Math.round(bareRun.rate)} just before), ` +
+      `${cost.cpuPerAnswerUs.toFixed(0)} µs of CPU an answer (bare ${bareRun.cpuPerAnswerUs.toFixed(0)} µs: ${(bareRun.cpuPerAnswerUs / cost.cpuPerAnswerUs).toFixed(2)} of its rate for the same CPU), ` +
+      `p99 ${ms(result.latency.p99)}${failed ? `, ${failed} failed` : ''}`
+    );
   };
   console.log(
     `[${engine}] police dashboard load (3 GETs, one type-holding desk, 20 connections, 10 s) — ${line('full answers', full, bareBeforeFull)}; ${line('unchanged, 304', conditional, bareBeforeConditional)}`,
@@ -626,12 +646,11 @@ async function runEngine(engine: Engine, bare: Bare | null) {
   );
   const servers: ServerProcess[] = [];
   try {
-    servers.push(await startServerProcess(prepared.env, 60_000, SERVER_NODE_ARGS));
-    if (engine === 'postgres2')
+    for (let index = 0; index < PROCESSES[engine]; index += 1)
       servers.push(await startServerProcess(prepared.env, 60_000, SERVER_NODE_ARGS));
     const policeToken = await login(servers[0].origin, 'commissariat@tolvane.local');
     const citizenToken = await login(servers[0].origin, 'citoyen@tolvane.local');
-    if (bare && engine !== 'postgres2')
+    if (bare && servers.length === 1)
       await dashboardFigures(engine, servers[0], prepared.deskTokens[0], bare);
     if (PARTS.includes('capacity')) {
       for (const mode of POLL_MODES)
@@ -640,8 +659,7 @@ async function runEngine(engine: Engine, bare: Bare | null) {
     if (PARTS.includes('fanout')) {
       if (engine === 'sqlite') await reportFanOut(engine, servers, prepared.deskTokens, citizenToken, 1000);
       else await reportFanOut(engine, servers, prepared.deskTokens, citizenToken, 10_000);
-      if (engine === 'postgres2')
-        await reportFanOut(engine, servers, prepared.deskTokens, citizenToken, 1000);
+      if (servers.length === 2) await reportFanOut(engine, servers, prepared.deskTokens, citizenToken, 1000);
     }
     if (PARTS.includes('live') && engine === 'sqlite') await liveRelay(servers[0], policeToken, citizenToken);
     if (PARTS.includes('soak')) await soak(engine, servers, prepared.deskTokens, citizenToken);

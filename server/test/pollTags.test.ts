@@ -59,6 +59,31 @@ describe('tags of the police polls', () => {
     expect(again).toMatchObject({ status: 304, body: '', tag: first.tag });
   });
 
+  it('keeps the caching headers on a 304 and leaves the page rules to the answer the desk holds', async () => {
+    const url = '/api/law-enforcement/alerts';
+    const full = await t.app.inject({ method: 'GET', url, headers: t.auth(police) });
+    const unchanged = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { ...t.auth(police), 'if-none-match': String(full.headers.etag) },
+    });
+    expect(unchanged.statusCode).toBe(304);
+    for (const name of [
+      'content-security-policy',
+      'x-content-type-options',
+      'x-frame-options',
+      'referrer-policy',
+    ]) {
+      expect(full.headers[name]).toBeTruthy();
+      expect(unchanged.headers[name]).toBeUndefined();
+    }
+    expect(unchanged.headers).toMatchObject({
+      etag: full.headers.etag,
+      'cache-control': 'private, no-cache',
+      vary: 'Accept-Encoding',
+    });
+  });
+
   it('gives a fresh tag and the new list as soon as a report, an action or a sign-in changes nothing or something', async () => {
     const url = '/api/law-enforcement/alerts';
     const before = await poll(url, police);

@@ -86,20 +86,23 @@ function targetIdOf(request: FastifyRequest): string | null {
 /** Logs refused attempts at audited routes, and purges entries older than the retention every hour. */
 export function setupAudit(app: FastifyInstance): void {
   // written before the refusal leaves, so whoever reads the log after the answer finds it
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const audit = request.routeOptions.config?.audit;
-    if (!audit || reply.statusCode !== 403) return payload;
-    try {
+    if (!audit || reply.statusCode !== 403) {
+      done(null, payload);
+      return;
+    }
+    const record = async () => {
       const action = typeof audit.action === 'function' ? audit.action(request) : audit.action;
       await recordAudit(
         request,
         { action, target: { type: audit.target, id: targetIdOf(request) } },
         'refuse',
       );
-    } catch (error) {
-      request.log.error({ err: error }, 'refused attempt not logged');
-    }
-    return payload;
+    };
+    record()
+      .catch((error: unknown) => request.log.error({ err: error }, 'refused attempt not logged'))
+      .finally(() => done(null, payload));
   });
 
   const { retentionDays } = app.config.audit;

@@ -171,12 +171,27 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
     POLL_CACHE_ENTRIES,
     10 * 60 * 1000,
   );
-  async function pollClaimsOf(token: string) {
+  function keptClaimsOf(token: string) {
     const kept = pollClaims.get(token);
-    if (kept && (kept.expiresAt === undefined || kept.expiresAt > Date.now() / 1000)) return kept;
+    return kept && (kept.expiresAt === undefined || kept.expiresAt > Date.now() / 1000) ? kept : undefined;
+  }
+  async function pollClaimsOf(token: string) {
+    const kept = keptClaimsOf(token);
+    if (kept) return kept;
     const claims = await app.tokens.verify(token);
     if (claims) pollClaims.set(token, claims);
     return claims;
+  }
+  /** The viewer of a poll whose token and account are both kept and unchanged, without waiting. */
+  function keptViewer(request: FastifyRequest, token: string): Viewer | undefined {
+    const stamp = request.changeVersions?.accounts;
+    if (stamp === undefined) return undefined;
+    const claims = keptClaimsOf(token);
+    if (!claims) return undefined;
+    const kept = pollViewers.get(claims.accountId);
+    return kept && kept.stamp === stamp && kept.viewer.account.token_version === claims.tokenVersion
+      ? kept.viewer
+      : undefined;
   }
   async function resolve(
     request: FastifyRequest,
@@ -194,30 +209,52 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
     return outcome;
   }
 
-  app.addHook('onRequest', async (request) => {
+  function admit(request: FastifyRequest, access: Access): HttpError | undefined {
+    if (isAllowed(access, request.viewer)) return undefined;
+    if (!request.viewer) return new HttpError(401, AUTH_MESSAGES.missing);
+    return new HttpError(403, AUTH_MESSAGES.forbidden);
+  }
+
+  // a desk's poll with a kept viewer is admitted at once: no promise to wait on for each poll
+  app.addHook('onRequest', (request, _reply, done) => {
     const access = request.routeOptions.config?.access;
-    if (access === undefined) return;
+    if (access === undefined) {
+      done();
+      return;
+    }
     const token = bearerOf(request);
-    if (token) {
-      const outcome = await resolve(request, token);
+    const kept = token ? keptViewer(request, token) : undefined;
+    if (!token || kept) {
+      if (kept) request.viewer = kept;
+      done(admit(request, access));
+      return;
+    }
+    resolve(request, token).then((outcome) => {
       if ('viewer' in outcome) request.viewer = outcome.viewer;
       // a stale token must not stop someone from signing in again or reading public pages
-      else if (access !== 'public') throw new HttpError(401, outcome.refusal);
-    }
-    if (isAllowed(access, request.viewer)) return;
-    if (!request.viewer) throw new HttpError(401, AUTH_MESSAGES.missing);
-    throw new HttpError(403, AUTH_MESSAGES.forbidden);
+      else if (access !== 'public') {
+        done(new HttpError(401, outcome.refusal));
+        return;
+      }
+      done(admit(request, access));
+    }, done);
   });
 
   // ownership is checked once the path is validated: the id is then a bounded number
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const access = request.routeOptions.config?.access;
-    if (typeof access !== 'object' || !('ownedBy' in access)) return;
-    const viewer = viewerOf(request);
+    if (typeof access !== 'object' || !('ownedBy' in access)) {
+      done();
+      return;
+    }
     const { ownedBy } = access;
-    const ownerId = await ownedBy.ownerOf(db, Number((request.params as { id?: string }).id));
-    if (ownerId === undefined) throw new HttpError(404, ownedBy.notFound);
-    if (viewer.family !== 'admin' && ownerId !== viewer.account.id)
-      throw new HttpError(403, ownedBy.notOwner);
+    const check = async () => {
+      const viewer = viewerOf(request);
+      const ownerId = await ownedBy.ownerOf(db, Number((request.params as { id?: string }).id));
+      if (ownerId === undefined) throw new HttpError(404, ownedBy.notFound);
+      if (viewer.family !== 'admin' && ownerId !== viewer.account.id)
+        throw new HttpError(403, ownedBy.notOwner);
+    };
+    check().then(() => done(), done);
   });
 }

@@ -10,6 +10,7 @@ import type { Viewer } from '../domain/viewer.ts';
 import type { RedisLink } from '../redis/redisAdapter.ts';
 import { REDIS_CLIENT_OPTIONS, checkRedisPrefix } from '../redis/redisAdapter.ts';
 import { BoundedMap } from './boundedMap.ts';
+import { PAGE_RULES } from './securityHeaders.ts';
 
 /**
  * Change counters: `data` is raised after every successful write to the API (reports, their
@@ -401,7 +402,12 @@ export async function sendPolled(
   const tag = kind ? app.changes.tagOf(body.digest, request) : null;
   if (tag) {
     reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
-    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    if (matchesTag(request.headers['if-none-match'], tag)) {
+      // a 304 has no body to guard, and a browser keeps the headers of the answer it holds: the
+      // page rules are left off the desks' most frequent answer
+      for (const name of PAGE_RULES) reply.removeHeader(name);
+      return reply.code(304).send();
+    }
   }
   reply.type('application/json; charset=utf-8');
   return acceptsGzip(request)
@@ -503,23 +509,41 @@ export function setupChanges(app: FastifyInstance, store: VersionStore, tagKey: 
   app.decorateRequest('changeVersions', null);
   app.addHook('onClose', async () => store.close());
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     // read before anything of the answer is: the answer is then at least as new as its state
+    if (!request.routeOptions.config?.poll) {
+      done();
+      return;
+    }
     // a store that holds the counters in memory answers at once, without a promise to wait on
-    if (request.routeOptions.config?.poll) request.changeVersions = store.peek?.() ?? (await readShared());
+    const known = store.peek?.();
+    if (known) {
+      request.changeVersions = known;
+      done();
+      return;
+    }
+    readShared().then((versions) => {
+      request.changeVersions = versions;
+      done();
+    }, done);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (SAFE_METHODS.has(request.method) || !request.url.startsWith('/api')) return payload;
-    // a refused, unknown or failed request changed nothing: every desk keeps its tag
-    if (reply.statusCode < 200 || reply.statusCode >= 300) return payload;
-    const scopes = request.routeOptions.config?.changes ?? EVERY_CHANGE;
-    try {
-      // before the answer leaves: a poll made after the client saw it gets the new state
-      await store.bump(scopes);
-    } catch (error) {
-      request.log.error({ err: error }, 'change counters not raised');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // a read, or a refused, unknown or failed request, changed nothing: every desk keeps its tag
+    if (
+      SAFE_METHODS.has(request.method) ||
+      !request.url.startsWith('/api') ||
+      reply.statusCode < 200 ||
+      reply.statusCode >= 300
+    ) {
+      done(null, payload);
+      return;
     }
-    return payload;
+    const scopes = request.routeOptions.config?.changes ?? EVERY_CHANGE;
+    // before the answer leaves: a poll made after the client saw it gets the new state
+    store
+      .bump(scopes)
+      .catch((error: unknown) => request.log.error({ err: error }, 'change counters not raised'))
+      .finally(() => done(null, payload));
   });
 }

@@ -87,11 +87,15 @@ export function forbiddenCharactersError(field: string): HttpError {
  * failure there was neither a clear answer nor counted.
  */
 export function refuseControlCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     for (const part of [request.params, request.query, request.body]) {
       const field = controlCharacterPath(part);
-      if (field !== null) throw forbiddenCharactersError(field || 'texte');
+      if (field !== null) {
+        done(forbiddenCharactersError(field || 'texte'));
+        return;
+      }
     }
+    done();
   });
 }
 
@@ -206,10 +210,16 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex):
  * in English text; this answers first, in the French body of every refusal.
  */
 export function refuseBadPreflight(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS') return;
-    if (request.headers.origin && request.headers['access-control-request-method']) return;
-    await reply
+  app.addHook('onRequest', (request, reply, done) => {
+    if (
+      request.method !== 'OPTIONS' ||
+      (request.headers.origin && request.headers['access-control-request-method'])
+    ) {
+      done();
+      return;
+    }
+    // answered here: the hooks and the route after it do not run
+    void reply
       .status(400)
       .type('application/json; charset=utf-8')
       .send(errorBody(400, MESSAGES.badPreflight));
@@ -222,11 +232,15 @@ export function refuseBadPreflight(app: FastifyInstance): void {
  * Uploads only have the idle limit of the connection: a slow phone keeps sending.
  */
 export function limitBodyTime(app: FastifyInstance, seconds: number): void {
-  app.addHook('preParsing', async (request, reply, payload) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     // the multipart parser has not marked the request yet: read its header
-    if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return payload;
-    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined)
-      return payload;
+    if (
+      /^multipart\//i.test(request.headers['content-type'] ?? '') ||
+      (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined)
+    ) {
+      done(null, payload);
+      return;
+    }
     // the parser reads this copy, so the refusal reaches it as a parse error and is answered;
     // destroying the request itself would drop the socket without a word
     const body = new PassThrough();
@@ -240,11 +254,12 @@ export function limitBodyTime(app: FastifyInstance, seconds: number): void {
     timer.unref();
     bodyTimers.set(request, timer);
     body.once('end', () => clearTimeout(timer));
-    return body;
+    done(null, body);
   });
   // a body refused unread (wrong type, no route) must not be cut afterwards
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     clearTimeout(bodyTimers.get(request));
+    done();
   });
 }
 

@@ -112,7 +112,7 @@ export function setupMetrics(app: FastifyInstance): void {
   );
   app.addHook('onClose', async () => stopTiming());
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // an address no route knows is one series, whatever was asked: a scan cannot multiply them
     const route = request.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
@@ -132,6 +132,7 @@ export function setupMetrics(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 
   app.decorate('metrics', {

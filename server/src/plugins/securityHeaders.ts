@@ -28,15 +28,24 @@ export function contentSecurityPolicy(publicOrigin: string): string {
   ].join('; ');
 }
 
+/** The headers of the page rules, set on every answer. */
+export const PAGE_RULES = [
+  'content-security-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
+] as const;
+
 export function setupSecurityHeaders(app: FastifyInstance, publicOrigin: string): void {
-  const headers = {
+  const headers: Record<(typeof PAGE_RULES)[number], string> = {
     'content-security-policy': contentSecurityPolicy(publicOrigin),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
   // set on arrival, so refusals and errors carry them too
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
 }
