@@ -32,12 +32,14 @@ describe('fittedTitleSize', () => {
 describe('ScreenHeader at large text', () => {
   beforeEach(() => (getSiteConfig as jest.Mock).mockReturnValue(new Promise(() => undefined)));
 
-  it('draws a title too wide for its line smaller, so that its word stays whole', () => {
-    mockTextScale = 2;
-    render(<ScreenHeader title="Politique de confidentialité" />);
-    expect(titleSize('Politique de confidentialité')).toBe(24);
-    // the row of the header, then the widest word measured at the full size
+  it('draws a title too wide for its line smaller once the reader turns to large text', () => {
+    mockTextScale = 1;
+    const view = render(<ScreenHeader title="Politique de confidentialité" />);
     fireEvent(screen.getByTestId('screen-header'), 'layout', layout(328));
+    mockTextScale = 2;
+    view.rerender(<ScreenHeader title="Politique de confidentialité" />);
+    expect(titleSize('Politique de confidentialité')).toBe(24);
+    // the widest word, measured at the full size, tells the size at which it stays whole
     fireEvent(
       screen.getByTestId('screen-header-words', { includeHiddenElements: true }),
       'layout',

@@ -28,6 +28,17 @@ export function fittedTitleSize(rowWidth: number, wordWidth: number): number {
   return Math.max(BODY_SIZE, Math.min(TITLE_SIZE, fitted));
 }
 
+// every size a title may take, written as the sheet's own rules rather than inline: on the web
+// only those follow the reader's text size
+const TITLE_SIZES = StyleSheet.create(
+  Object.fromEntries(
+    Array.from({ length: TITLE_SIZE - BODY_SIZE + 1 }, (_, at) => [
+      BODY_SIZE + at,
+      { fontSize: BODY_SIZE + at },
+    ]),
+  ),
+);
+
 const widthOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
 
 export function ScreenHeader({ title, subtitle, right }: ScreenHeaderProps) {
@@ -38,14 +49,10 @@ export function ScreenHeader({ title, subtitle, right }: ScreenHeaderProps) {
   const [wordWidth, setWordWidth] = useState(0);
   const titleSize = isLargeText ? fittedTitleSize(rowWidth, wordWidth) : TITLE_SIZE;
   return (
-    <View
-      testID="screen-header"
-      style={styles.row}
-      onLayout={isLargeText ? (event) => setRowWidth(widthOf(event)) : undefined}
-    >
+    <View testID="screen-header" style={styles.row} onLayout={(event) => setRowWidth(widthOf(event))}>
       <AppLogo />
       <View style={styles.texts}>
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]}>
+        <Text accessibilityRole="header" style={[styles.title, TITLE_SIZES[titleSize]]}>
           {title}
         </Text>
         {hasSubtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
