@@ -248,6 +248,47 @@ async function reflowProblems(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Words whose letters the browser put on two lines because the word was longer than its line
+ * (a break after a hyphen or a slash is a break between words; e-mail addresses may wrap, and a
+ * word wider than the screen has nowhere to go whole).
+ */
+async function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const root = document.getElementById('root');
+    if (!root) return problems;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!parent || !text.trim()) continue;
+      if (parent.closest('[aria-hidden="true"], [style*="display: none"]')) continue;
+      const style = getComputedStyle(parent);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      for (const match of text.matchAll(/[^\s\-/]+[-/]?/g)) {
+        const word = match[0];
+        if (word.length < 2) continue;
+        const before = text.slice(0, match.index).match(/\S*$/)?.[0] ?? '';
+        const after = text.slice(match.index).match(/^\S*/)?.[0] ?? '';
+        if ((before + after).includes('@')) continue;
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + word.length);
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+        if (rects.length < 2) continue;
+        if (rects.reduce((sum, rect) => sum + rect.width, 0) > width) continue;
+        const tops = rects.map((rect) => rect.top);
+        const lowest = Math.min(...rects.map((rect) => rect.height));
+        if (Math.max(...tops) - Math.min(...tops) >= lowest / 2)
+          problems.push(`mot "${word}" coupé sur deux lignes dans "${text.trim().slice(0, 40)}"`);
+      }
+    }
+    return problems;
+  });
+}
+
 async function axeViolations(page: Page): Promise<string[]> {
   // evaluated rather than added as a script tag: the page's content policy refuses inline scripts
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
@@ -346,7 +387,11 @@ describe('every screen of every role, for screen readers, fingers, large text an
             ];
             if (width === 360) {
               await setRootSize(page, 200);
-              found.push(...(await reflowProblems(page)).map((problem) => `200 %: ${problem}`));
+              found.push(
+                ...[...(await reflowProblems(page)), ...(await brokenWords(page))].map(
+                  (problem) => `200 %: ${problem}`,
+                ),
+              );
               await capture(page, `a11y ${role} ${path} 200`);
               await setRootSize(page, 100);
             }

@@ -17,6 +17,7 @@ import { TextField } from '../components/TextField';
 import { COLORS } from '../config';
 import { useAuth } from '../context/AuthContext';
 import { showAlert } from '../platform/alert';
+import { useTextScale } from '../platform/textScale';
 import { updateProfile, type ProfileFields } from '../services/api';
 import { errorBodyText } from '../services/records/errorText';
 import { firstText, isRecord } from '../services/records/readers';
@@ -40,11 +41,15 @@ function formOf(user: UserRecord | null): ProfileForm {
   };
 }
 
+// the width the name asks beside the avatar at the usual text size, grown with the reader's
+const IDENTITY_BASIS = 160;
+
 export function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { user, updateCurrentUser, signOut } = useAuth();
   const { width } = useWindowDimensions();
   const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const textScale = useTextScale();
   const [isEditing, setEditing] = useState(false);
   const [isBusy, setBusy] = useState(false);
   // filled once: later changes of the session do not overwrite what is being typed
@@ -110,7 +115,7 @@ export function ProfileScreen() {
         <View style={styles.avatar}>
           <Ionicons name="person" size={30} color={COLORS.primaryDark} />
         </View>
-        <View style={styles.identityTexts}>
+        <View style={[styles.identityTexts, { flexBasis: IDENTITY_BASIS * textScale }]}>
           <Text style={styles.name}>{nameLine}</Text>
           <Text style={styles.email}>{firstText(user, 'email') || 'Email non renseigné'}</Text>
         </View>
@@ -257,7 +262,8 @@ const styles = StyleSheet.create({
   columnWide: { flex: 1 },
   card: { padding: 18, gap: 14 },
   cardTitle: { color: COLORS.ink, fontSize: 18, fontWeight: '900' },
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  // the name goes under the avatar when a word of it would not fit beside it (large text)
+  identity: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   avatar: {
     width: 58,
     height: 58,
@@ -266,7 +272,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  identityTexts: { flex: 1, gap: 2 },
+  identityTexts: { flexGrow: 1, flexShrink: 1, gap: 2 },
   name: { color: COLORS.ink, fontSize: 18, fontWeight: '900' },
   email: { color: COLORS.muted, fontSize: 14 },
   badge: {

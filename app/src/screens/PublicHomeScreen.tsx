@@ -2,13 +2,14 @@ import { Ionicons } from '../platform/icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppLogo } from '../components/AppLogo';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { COLORS } from '../config';
 import type { SignedOutStackParamList } from '../navigation/types';
 import { HOME_HERO } from '../platform/heroPicture';
+import { LARGE_TEXT_SCALE, useTextScale } from '../platform/textScale';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -34,8 +35,19 @@ const ROLE_CARDS: readonly { title: string; text: string; icon: IconName; color:
   },
 ];
 
+// the width a role card asks at the usual text size for "Collaborateurs" to stand whole, and the
+// share of the page's width a card has when two go to a line
+const CARD_ROOM = 156;
+const CARD_SHARE = 0.485;
+const PAGE_PADDING = 16;
+
 export function PublicHomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedOutStackParamList>>();
+  const { width } = useWindowDimensions();
+  const textScale = useTextScale();
+  // at large text a card too narrow for its words takes the whole line rather than break them
+  const isCardWhole =
+    textScale >= LARGE_TEXT_SCALE && (width - 2 * PAGE_PADDING) * CARD_SHARE < CARD_ROOM * textScale;
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
@@ -92,7 +104,7 @@ export function PublicHomeScreen() {
 
         <View style={styles.cards}>
           {ROLE_CARDS.map((card) => (
-            <View key={card.title} style={styles.card}>
+            <View key={card.title} style={[styles.card, isCardWhole && styles.cardWhole]}>
               <View style={[styles.cardIcon, { backgroundColor: card.color }]}>
                 <Ionicons name={card.icon} size={20} color="#ffffff" />
               </View>
@@ -113,7 +125,7 @@ export function PublicHomeScreen() {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: COLORS.soft },
-  content: { padding: 16, paddingBottom: 32, gap: 18 },
+  content: { padding: PAGE_PADDING, paddingBottom: 32, gap: 18 },
   hero: {
     minHeight: 340,
     borderRadius: 24,
@@ -178,7 +190,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   card: {
-    width: '48.5%',
+    width: `${CARD_SHARE * 100}%` as const,
     backgroundColor: '#ffffff',
     borderRadius: 16,
     borderWidth: 1,
@@ -186,6 +198,7 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 6,
   },
+  cardWhole: { width: '100%' },
   cardIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   cardTitle: { color: COLORS.ink, fontSize: 15, fontWeight: '800' },
   cardText: { color: COLORS.muted, fontSize: 13, lineHeight: 18 },

@@ -7,6 +7,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { VictimActions, openVictimMap } from '../../components/VictimActions';
 import { VoiceProofs } from '../../components/VoiceProofs';
 import { COLORS } from '../../config';
+import { LARGE_TEXT_SCALE, useTextScale } from '../../platform/textScale';
 import {
   assignedToName,
   caseProofs,
@@ -58,9 +59,10 @@ export const CaseCard = memo(function CaseCard({
   const assignedTo = assignedToName(item);
   const age = reportAge(item.createdAt);
   const archiveLabel = isArchiving ? 'Archivage…' : 'Clôturer et archiver le dossier';
+  const isLargeText = useTextScale() >= LARGE_TEXT_SCALE;
   return (
     <Card testID="case-card" style={[styles.card, isUrgentCase(item) ? styles.urgent : null]}>
-      <View style={styles.top}>
+      <View style={[styles.top, isLargeText && styles.topWrapped]}>
         <Pressable
           accessibilityRole="link"
           accessibilityLabel={`Ouvrir le dossier ${title}`}
@@ -174,6 +176,9 @@ const styles = StyleSheet.create({
   card: { flex: 1, minWidth: 0, gap: 8 },
   urgent: { borderLeftWidth: 6, borderLeftColor: COLORS.danger },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  // at large text the status goes under the type when both cannot stand whole on one line,
+  // rather than the type's word being broken
+  topWrapped: { flexWrap: 'wrap' },
   titlePress: { flexShrink: 1, minHeight: 44, justifyContent: 'center' },
   title: { color: COLORS.ink, fontSize: 17, fontWeight: '800' },
   meta: { color: COLORS.muted, fontSize: 13 },
