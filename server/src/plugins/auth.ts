@@ -182,16 +182,19 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
     if (claims) pollClaims.set(token, claims);
     return claims;
   }
+  /** The kept viewer of these claims, while the account and its token are unchanged. */
+  function viewerKeptFor(claims: { accountId: number; tokenVersion: number }, stamp: number) {
+    const kept = pollViewers.get(claims.accountId);
+    return kept && kept.stamp === stamp && kept.viewer.account.token_version === claims.tokenVersion
+      ? kept.viewer
+      : undefined;
+  }
   /** The viewer of a poll whose token and account are both kept and unchanged, without waiting. */
   function keptViewer(request: FastifyRequest, token: string): Viewer | undefined {
     const stamp = request.changeVersions?.accounts;
     if (stamp === undefined) return undefined;
     const claims = keptClaimsOf(token);
-    if (!claims) return undefined;
-    const kept = pollViewers.get(claims.accountId);
-    return kept && kept.stamp === stamp && kept.viewer.account.token_version === claims.tokenVersion
-      ? kept.viewer
-      : undefined;
+    return claims && viewerKeptFor(claims, stamp);
   }
   async function resolve(
     request: FastifyRequest,
@@ -201,9 +204,8 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
     if (stamp === undefined) return viewerFromToken(db, app.tokens, token);
     const claims = await pollClaimsOf(token);
     if (!claims) return { refusal: AUTH_MESSAGES.invalid };
-    const kept = pollViewers.get(claims.accountId);
-    if (kept && kept.stamp === stamp && kept.viewer.account.token_version === claims.tokenVersion)
-      return { viewer: kept.viewer };
+    const kept = viewerKeptFor(claims, stamp);
+    if (kept) return { viewer: kept };
     const outcome = await viewerFromClaims(db, claims);
     if ('viewer' in outcome) pollViewers.set(claims.accountId, { stamp, viewer: outcome.viewer });
     return outcome;
@@ -223,9 +225,13 @@ export async function setupAuth(app: FastifyInstance, db: Db, config: Config): P
       return;
     }
     const token = bearerOf(request);
-    const kept = token ? keptViewer(request, token) : undefined;
-    if (!token || kept) {
-      if (kept) request.viewer = kept;
+    if (!token) {
+      done(admit(request, access));
+      return;
+    }
+    const kept = keptViewer(request, token);
+    if (kept) {
+      request.viewer = kept;
       done(admit(request, access));
       return;
     }
