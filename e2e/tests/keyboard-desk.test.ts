@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
-
+import { isFocused, tabTo } from '../support/keyboard.ts';
 import { SEED_PASSWORD } from '../support/server.ts';
 import type { System } from '../support/system.ts';
 import { startSystem } from '../support/system.ts';
@@ -29,29 +28,6 @@ async function report(system: System, token: string, type: string, description: 
     }),
   });
   assert.equal(response.status, 201, await response.text());
-}
-
-const isFocused = (target: Locator) =>
-  target.evaluate((element) => element === document.activeElement).catch(() => false);
-
-/**
- * Moves the focus forward with Tab alone until it rests on `target`; every stop on the way must
- * show where the focus is.
- */
-async function tabTo(page: Page, target: Locator, limit = 150): Promise<void> {
-  await target.waitFor();
-  for (let step = 0; step < limit; step += 1) {
-    await page.keyboard.press('Tab');
-    if (await isFocused(target)) {
-      const outline = await target.evaluate((element) => {
-        const style = getComputedStyle(element);
-        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
-      });
-      assert.ok(outline, 'the focused control shows no outline');
-      return;
-    }
-  }
-  assert.fail(`Tab never reached ${String(target)}`);
 }
 
 describe('the police desk with the keyboard alone', () => {
@@ -109,7 +85,7 @@ describe('the police desk with the keyboard alone', () => {
       await page.keyboard.press('Space');
       const confirm = await expectAlert(page, 'Archiver ce dossier ?');
       await page.waitForTimeout(ALERT_READ_MS);
-      await tabTo(page, button(confirm, 'Archiver'), 10);
+      await tabTo(page, button(confirm, 'Archiver'), { limit: 10 });
       await page.keyboard.press('Enter');
       await expectAlert(page, 'Dossier archivé');
       await page.keyboard.press('Escape');
