@@ -4,7 +4,7 @@ import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../config';
-import { LARGE_TEXT_SCALE, useTextScale } from '../platform/textScale';
+import { useLargeText } from '../platform/largeText';
 
 type MetricTileProps = {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -24,7 +24,7 @@ export function MetricTile({
   style,
   valueStyle,
 }: MetricTileProps) {
-  const isLarge = useTextScale() >= LARGE_TEXT_SCALE;
+  const isLarge = useLargeText();
   return (
     <View style={[styles.tile, style, isLarge && styles.whole]}>
       <Ionicons name={icon} size={22} color={tone} />

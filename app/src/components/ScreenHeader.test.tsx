@@ -8,7 +8,6 @@ jest.mock('../services/api', () => ({ getSiteConfig: jest.fn() }));
 
 let mockTextScale = 1;
 jest.mock('../platform/textScale', () => ({
-  LARGE_TEXT_SCALE: 1.3,
   useTextScale: () => mockTextScale,
 }));
 

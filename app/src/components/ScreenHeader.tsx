@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../config';
-import { LARGE_TEXT_SCALE, useTextScale } from '../platform/textScale';
+import { useLargeText } from '../platform/largeText';
 import { AppLogo } from './AppLogo';
 
 type ScreenHeaderProps = {
@@ -44,7 +44,7 @@ const widthOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
 export function ScreenHeader({ title, subtitle, right }: ScreenHeaderProps) {
   const hasSubtitle = typeof subtitle === 'string' && subtitle !== '';
   const hasRight = right != null && right !== false;
-  const isLargeText = useTextScale() >= LARGE_TEXT_SCALE;
+  const isLargeText = useLargeText();
   const [rowWidth, setRowWidth] = useState(0);
   const [wordWidth, setWordWidth] = useState(0);
   const titleSize = isLargeText ? fittedTitleSize(rowWidth, wordWidth) : TITLE_SIZE;

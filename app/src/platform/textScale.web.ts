@@ -42,9 +42,6 @@ export function followReaderTextSize(): void {
   }
 }
 
-/** From this scale on, a clamped text would cut off more than it shows. */
-export const LARGE_TEXT_SCALE = 1.3;
-
 function rootScale(): number {
   if (typeof document === 'undefined') return 1;
   return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
@@ -84,14 +81,6 @@ function readScale(): number {
   // read afresh while nobody watches, so a first render after a change sees it
   if (!probe) currentScale = rootScale();
   return currentScale;
-}
-
-/**
- * The lines a preview is held to: `lines` at the usual sizes, none once the reader has chosen
- * large text, where a clamp would hide most of the words.
- */
-export function usePreviewLines(lines: number): number | undefined {
-  return useTextScale() >= LARGE_TEXT_SCALE ? undefined : lines;
 }
 
 /** The reader's text size against the usual one (2 at 200 %), followed as it changes. */

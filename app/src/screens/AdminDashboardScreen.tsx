@@ -9,7 +9,7 @@ import { ScreenHeader } from '../components/ScreenHeader';
 import { VictimActions } from '../components/VictimActions';
 import { VoiceProofs } from '../components/VoiceProofs';
 import { COLORS } from '../config';
-import { LARGE_TEXT_SCALE, useTextScale } from '../platform/textScale';
+import { useLargeText } from '../platform/largeText';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { getAdminOverview, getSiteConfig } from '../services/api';
 import { entryKey } from '../services/adminAccounts';
@@ -24,7 +24,7 @@ const LATEST_COUNT = 4;
 
 export function AdminDashboardScreen() {
   const { width } = useWindowDimensions();
-  const isLargeText = useTextScale() >= LARGE_TEXT_SCALE;
+  const isLargeText = useLargeText();
   const isWide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const [overview, setOverview] = useState<AdminOverview | null>(null);
   const [siteConfig, setSiteConfig] = useState<SiteConfig | null>(null);

@@ -11,7 +11,7 @@ import { SegmentedTabs } from '../components/SegmentedTabs';
 import { COLORS } from '../config';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { showAlert } from '../platform/alert';
-import { usePreviewLines } from '../platform/textScale';
+import { usePreviewLines } from '../platform/largeText';
 import { followCase, getCollaboratorDashboard, getCollaboratorStatistics } from '../services/api';
 import { errorBodyText } from '../services/records/errorText';
 import { firstPresent, firstText, idText, isPresent, recordId } from '../services/records/readers';

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { COLORS, STAFF_HERO_IMAGE_URL, resolveMediaUrl } from '../config';
-import { LARGE_TEXT_SCALE, useTextScale } from '../platform/textScale';
+import { useLargeText } from '../platform/largeText';
 import { useRefreshableLoad } from '../hooks/useRefreshableLoad';
 import { useAuth } from '../context/AuthContext';
 import {
@@ -101,7 +101,7 @@ export function HomeScreen() {
   const role = roleText(user?.role);
   const variant = staffVariant(role);
   const texts = VARIANTS[variant];
-  const isLargeText = useTextScale() >= LARGE_TEXT_SCALE;
+  const isLargeText = useLargeText();
   const [figures, setFigures] = useState<Figures>({ total: 0, pending: 0, urgent: 0 });
   const [heroUrl, setHeroUrl] = useState<string>(STAFF_HERO_IMAGE_URL);
   const [failedHeroUrl, setFailedHeroUrl] = useState<string | null>(null);

@@ -9,7 +9,8 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { COLORS } from '../config';
 import type { SignedOutStackParamList } from '../navigation/types';
 import { HOME_HERO } from '../platform/heroPicture';
-import { LARGE_TEXT_SCALE, useTextScale } from '../platform/textScale';
+import { LARGE_TEXT_SCALE } from '../platform/largeText';
+import { useTextScale } from '../platform/textScale';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

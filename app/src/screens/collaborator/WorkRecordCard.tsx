@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { VictimActions } from '../../components/VictimActions';
-import { usePreviewLines } from '../../platform/textScale';
+import { usePreviewLines } from '../../platform/largeText';
 import { plaidoyerText } from '../../services/records/fields';
 import type { ServerRecord } from '../../services/records/types';
 import { DETAIL_PAGE, detailLine, recordHeading, type WorkTab } from './workFields';

@@ -7,7 +7,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { VictimActions, openVictimMap } from '../../components/VictimActions';
 import { VoiceProofs } from '../../components/VoiceProofs';
 import { COLORS } from '../../config';
-import { LARGE_TEXT_SCALE, useTextScale } from '../../platform/textScale';
+import { useLargeText } from '../../platform/largeText';
 import {
   assignedToName,
   caseProofs,
@@ -59,7 +59,7 @@ export const CaseCard = memo(function CaseCard({
   const assignedTo = assignedToName(item);
   const age = reportAge(item.createdAt);
   const archiveLabel = isArchiving ? 'Archivage…' : 'Clôturer et archiver le dossier';
-  const isLargeText = useTextScale() >= LARGE_TEXT_SCALE;
+  const isLargeText = useLargeText();
   return (
     <Card testID="case-card" style={[styles.card, isUrgentCase(item) ? styles.urgent : null]}>
       <View style={[styles.top, isLargeText && styles.topWrapped]}>

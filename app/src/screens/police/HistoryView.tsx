@@ -8,7 +8,7 @@ import { Chip } from '../../components/Chip';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import { COLORS } from '../../config';
-import { usePreviewLines } from '../../platform/textScale';
+import { usePreviewLines } from '../../platform/largeText';
 import { getCaseArchive } from '../../services/api';
 import type { CaseArchiveFilters } from '../../services/caseFile';
 import { caseStatusLabel, dateTime, reporterName } from '../../services/caseFile';
