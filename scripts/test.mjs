@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { ROOT, bin, run } from './lib.mjs';
+import { ROOT, bin, runKeepingFailures } from './lib.mjs';
 
 const { DATABASE_URL, REDIS_URL, ...baseEnv } = process.env;
 const steps = [
@@ -54,9 +54,20 @@ steps.push(['browser tests', 'npm', ['test', '-w', 'e2e'], { env: baseEnv }]);
 const failed = [];
 for (const [name, command, args, options] of steps) {
   console.log(`\n=== ${name} ===`);
-  const code = await run(command, args, options);
-  if (code !== 0) failed.push(name);
+  const { code, failures } = await runKeepingFailures(command, args, options);
+  if (code !== 0) failed.push({ name, failures });
 }
 rmSync(nativeBundles, { recursive: true, force: true });
-console.log(failed.length ? `\nEchec: ${failed.join(', ')}` : '\nToutes les verifications sont passees.');
+// What failed, repeated at the end: a CI log is often read from its last lines only.
+for (const { name, failures } of failed) {
+  console.log(`\n--- ${name} ---`);
+  for (const line of failures.length ? failures : ['(aucune ligne d echec reconnue)']) {
+    console.log(line);
+  }
+}
+console.log(
+  failed.length
+    ? `\nEchec: ${failed.map(({ name }) => name).join(', ')}`
+    : '\nToutes les verifications sont passees.',
+);
 process.exit(failed.length ? 1 : 0);

@@ -17,7 +17,7 @@ describe.skipIf(!databaseUrl || !redisUrl || !existsSync(HAPROXY))('a rolling re
       citizens: 3,
       settleMs: 2000,
     });
-    expect(figures.failures).toEqual([]);
+    expect(figures.failures, figures.balancerChanges.join('\n')).toEqual([]);
     expect(figures.drains).toHaveLength(2);
     for (const drain of figures.drains) expect(drain.cut).toBe(0);
     expect(figures.acknowledged).toBeGreaterThan(10);
@@ -29,7 +29,7 @@ describe.skipIf(!databaseUrl || !redisUrl || !existsSync(HAPROXY))('a rolling re
     });
     // the sockets of each stopped process came back, every one within 5 s
     expect(figures.reconnections.length).toBeGreaterThanOrEqual(1000);
-    expect(Math.max(...figures.reconnections)).toBeLessThan(5000);
+    expect(Math.max(...figures.reconnections), figures.balancerChanges.join('\n')).toBeLessThan(5000);
     expect(figures.missedByDesk).toEqual([]);
   }, 120_000);
 });

@@ -39,6 +39,8 @@ export type RollingFigures = {
   socketsNotBack: number;
   missedByDesk: string[];
   liveFrames: number;
+  /** HAProxy's lines on a process going down or up, with the check's reason and duration. */
+  balancerChanges: string[];
 };
 
 export async function runRollingRestart(options: RollingOptions): Promise<RollingFigures> {
@@ -269,6 +271,10 @@ export async function runRollingRestart(options: RollingOptions): Promise<Rollin
       socketsNotBack: sockets.filter((socket) => !socket.connected).length,
       missedByDesk: [...acknowledged].filter((titre) => !deskSeen.has(titre)),
       liveFrames,
+      balancerChanges: balancer
+        .output()
+        .split('\n')
+        .filter((line) => / is (DOWN|UP)\b/.test(line)),
     };
   } finally {
     running = false;

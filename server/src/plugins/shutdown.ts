@@ -53,9 +53,32 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * still up); a Socket.IO disconnect would tell them the server sent them away for good.
  */
 export function closeSocketsForReconnect(io: Server): number {
-  const connections = new Set([...io.of('/').sockets.values()].map((socket) => socket.conn));
+  const connections = connectionsOf(io);
   for (const connection of connections) connection.close();
-  return connections.size;
+  return connections.length;
+}
+
+function connectionsOf(io: Server) {
+  return [...new Set([...io.of('/').sockets.values()].map((socket) => socket.conn))];
+}
+
+// A drain hands its sockets to the processes left over about a second, in slices, instead of
+// all in one turn: every client retries a second after its close, so closing thousands at once
+// lands thousands of handshakes (each a database read) on a survivor in the same instant, long
+// enough for its own readiness checks to time out and the balancer to take the last process out.
+const SOCKET_HANDOVER_MS = 1000;
+const SOCKET_HANDOVER_SLICES = 20;
+const SOCKETS_CLOSED_AT_ONCE = 50;
+
+async function closeSocketsInSlices(io: Server): Promise<number> {
+  const connections = connectionsOf(io);
+  const slices = Math.min(SOCKET_HANDOVER_SLICES, Math.ceil(connections.length / SOCKETS_CLOSED_AT_ONCE));
+  const perSlice = Math.ceil(connections.length / Math.max(1, slices));
+  for (let start = 0; start < connections.length; start += perSlice) {
+    if (start > 0) await wait(SOCKET_HANDOVER_MS / slices);
+    for (const connection of connections.slice(start, start + perSlice)) connection.close();
+  }
+  return connections.length;
 }
 
 export function setupShutdown(app: FastifyInstance, io: () => Server): void {
@@ -117,7 +140,7 @@ export function setupShutdown(app: FastifyInstance, io: () => Server): void {
       // new connections are refused from here (the balancer sends them elsewhere); idle
       // keep-alive connections are closed, the busy ones end after their answer
       app.server.close(() => undefined);
-      const socketsClosed = closeSocketsForReconnect(io());
+      const socketsClosed = await closeSocketsInSlices(io());
       const deadline = Date.now() + timeoutSeconds * 1000;
       while (inFlight.size > 0 && Date.now() < deadline) await wait(25);
       return {
