@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HAPROXY } from './faultTools.ts';
-import { runRollingRestart } from './rollingRestart.ts';
+import { percentile, runRollingRestart } from './rollingRestart.ts';
 import { existsSync } from 'node:fs';
 
 const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
@@ -17,7 +17,14 @@ describe.skipIf(!databaseUrl || !redisUrl || !existsSync(HAPROXY))('a rolling re
       citizens: 3,
       settleMs: 2000,
     });
-    expect(figures.failures, figures.balancerChanges.join('\n')).toEqual([]);
+    // what the balancer and the sockets went through, for a failure's message
+    const { reconnections } = figures;
+    const context = [
+      `reconnections p50 ${percentile(reconnections, 0.5)} ms, p99 ${percentile(reconnections, 0.99)} ms`,
+      `failed reconnection attempts ${JSON.stringify(figures.reconnectErrors)}`,
+      ...figures.balancerChanges,
+    ].join('\n');
+    expect(figures.failures, context).toEqual([]);
     expect(figures.drains).toHaveLength(2);
     for (const drain of figures.drains) expect(drain.cut).toBe(0);
     expect(figures.acknowledged).toBeGreaterThan(10);
@@ -28,8 +35,8 @@ describe.skipIf(!databaseUrl || !redisUrl || !existsSync(HAPROXY))('a rolling re
       socketsNotBack: 0,
     });
     // the sockets of each stopped process came back, every one within 5 s
-    expect(figures.reconnections.length).toBeGreaterThanOrEqual(1000);
-    expect(Math.max(...figures.reconnections), figures.balancerChanges.join('\n')).toBeLessThan(5000);
+    expect(reconnections.length).toBeGreaterThanOrEqual(1000);
+    expect(Math.max(...reconnections), context).toBeLessThan(5000);
     expect(figures.missedByDesk).toEqual([]);
   }, 120_000);
 });

@@ -39,6 +39,8 @@ export type RollingFigures = {
   socketsNotBack: number;
   missedByDesk: string[];
   liveFrames: number;
+  /** Failed reconnection attempts of the sockets, by error message. */
+  reconnectErrors: Record<string, number>;
   /** HAProxy's lines on a process going down or up, with the check's reason and duration. */
   balancerChanges: string[];
 };
@@ -82,6 +84,7 @@ export async function runRollingRestart(options: RollingOptions): Promise<Rollin
   const acknowledged = new Set<string>();
   const deskSeen = new Set<string>();
   const reconnections: number[] = [];
+  const reconnectErrors: Record<string, number> = {};
   let liveFrames = 0;
   const origin = balancer.origin;
 
@@ -129,6 +132,10 @@ export async function runRollingRestart(options: RollingOptions): Promise<Rollin
       socket.on('connect', () => {
         if (lostAt) reconnections.push(Date.now() - lostAt);
         lostAt = 0;
+      });
+      socket.on('connect_error', (error) => {
+        if (!lostAt) return;
+        reconnectErrors[error.message] = (reconnectErrors[error.message] ?? 0) + 1;
       });
       return socket;
     };
@@ -271,6 +278,7 @@ export async function runRollingRestart(options: RollingOptions): Promise<Rollin
       socketsNotBack: sockets.filter((socket) => !socket.connected).length,
       missedByDesk: [...acknowledged].filter((titre) => !deskSeen.has(titre)),
       liveFrames,
+      reconnectErrors,
       balancerChanges: balancer
         .output()
         .split('\n')

@@ -62,21 +62,27 @@ function connectionsOf(io: Server) {
   return [...new Set([...io.of('/').sockets.values()].map((socket) => socket.conn))];
 }
 
-// A drain hands its sockets to the processes left over about a second, in slices, instead of
-// all in one turn: every client retries a second after its close, so closing thousands at once
-// lands thousands of handshakes (each a database read) on a survivor in the same instant, long
-// enough for its own readiness checks to time out and the balancer to take the last process out.
-const SOCKET_HANDOVER_MS = 1000;
-const SOCKET_HANDOVER_SLICES = 20;
-const SOCKETS_CLOSED_AT_ONCE = 50;
+// A drain hands its sockets to the processes left at a steady pace instead of all in one turn:
+// every client retries a second after its close, so closing thousands at once lands thousands
+// of handshakes (each a database read) on a survivor in the same instant, long enough for its
+// own readiness checks to time out and for the last sockets to wait seconds for their turn.
+// A process takes about a thousand handshakes a second besides its usual load; half of that
+// leaves it room. Bound: the handover takes at most SOCKET_HANDOVER_MAX_MS, faster if need be.
+const SOCKET_HANDOVER_PER_SECOND = 500;
+const SOCKET_HANDOVER_MAX_MS = 10_000;
+const SOCKET_HANDOVER_STEP_MS = 50;
 
-async function closeSocketsInSlices(io: Server): Promise<number> {
+async function closeSocketsInSteps(io: Server): Promise<number> {
   const connections = connectionsOf(io);
-  const slices = Math.min(SOCKET_HANDOVER_SLICES, Math.ceil(connections.length / SOCKETS_CLOSED_AT_ONCE));
-  const perSlice = Math.ceil(connections.length / Math.max(1, slices));
-  for (let start = 0; start < connections.length; start += perSlice) {
-    if (start > 0) await wait(SOCKET_HANDOVER_MS / slices);
-    for (const connection of connections.slice(start, start + perSlice)) connection.close();
+  const durationMs = Math.min(
+    SOCKET_HANDOVER_MAX_MS,
+    (connections.length / SOCKET_HANDOVER_PER_SECOND) * 1000,
+  );
+  const steps = Math.max(1, Math.floor(durationMs / SOCKET_HANDOVER_STEP_MS));
+  const perStep = Math.ceil(connections.length / steps);
+  for (let start = 0; start < connections.length; start += perStep) {
+    if (start > 0) await wait(SOCKET_HANDOVER_STEP_MS);
+    for (const connection of connections.slice(start, start + perStep)) connection.close();
   }
   return connections.length;
 }
@@ -140,7 +146,7 @@ export function setupShutdown(app: FastifyInstance, io: () => Server): void {
       // new connections are refused from here (the balancer sends them elsewhere); idle
       // keep-alive connections are closed, the busy ones end after their answer
       app.server.close(() => undefined);
-      const socketsClosed = await closeSocketsInSlices(io());
+      const socketsClosed = await closeSocketsInSteps(io());
       const deadline = Date.now() + timeoutSeconds * 1000;
       while (inFlight.size > 0 && Date.now() < deadline) await wait(25);
       return {
