@@ -270,6 +270,21 @@ async function served(media: { url: string }): Promise<Buffer> {
 }
 
 describe('WebM voice messages', () => {
+  /** Sends a WebM and checks it was kept as sound of that length; gives the stored media. */
+  const keptAsSound = async (content: Buffer, durationMs: number | undefined) => {
+    const res = await post({ fileName: 'message.webm', type: 'audio/webm', content });
+    expect(res.statusCode, res.body).toBe(201);
+    const [media] = res.json().signalement.medias;
+    expect(media.mimeType).toBe('audio/webm');
+    expect(media.durationMs).toBe(durationMs);
+    return media;
+  };
+  const emptyElements = (count: number) => {
+    const bytes = Buffer.alloc(count * 2);
+    for (let at = 0; at < bytes.length; at += 2) bytes.set([0xec, 0x80], at);
+    return bytes;
+  };
+
   it("keeps Chromium's own recording as sound with its length and without the recorder's name", async () => {
     expect(CHROMIUM_RECORDING.includes('Chrome')).toBe(true);
     const res = await post({
@@ -373,27 +388,16 @@ describe('WebM voice messages', () => {
       20,
     ],
   ])('keeps a WebM recording with %s, with no made-up length', async (_case, content, durationMs) => {
-    const res = await post({ fileName: 'message.webm', type: 'audio/webm', content });
-    expect(res.statusCode, res.body).toBe(201);
-    const [media] = res.json().signalement.medias;
-    expect(media.mimeType).toBe('audio/webm');
-    expect(media.durationMs).toBe(durationMs);
+    await keptAsSound(content, durationMs);
   });
 
   it('refuses a WebM made of a million empty elements rather than walk it for minutes', async () => {
-    const empties = Buffer.alloc(2_400_000);
-    for (let at = 0; at < empties.length; at += 2) empties.set([0xec, 0x80], at);
-    const content = openWebm(info(), opusTracks, openCluster(0, simpleBlock(0), empties));
+    const content = openWebm(info(), opusTracks, openCluster(0, simpleBlock(0), emptyElements(1_200_000)));
     const res = await post({ fileName: 'message.webm', type: 'audio/webm', content });
     expect(res.statusCode).toBe(415);
     expect(res.json().message).toMatch(/^Fichier illisible/);
   });
 
-  const emptyElements = (count: number) => {
-    const bytes = Buffer.alloc(count * 2);
-    for (let at = 0; at < bytes.length; at += 2) bytes.set([0xec, 0x80], at);
-    return bytes;
-  };
   it.each([
     // a cluster of known size is skipped whole by the cleaning, but its elements are read for a length
     [
@@ -419,11 +423,7 @@ describe('WebM voice messages', () => {
       1000,
     ],
   ])('keeps the sound of a WebM with %s, without its tags', async (_case, content, durationMs) => {
-    const res = await post({ fileName: 'message.webm', type: 'audio/webm', content });
-    expect(res.statusCode, res.body).toBe(201);
-    const [media] = res.json().signalement.medias;
-    expect(media.mimeType).toBe('audio/webm');
-    expect(media.durationMs).toBe(durationMs);
+    const media = await keptAsSound(content, durationMs);
     const bytes = await served(media);
     for (const secret of [OWNER, PHONE_MODEL]) expect(bytes.includes(secret), secret).toBe(false);
   });
